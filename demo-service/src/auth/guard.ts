@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { readToken } from './token.ts'
+
+export interface User {
+  id: number
+  email: string
+  name: string
+  phone: string
+  address: string
+  city: string
+  cp: string
+  extra_json: string
+}
+
+/** The user a token names, or null when the token is forged, altered or names nobody (any longer). */
+export function userFromToken(ctx: ServiceContext, token: string | undefined): User | null {
+  const claims = readToken(ctx.secret, token)
+  if (!claims) return null
+  const user = ctx.db
+    .prepare<User>('SELECT id, email, name, phone, address, city, cp, extra_json FROM users WHERE id = ?')
+    .get(claims.uid)
+  if (!user || user.email.toLowerCase() !== claims.email.toLowerCase()) return null
+  return user
+}
+
+export function headerToken(request: FastifyRequest): string | undefined {
+  const value = request.headers.authorization
+  return typeof value === 'string' ? value.trim() : undefined
+}
+
+/** preHandler for every request the app sends with its token. */
+export function requireUser(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = userFromToken(ctx, headerToken(request))
+    if (!user) {
+      return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Sesión no válida' })
+    }
+    request.user = user
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null
+  }
+}
+
+/** For handlers behind requireUser. */
+export function currentUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error('route is missing requireUser')
+  return request.user
+}

@@ -1,0 +1,17 @@
+import type { Db } from './db/schema.ts'
+
+export interface AdSetting {
+  path: string
+  delay: number
+}
+
+/** What every group of routes shares. */
+export interface ServiceContext {
+  db: Db
+  secret: string
+  /** scrypt hash of the staff password that opens the purchase pages. */
+  staffPasswordHash: string
+  ads: AdSetting | null
+  /** App identification token of this deployment, when known; payment pages compare against it. */
+  appToken: string | null
+}

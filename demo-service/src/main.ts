@@ -1,0 +1,38 @@
+import { resolve } from 'node:path'
+import { createDemoService } from './server.ts'
+import { demoUser } from './db/seed.ts'
+import { defaultDbFile } from './paths.ts'
+
+const port = Number(process.env.PORT ?? 8100)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+const adsOn = process.env.DEMO_ADS === '1' || process.env.DEMO_ADS === 'true'
+
+const app = await createDemoService({
+  dbFile: process.env.DEMO_DB ? resolve(process.env.DEMO_DB) : defaultDbFile,
+  secret: process.env.DEMO_SECRET || undefined,
+  staffPassword: process.env.DEMO_STAFF_PASSWORD || undefined,
+  ads: adsOn ? { path: 'images/ads/anuncio.png', delay: 5 } : null,
+  reset: process.env.DEMO_RESET === '1',
+  logger: process.env.DEMO_LOG === '1',
+})
+
+await app.listen({ port, host: '0.0.0.0' })
+const address = app.server.address()
+const shownPort = typeof address === 'object' && address ? address.port : port
+
+console.log(`Servicio de demostración en http://localhost:${shownPort}/`)
+console.log(`Base de datos: ${app.demoInfo.dbFile}`)
+console.log(`Usuario de demostración: ${demoUser.email} / ${demoUser.password}`)
+if (app.demoInfo.generatedStaffPassword) {
+  console.log(`Contraseña del personal (páginas de compra, generada ahora; se guarda solo su huella): ${app.demoInfo.generatedStaffPassword}`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,124 @@
+import { existsSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { STATUS_CODES } from 'node:http'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import { hashPassword } from './auth/password.ts'
+import type { AdSetting, ServiceContext } from './context.ts'
+import { getSetting, openDatabase, setSetting, type Db } from './db/schema.ts'
+import { seed } from './db/seed.ts'
+import { defaultDistDir, readDeployment } from './paths.ts'
+import { registerAppDataRoutes } from './routes/app-data.ts'
+import { registerSessionRoutes } from './routes/session.ts'
+
+export interface DemoServiceOptions {
+  dbFile: string
+  distDir?: string
+  secret?: string
+  staffPassword?: string
+  ads?: AdSetting | null
+  logger?: boolean
+  /** Wipe the database file before opening it. */
+  reset?: boolean
+}
+
+export interface DemoInfo {
+  /** Set only when this start generated the staff password, so the caller can show it once. */
+  generatedStaffPassword: string | null
+  dbFile: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    demoInfo: DemoInfo
+  }
+}
+
+function tokenSecret(db: Db, given: string | undefined): string {
+  if (given) return given
+  const kept = getSetting(db, 'token_secret')
+  if (kept) return kept
+  const made = randomBytes(32).toString('base64url')
+  setSetting(db, 'token_secret', made)
+  return made
+}
+
+function staffPassword(db: Db, given: string | undefined): { hash: string; generated: string | null } {
+  if (given) return { hash: hashPassword(given), generated: null }
+  const kept = getSetting(db, 'staff_password_hash')
+  if (kept) return { hash: kept, generated: null }
+  const made = randomBytes(9).toString('base64url')
+  const hash = hashPassword(made)
+  setSetting(db, 'staff_password_hash', hash)
+  return { hash, generated: made }
+}
+
+export async function createDemoService(opts: DemoServiceOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbFile, { reset: opts.reset })
+  seed(db)
+  const staff = staffPassword(db, opts.staffPassword)
+  const deployment = readDeployment()
+  const ctx: ServiceContext = {
+    db,
+    secret: tokenSecret(db, opts.secret),
+    staffPasswordHash: staff.hash,
+    ads: opts.ads ?? null,
+    appToken: typeof deployment.app_token === 'string' ? deployment.app_token : null,
+  }
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          // Addresses of the payment pages carry the token in their query: log paths only.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 600 },
+    bodyLimit: 256 * 1024,
+    // Bodies must arrive with the right types; path and query values are read as texts and checked by pattern.
+    ajv: { customOptions: { coerceTypes: false } },
+  })
+  app.decorate('demoInfo', { generatedStaffPassword: staff.generated, dbFile: opts.dbFile })
+  app.decorateRequest('user', null)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err: { message: error.message, code: error.code } }, 'request failed')
+      return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Error interno' })
+    }
+    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No existe ${request.method} ${request.url.split('?')[0]}` })
+  })
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['App', 'Lang', 'Authorization', 'Content-Type'],
+  })
+
+  registerAppDataRoutes(app, ctx)
+  registerSessionRoutes(app, ctx)
+
+  const distDir = opts.distDir ?? defaultDistDir
+  if (existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', wildcard: true })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Servicio de demostración</title><p>La app aún no está construida: ejecuta <code>npm run build</code>.</p>'),
+    )
+  }
+
+  return app
+}
