@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+declare const __DEPLOYMENT__: import('./scripts/deployment').Deployment
+declare const __SERVICE_URL__: string
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { checkDeployment, checkServiceUrl } from './deployment'
+
+const good = JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8'))
+
+describe('deployment settings check', () => {
+  it('accepts the committed deployment file', () => {
+    expect(checkDeployment(good).app_title).toBeTruthy()
+  })
+
+  it.each([
+    ['app_token', 'ABC'],
+    ['push_sender', '12345'],
+    ['shop_url', 'javascript:alert(1)'],
+    ['home_image_folder', '../etc'],
+    ['weather_widget_site', 'https://widget.example/'],
+    ['map_center', { lat: 'x', lng: 2 }],
+    ['navigation_url_template', 'https://maps.example/?q=here'],
+  ])('names the bad key %s', (key, value) => {
+    expect(() => checkDeployment({ ...good, [key]: value })).toThrow(`"${key}"`)
+  })
+
+  it('names a missing key and an unknown one', () => {
+    const { app_title: _drop, ...rest } = good
+    expect(() => checkDeployment(rest)).toThrow('"app_title" is missing')
+    expect(() => checkDeployment({ ...good, colour: 'red' })).toThrow('"colour" is not a known setting')
+  })
+
+  it.each([
+    [undefined, ''],
+    ['http://shop.example/', 'http://shop.example/'],
+  ])('SERVICE_URL %s gives %s', (value, out) => {
+    expect(checkServiceUrl(value)).toBe(out)
+  })
+
+  it.each(['http://shop.example', 'ftp://shop.example/', 'shop/'])('SERVICE_URL %s is refused', (value) => {
+    expect(() => checkServiceUrl(value)).toThrow('SERVICE_URL')
+  })
+})

@@ -1,0 +1,100 @@
+// Build-time check of deployment.json: a deployer edits that file by hand, so a wrong value
+// must stop the build with the name of the key at fault.
+
+export interface Deployment {
+  app_token: string
+  push_sender: string
+  app_title: string
+  shop_url: string
+  shop_url_2: string
+  home_image_folder: string
+  contact_email: string
+  contact_phone: string
+  contact_hours: string
+  contact_delivery: string
+  contact_header_image: string
+  place_name: string
+  weather_heading: string
+  weather_credit: string
+  weather_widget_url: string
+  weather_widget_site: string
+  card_page_url: string
+  organisation_code: string
+  map_center: { lat: number; lng: number }
+  map_tile_url: string
+  navigation_url_template: string
+}
+
+type Check = (v: unknown) => boolean
+
+const text: Check = (v) => typeof v === 'string' && v.trim() !== ''
+const matches = (re: RegExp): Check => (v) => typeof v === 'string' && re.test(v)
+const webAddress: Check = (v) => {
+  if (typeof v !== 'string') return false
+  try {
+    const u = new URL(v)
+    return u.protocol === 'https:' || u.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+const coordinate = (max: number): Check => (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= max
+
+const rules: Record<keyof Deployment, Check> = {
+  app_token: matches(/^[0-9a-f]{32}$/),
+  push_sender: matches(/^\d{12}$/),
+  app_title: text,
+  shop_url: webAddress,
+  shop_url_2: webAddress,
+  home_image_folder: matches(/^[A-Za-z0-9_-]+$/),
+  contact_email: matches(/^[^\s@]+@[^\s@]+\.[^\s@]+$/),
+  contact_phone: text,
+  contact_hours: text,
+  contact_delivery: text,
+  contact_header_image: matches(/^[A-Za-z0-9_.-]+$/),
+  place_name: text,
+  weather_heading: text,
+  weather_credit: text,
+  weather_widget_url: webAddress,
+  weather_widget_site: (v) => typeof v === 'string' && v.endsWith('/*') && webAddress(v.slice(0, -1)),
+  card_page_url: webAddress,
+  organisation_code: matches(/^[a-z]+$/),
+  map_center: (v) => {
+    const c = v as { lat?: unknown; lng?: unknown } | null
+    return typeof c === 'object' && c !== null && coordinate(90)(c.lat) && coordinate(180)(c.lng)
+  },
+  map_tile_url: (v) => typeof v === 'string' && webAddress(v.replace(/[{}]/g, '')),
+  navigation_url_template: (v) => typeof v === 'string' && v.includes('{lat}') && v.includes('{lng}') && webAddress(v.replace(/[{}]/g, '')),
+}
+
+/** Returns the settings when every key is present and well formed; throws naming the first bad key. */
+export function checkDeployment(value: unknown): Deployment {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('deployment.json: the file must hold a JSON object')
+  }
+  const record = value as Record<string, unknown>
+  for (const [key, ok] of Object.entries(rules)) {
+    if (!(key in record)) throw new Error(`deployment.json: "${key}" is missing`)
+    if (!ok(record[key])) throw new Error(`deployment.json: "${key}" has a bad value`)
+  }
+  for (const key of Object.keys(record)) {
+    if (!(key in rules)) throw new Error(`deployment.json: "${key}" is not a known setting`)
+  }
+  return record as unknown as Deployment
+}
+
+/** SERVICE_URL overrides the base URL; it must be an absolute address ending in "/". */
+export function checkServiceUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return ''
+  let ok = false
+  try {
+    const u = new URL(value)
+    ok = u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    ok = false
+  }
+  if (!ok || !value.endsWith('/')) {
+    throw new Error('SERVICE_URL must be an absolute http(s) address ending in "/"')
+  }
+  return value
+}

@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import { AppCtrl, type LoginModalModel } from './core/appCtrl'
+import type { AppServices, ScreenContext } from './core/context'
+import { Navigator, type Entry } from './core/navigator'
+import { fallbackRoute, startUp } from './core/startup'
+import type { Platform } from './platform/types'
+import type { Session } from './services/auth'
+import { createServices } from './services'
+import { loadCtrl } from './screens/registry'
+
+export interface Booted {
+  app: AppServices
+  shell: () => AppCtrl | null
+}
+
+/**
+ * Wires the services, the navigator and the shell over a platform, then runs start-up.
+ * `onShell` hears of the shell when the first screen builds it.
+ */
+export function boot(
+  platform: Platform,
+  options: {
+    createLoginModel?: (ctx: ScreenContext<AppCtrl>) => LoginModalModel
+    onShell?: (shell: AppCtrl) => void
+  } = {},
+): Booted {
+  const session = reactive<Session>({ email: undefined })
+  const services = createServices(platform, session)
+  let shell: AppCtrl | null = null
+  const context = (entry: Pick<Entry, 'params'> & { route: { name: string } }): ScreenContext<AppCtrl> => ({
+    ...app,
+    params: entry.params,
+    routeName: entry.route.name,
+    shell: shell!,
+  })
+  const nav: Navigator = new Navigator({
+    location: platform.location,
+    log: platform.log,
+    fallback: () => fallback(),
+    enterRoot: () => {
+      const login = options.createLoginModel
+      shell = reactive(new AppCtrl(app, login ? () => login(context({ params: {}, route: { name: 'app' } })) : undefined)) as AppCtrl
+      options.onShell?.(shell)
+      shell.start()
+    },
+    async build(entry) {
+      if (!entry.route.ctrl) return null
+      const Ctrl = await loadCtrl(entry.route.ctrl)
+      if (!Ctrl) return null
+      return reactive(new Ctrl(context(entry) as never))
+    },
+  })
+  const app: AppServices = { ...services, platform, nav }
+  const fallback = fallbackRoute(platform, services, nav)
+  startUp(platform, services, nav)
+  return { app, shell: () => shell }
+}

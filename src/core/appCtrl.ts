@@ -1,0 +1,236 @@
+import type { Position } from '../platform/types'
+import { myConfig } from './config'
+import type { AppServices } from './context'
+import { deployment } from './deployment'
+import type { Params } from './navigator'
+import { isWebAddress } from './safeUrl'
+import { Sheet } from './sheet'
+import { initialRoute, readAppConfig, type AppConfig } from './startup'
+import { text, type Texts } from './texts'
+
+export type HomeUrls = { home?: Record<string, Record<string, string>> }
+
+export interface AdInfo {
+  path?: unknown
+  delay?: unknown
+}
+
+/** The login modal's view model, created by the shell and alive as long as it. */
+export interface LoginModalModel {
+  destroy?(): void
+}
+
+export const SHORT_SEARCH = 'Tienes que introducir más caracteres para realizar una búsqueda'
+
+export const BROWSER_BUTTONS = Object.freeze({
+  left: { image: 'browser/drawer50.png', event: 'exitPressed' as const },
+  right: { image: 'browser/home50.png', event: 'homePressed' as const },
+})
+
+/** `true` exactly for 1, "1" and true. */
+export function isTrue(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true
+}
+
+function longEnough(terms: unknown): terms is string {
+  return typeof terms === 'string' && terms.length > 3
+}
+
+/** The shell: view model of the root route, built once with the first screen. */
+export class AppCtrl {
+  texts: Texts | null = null
+  app_config: AppConfig | null = null
+  home_urls: HomeUrls | null = null
+  ads_path = ''
+  /** The side menu's open state; the frame shows it only on screens without a back button. */
+  menuOpen = false
+  readonly loginModal = new Sheet()
+  readonly languages_popover = new Sheet()
+  loginModel: LoginModalModel | null = null
+  readonly appTitle = deployment.app_title
+  /** Entries of the language popover; this deployment offers none. */
+  readonly languages: { id: string; name: string }[] = []
+
+  private position: Position | null = null
+  private browser: import('../platform/types').BrowserWindow | null = null
+  private browserAddress: string | null = null
+
+  constructor(
+    private readonly ctx: AppServices,
+    private readonly createLoginModel: (shell: AppCtrl) => LoginModalModel = () => ({}),
+  ) {}
+
+  start(): void {
+    const { platform, api } = this.ctx
+    platform.geolocation.currentPosition({ timeout: 10000, enableHighAccuracy: false }).then(
+      (p) => (this.position = { lat: p.lat, lng: p.lng }),
+      () => {},
+    )
+    this.loginModel = this.createLoginModel(this)
+    void readAppConfig(this.ctx, platform.log).then((config) => (this.app_config = config))
+    api.getAppTexts().then(
+      (texts) => {
+        this.texts = this.acceptTexts(texts)
+        platform.splash.hide()
+      },
+      () => platform.log.log('texts could not be read'),
+    )
+    this.ctx.http.request({ method: 'GET', url: 'home.json' }).then(
+      (body) => {
+        if (typeof body === 'object' && body !== null) this.home_urls = body as HomeUrls
+        else platform.log.log('home.json is not an object')
+      },
+      () => platform.log.log('home.json could not be read'),
+    )
+    this.requestAd()
+  }
+
+  destroy(): void {
+    this.loginModel?.destroy?.()
+  }
+
+  /** A label of the texts dictionary; "" until it has arrived or where it has none. */
+  t(path: string): string {
+    return text(this.texts, path)
+  }
+
+  /** A side-menu label: `menu`, then the stored language, then the text id. */
+  menuText(id: number | string): string {
+    const lang = this.getLang()
+    return lang === null ? '' : text(this.texts, `menu.${lang}.${id}`)
+  }
+
+  isTrue(value: unknown): boolean {
+    return isTrue(value)
+  }
+
+  showQuickSearch(): boolean {
+    return myConfig.show_quick_search === 1
+  }
+
+  showCart(): boolean {
+    return myConfig.show_cart === 1
+  }
+
+  getLang(): string | null {
+    const store = this.ctx.platform.store
+    return store.has('Lang') ? store.get('Lang') : null
+  }
+
+  setLang(id: string): void {
+    this.ctx.platform.store.set('Lang', id)
+    this.languages_popover.hide()
+    this.ctx.http.setHeader('Lang', id)
+    this.ctx.api.getAppTexts().then(
+      (texts) => (this.texts = this.acceptTexts(texts)),
+      () => this.ctx.platform.log.log('texts could not be read'),
+    )
+  }
+
+  /** To the initial route as a history root; "app.home" while `config.json` is missing. */
+  goHome(): void {
+    const init = initialRoute(this.app_config) ?? { route: 'app.home', params: {} }
+    this.ctx.nav.nextAsRoot()
+    this.ctx.nav.go(init.route, init.params)
+  }
+
+  search(terms?: unknown, city?: unknown, cp?: unknown): void {
+    if (!this.check(terms)) return
+    if (city !== undefined && city !== null && city !== '') this.ctx.nav.go('app.city-search', { terms, city })
+    else if (cp !== undefined && cp !== null && cp !== '') this.ctx.nav.go('app.cp-search', { terms, cp })
+    else this.ctx.nav.go('app.search', { terms })
+  }
+
+  content_search(terms?: unknown): void {
+    if (this.check(terms)) this.ctx.nav.go('app.content-search', { terms })
+  }
+
+  city_search(terms?: unknown, city?: unknown): void {
+    if (this.check(terms)) this.ctx.nav.go('app.city-search', { terms, city })
+  }
+
+  cp_search(terms?: unknown, cp?: unknown): void {
+    if (this.check(terms)) this.ctx.nav.go('app.cp-search', { terms, cp })
+  }
+
+  /** Moves to a route, as the screens' links do. */
+  go(name: string, params?: Params): void {
+    this.ctx.nav.go(name, params)
+  }
+
+  openBrowser(address: unknown): void {
+    const { platform } = this.ctx
+    if (!isWebAddress(address)) {
+      platform.log.log('browser address dropped')
+      return
+    }
+    if (this.browser && address === this.browserAddress) {
+      this.browser.show()
+      return
+    }
+    // Another address replaces the window; the old one is closed so pages do not pile up.
+    const previous = this.browser
+    this.browser = null
+    previous?.close()
+    const color = this.app_config?.primary_color
+    const win = platform.appBrowser.open(address, {
+      toolbarColor: typeof color === 'string' ? color : '',
+      toolbarHeight: 44,
+      leftButton: BROWSER_BUTTONS.left,
+      rightButton: BROWSER_BUTTONS.right,
+    })
+    win.on('exitPressed', () => {
+      win.hide()
+      this.menuOpen = !this.menuOpen
+    })
+    win.on('homePressed', () => win.hide())
+    win.on('closed', () => {
+      if (this.browser === win) this.browser = null
+    })
+    win.on('error', (m) => platform.log.error(`browser error: ${m ?? ''}`))
+    win.on('warning', (m) => platform.log.log(`browser warning: ${m ?? ''}`))
+    this.browserAddress = address
+    this.browser = win
+    if (this.position) {
+      const stored = win.writePageStorage({ phone_lat: String(this.position.lat), phone_lng: String(this.position.lng) })
+      if (!stored) platform.log.log('position not passed: page of another origin')
+    }
+  }
+
+  private check(terms: unknown): boolean {
+    if (longEnough(terms)) return true
+    void this.ctx.platform.dialogs.alert('', SHORT_SEARCH)
+    return false
+  }
+
+  private acceptTexts(value: unknown): Texts | null {
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Texts
+    this.ctx.platform.log.log('texts answer is not an object')
+    return null
+  }
+
+  private requestAd(): void {
+    const { platform, api, nav } = this.ctx
+    const store = platform.store
+    api.getAds<AdInfo>({ device: 'android', density: store.get('density'), orientation: store.get('orientation') }).then(
+      (ad) => {
+        const path = ad?.path
+        if (typeof path !== 'string' || path === '') return
+        const seconds = Number(ad.delay)
+        const delay = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0
+        this.ads_path = myConfig.url + path
+        nav.go('app.ads')
+        platform.timers.setTimeout(() => this.goHome(), delay)
+      },
+      () => platform.log.log('ads request failed'),
+    )
+  }
+}
+
+/** Picture address of a home image id: doubled slashes are the service's own form, kept as is. */
+export function homeImageUrl(shell: Pick<AppCtrl, 'home_urls' | 'getLang'>, imageId: string): string {
+  const lang = shell.getLang()
+  const byLang = lang === null ? undefined : shell.home_urls?.home?.[lang]
+  const file = byLang && typeof byLang === 'object' && Object.hasOwn(byLang, imageId) ? byLang[imageId] : ''
+  return `${myConfig.url}/images/apps/${deployment.home_image_folder}/home//${typeof file === 'string' ? file : ''}`
+}

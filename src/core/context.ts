@@ -1,0 +1,30 @@
+import type { Platform } from '../platform/types'
+import type { ApiService } from '../services/api'
+import type { AuthenticationService, Session } from '../services/auth'
+import type { CartService } from '../services/cart'
+import type { EventBus } from '../services/events'
+import type { HttpClient } from '../services/http'
+import type { LoginRetryBuffer } from '../services/loginRetryBuffer'
+import type { PushService } from '../services/push'
+import type { Navigator, Params } from './navigator'
+
+/** The app-wide singletons. */
+export interface AppServices {
+  platform: Platform
+  http: HttpClient
+  events: EventBus
+  buffer: LoginRetryBuffer
+  auth: AuthenticationService
+  api: ApiService
+  cart: CartService
+  push: PushService
+  session: Session
+  nav: Navigator
+}
+
+/** What a screen's view model may use. `shell` is the root view model. */
+export interface ScreenContext<Shell = unknown> extends AppServices {
+  params: Params
+  routeName: string
+  shell: Shell
+}

@@ -1,0 +1,79 @@
+/** One screen of the app: a child of the abstract root route "app". */
+export interface RouteDef {
+  name: string
+  /** Address pattern after "#/app"; ":name" segments are address parameters. */
+  url: string
+  /** Layout path, e.g. "templates/company". */
+  layout: string
+  /** View model name, or null when the layout binds only to the shell. */
+  ctrl: string | null
+  /** Parameters declared apart from the address, with their defaults. */
+  extras: Readonly<Record<string, unknown>>
+  kept: boolean
+}
+
+/** The root route: the side-menu frame and the shell, built once with the first screen. */
+export const rootRoute = { name: 'app', url: '/app', layout: 'templates/menu-gen', ctrl: 'AppCtrl' } as const
+
+type Row = [name: string, url: string, layout: string, ctrl: string | null, kept: boolean, extras?: Record<string, unknown>]
+
+const rows: Row[] = [
+  ['app.home', '/home', 'templates/home-gen', null, false],
+  ['app.ads', '/ads', 'templates/ads', null, true],
+  ['app.custom', '/custom', 'templates/custom', 'CustomCtrl', true],
+  ['app.categories', '/categories/:type/:promoted/:id', 'templates/categories', 'CategoriesCtrl', false],
+  ['app.companies', '/companies/:category', 'templates/companies-gen', 'CompaniesCtrl', false],
+  ['app.search-form', '/search-form', 'templates/search-form', 'CompaniesCtrl', false],
+  ['app.content-search-form', '/content-search-form', 'templates/content-search-form', 'ContentCtrl', false],
+  ['app.city-search-form', '/city-search-form', 'templates/city-search-form', 'CompaniesCtrl', false],
+  ['app.cp-search-form', '/cp-search-form', 'templates/cp-search-form', 'CompaniesCtrl', false],
+  ['app.search', '/search-companies/:terms', 'templates/companies-gen', 'CompaniesCtrl', false],
+  ['app.content-search', '/search-content/:terms', 'templates/content-type', 'ContentCtrl', false],
+  ['app.city-search', '/city-search-companies/:terms/:city', 'templates/companies-gen', 'CompaniesCtrl', false],
+  ['app.cp-search', '/cp-search-companies/:terms/:cp', 'templates/companies-gen', 'CompaniesCtrl', false],
+  ['app.company', '/company/:id', 'templates/company', 'CompanyCtrl', false],
+  ['app.company-map', '/company-map/:id', 'templates/company-map', 'CompanyCtrl', true],
+  ['app.company-products', '/company-products/:id', 'templates/company-products', 'CompanyCtrl', true],
+  ['app.product', '/product/:id', 'templates/product', 'ProductCtrl', true],
+  ['app.promoted-companies', '/promoted-companies/:category', 'templates/companies-gen', 'CompaniesCtrl', false],
+  ['app.product-categories', '/product-categories/:id', 'templates/product-categories', 'ProductCategoriesCtrl', true],
+  ['app.category-products', '/category-products/:id', 'templates/category-products', 'CategoryProductsCtrl', true],
+  ['app.deal-product-categories', '/deal-product-categories/:id', 'templates/product-categories', 'ProductCategoriesCtrl', true],
+  ['app.deal-category-products', '/deal-category-products/:id', 'templates/category-products', 'CategoryProductsCtrl', true],
+  ['app.logout', '/logout', 'templates/home', 'LogoutCtrl', false],
+  ['app.register', '/register', 'templates/register', 'RegisterCtrl', true],
+  ['app.contact', '/contact', 'templates/contact-gen', 'ContactCtrl', true],
+  // The login page's layout names its own view model.
+  ['app.login', '/login', 'templates/do-login', 'DoLoginCtrl', false],
+  ['app.update', '/update', 'templates/update-user', 'UpdateUserCtrl', true],
+  ['app.transactions', '/transactions', 'templates/transactions', 'TransactionsCtrl', false],
+  ['app.transaction', '/transaction/:id', 'templates/qr', 'TransactionCtrl', true],
+  ['app.notifications', '/notifications', 'templates/notifications', 'NotificationsCtrl', false],
+  ['app.favorites', '/favorites', 'templates/favorites', 'FavoritesCtrl', false],
+  ['app.transaction-notification', '/transaction-notification/:id', 'templates/transaction-notification', 'TransactionNotificationCtrl', false],
+  ['app.tiempo', '/tiempo', 'templates/tiempo', null, false],
+  ['app.companies-map', '/companies-map', 'templates/companies-map', 'CompaniesMapCtrl', true, { companies: null }],
+  ['app.news', '/news', 'templates/news', 'NewsCtrl', false],
+  ['app.news-item', '/news-item/:id', 'templates/news-item', 'NewsCtrl', true],
+  ['app.content-type', '/content-type/:id', 'templates/content-type', 'ContentCtrl', false],
+  ['app.content-category', '/content-category/:id', 'templates/content-type', 'ContentCtrl', false],
+  ['app.content', '/content/:id', 'templates/content', 'ContentCtrl', false],
+  ['app.content-map', '/content-map', 'templates/company-map', 'ContentCtrl', true, { coordinates: null }],
+  // These four switch keeping off themselves.
+  ['app.cart', '/cart', 'templates/cart', 'CartCtrl', false],
+  ['app.cart-products', '/cart/:id', 'templates/cart-products', 'CartCtrl', false],
+  ['app.cart-checkout', '/checkout', 'templates/checkout', 'CheckoutCtrl', false, { cart: null }],
+  ['app.external', '/external', 'templates/external', 'ExternalCtrl', false, { url: null, buttons: [] }],
+]
+
+export const routes: readonly RouteDef[] = Object.freeze(
+  rows.map(([name, url, layout, ctrl, kept, extras = {}]) => Object.freeze({ name, url, layout, ctrl, kept, extras: Object.freeze(extras) })),
+)
+
+/** Names of the address parameters of a pattern, in order. */
+export function addressParams(route: Pick<RouteDef, 'url'>): string[] {
+  return route.url
+    .split('/')
+    .filter((s) => s.startsWith(':'))
+    .map((s) => s.slice(1))
+}

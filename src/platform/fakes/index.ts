@@ -1,0 +1,335 @@
+import type {
+  AppBrowserKind,
+  BrowserWindow,
+  BrowserWindowEvent,
+  BrowserWindowOptions,
+  Device,
+  Dialogs,
+  Geolocation,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  LoadingOverlay,
+  LocationPort,
+  Logger,
+  Platform,
+  Position,
+  Push,
+  PushChannel,
+  PushNotification,
+  PushOptions,
+  Splash,
+  SystemBrowser,
+  Transport,
+} from '../types'
+
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>()
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v)
+  }
+  has(key: string): boolean {
+    return this.map.has(key)
+  }
+  get(key: string): string | null {
+    return this.map.get(key) ?? null
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value)
+  }
+  remove(key: string): void {
+    this.map.delete(key)
+  }
+}
+
+type Answer = Partial<HttpResponse> & { json?: unknown }
+type Route = Answer | ((request: HttpRequest) => Answer | 'hang' | 'fail')
+
+interface Pending {
+  request: HttpRequest
+  resolve: (response: HttpResponse) => void
+  reject: () => void
+}
+
+/**
+ * Records every request and answers from a table of address patterns (the first whose text
+ * the address contains). Unanswered addresses wait until `answer` or `fail` is called.
+ */
+export class FakeTransport implements Transport {
+  readonly sent: HttpRequest[] = []
+  readonly pending: Pending[] = []
+  private routes: [string | RegExp, Route][] = []
+
+  on(pattern: string | RegExp, route: Route): this {
+    this.routes.unshift([pattern, route])
+    return this
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request)
+    const match = this.routes.find(([p]) => (typeof p === 'string' ? request.url.includes(p) : p.test(request.url)))
+    const route = match?.[1]
+    const answer = typeof route === 'function' ? route(request) : route
+    if (answer === 'fail') return Promise.reject(new Error('no answer'))
+    if (answer && answer !== 'hang') return Promise.resolve(toResponse(answer))
+    return new Promise((resolve, reject) => this.pending.push({ request, resolve, reject: () => reject(new Error('no answer')) }))
+  }
+
+  /** Answers the oldest waiting request whose address contains `pattern`. */
+  answer(pattern: string, answer: Answer): void {
+    const i = this.pending.findIndex((p) => p.request.url.includes(pattern))
+    if (i < 0) throw new Error(`no waiting request for ${pattern}`)
+    const [p] = this.pending.splice(i, 1)
+    p.resolve(toResponse(answer))
+  }
+
+  fail(pattern: string): void {
+    const i = this.pending.findIndex((p) => p.request.url.includes(pattern))
+    if (i < 0) throw new Error(`no waiting request for ${pattern}`)
+    const [p] = this.pending.splice(i, 1)
+    p.reject()
+  }
+
+  urls(): string[] {
+    return this.sent.map((r) => r.url)
+  }
+
+  last(pattern?: string): HttpRequest | undefined {
+    const list = pattern ? this.sent.filter((r) => r.url.includes(pattern)) : this.sent
+    return list[list.length - 1]
+  }
+}
+
+function toResponse(answer: Answer): HttpResponse {
+  const isJson = 'json' in answer
+  return {
+    status: answer.status ?? 200,
+    statusText: answer.statusText ?? '',
+    contentType: answer.contentType ?? (isJson ? 'application/json' : 'text/plain'),
+    body: answer.body ?? (isJson ? JSON.stringify(answer.json) : ''),
+  }
+}
+
+export class FakeLocation implements LocationPort {
+  readonly entries: string[]
+  private listeners = new Set<(location: string) => void>()
+  constructor(initial = '') {
+    this.entries = [initial]
+  }
+  current(): string {
+    return this.entries[this.entries.length - 1]
+  }
+  push(location: string): void {
+    this.entries.push(location)
+  }
+  replace(location: string): void {
+    this.entries[this.entries.length - 1] = location
+  }
+  back(): void {
+    if (this.entries.length > 1) this.entries.pop()
+    this.emit(this.current())
+  }
+  /** A change made outside the app (a link, the address bar). */
+  visit(location: string): void {
+    this.entries.push(location)
+    this.emit(location)
+  }
+  onChange(listener: (location: string) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  private emit(location: string) {
+    for (const l of [...this.listeners]) l(location)
+  }
+}
+
+export class FakeLogger implements Logger {
+  readonly lines: string[] = []
+  readonly errors: string[] = []
+  log(line: string): void {
+    this.lines.push(line)
+  }
+  error(line: string): void {
+    this.errors.push(line)
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly alerts: { title: string; body: string; close: () => void }[] = []
+  alert(title: string, body: string): Promise<void> {
+    return new Promise((resolve) => this.alerts.push({ title, body, close: resolve }))
+  }
+}
+
+export class FakeOverlay implements LoadingOverlay {
+  visible = false
+  text = ''
+  shows = 0
+  show(text: string): void {
+    this.visible = true
+    this.text = text
+    this.shows++
+  }
+  hide(): void {
+    this.visible = false
+  }
+}
+
+export class FakeSystemBrowser implements SystemBrowser {
+  readonly opened: string[] = []
+  open(address: string): void {
+    this.opened.push(address)
+  }
+}
+
+export class FakeGeolocation implements Geolocation {
+  private waiting: { resolve: (p: Position) => void; reject: () => void }[] = []
+  readonly asked: { timeout: number; enableHighAccuracy: boolean }[] = []
+  currentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<Position> {
+    this.asked.push(options)
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject: () => reject(new Error('no fix')) }))
+  }
+  fix(position: Position): void {
+    this.waiting.shift()?.resolve(position)
+  }
+  failFix(): void {
+    this.waiting.shift()?.reject()
+  }
+}
+
+export class FakeDevice implements Device {
+  platformReady: (() => void)[] = []
+  deviceReady: (() => void)[] = []
+  density: string | null = 'xhdpi'
+  angle = 0
+  chromeApplied = 0
+  onPlatformReady(handler: () => void): void {
+    this.platformReady.push(handler)
+  }
+  onDeviceReady(handler: () => void): void {
+    this.deviceReady.push(handler)
+  }
+  densityBucket(): Promise<string> {
+    return this.density === null ? Promise.reject(new Error('unknown')) : Promise.resolve(this.density)
+  }
+  orientationAngle(): number {
+    return this.angle
+  }
+  applyChromeDefaults(): void {
+    this.chromeApplied++
+  }
+  fireReady(): void {
+    for (const h of this.platformReady) h()
+    for (const h of this.deviceReady) h()
+  }
+}
+
+export class FakeSplash implements Splash {
+  hidden = 0
+  hide(): void {
+    this.hidden++
+  }
+}
+
+export class FakePushChannel implements PushChannel {
+  registration?: (id: string) => void
+  notification?: (n: PushNotification) => void
+  finished = 0
+  onRegistration(listener: (id: string) => void): void {
+    this.registration = listener
+  }
+  onNotification(listener: (n: PushNotification) => void): void {
+    this.notification = listener
+  }
+  finish(done: () => void): void {
+    this.finished++
+    done()
+  }
+}
+
+export class FakePush implements Push {
+  options?: PushOptions
+  constructor(readonly channel: FakePushChannel | null = new FakePushChannel()) {}
+  init(options: PushOptions): PushChannel | null {
+    this.options = options
+    return this.channel
+  }
+}
+
+export class FakeBrowserWindow implements BrowserWindow {
+  visible = true
+  closed = false
+  readonly storage: Record<string, string>[] = []
+  private listeners = new Map<BrowserWindowEvent, ((m?: string) => void)[]>()
+  constructor(
+    readonly address: string,
+    readonly options: BrowserWindowOptions,
+    private readonly sameOrigin = true,
+  ) {}
+  show(): void {
+    this.visible = true
+  }
+  hide(): void {
+    this.visible = false
+  }
+  close(): void {
+    this.closed = true
+    this.emit('closed')
+  }
+  on(event: BrowserWindowEvent, listener: (message?: string) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener])
+  }
+  emit(event: BrowserWindowEvent, message?: string): void {
+    for (const l of this.listeners.get(event) ?? []) l(message)
+  }
+  writePageStorage(values: Record<string, string>): boolean {
+    if (!this.sameOrigin) return false
+    this.storage.push(values)
+    return true
+  }
+}
+
+export class FakeAppBrowser implements AppBrowserKind {
+  readonly windows: FakeBrowserWindow[] = []
+  sameOrigin = true
+  open(address: string, options: BrowserWindowOptions): BrowserWindow {
+    const w = new FakeBrowserWindow(address, options, this.sameOrigin)
+    this.windows.push(w)
+    return w
+  }
+}
+
+export interface FakePlatform extends Platform {
+  store: MemoryStore
+  credentials: MemoryStore
+  transport: FakeTransport
+  location: FakeLocation
+  log: FakeLogger
+  dialogs: FakeDialogs
+  overlay: FakeOverlay
+  systemBrowser: FakeSystemBrowser
+  geolocation: FakeGeolocation
+  device: FakeDevice
+  splash: FakeSplash
+  push: FakePush
+  appBrowser: FakeAppBrowser
+}
+
+export function fakePlatform(): FakePlatform {
+  return {
+    store: new MemoryStore(),
+    credentials: new MemoryStore(),
+    transport: new FakeTransport(),
+    location: new FakeLocation(),
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    log: new FakeLogger(),
+    dialogs: new FakeDialogs(),
+    overlay: new FakeOverlay(),
+    systemBrowser: new FakeSystemBrowser(),
+    geolocation: new FakeGeolocation(),
+    device: new FakeDevice(),
+    splash: new FakeSplash(),
+    push: new FakePush(),
+    appBrowser: new FakeAppBrowser(),
+  }
+}

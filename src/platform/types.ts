@@ -1,0 +1,146 @@
+// The platform kinds the app expects. `web/` backs them in a browser, `fakes/` in unit tests.
+
+/** A persistent store of texts by key. Reads are synchronous. */
+export interface KeyValueStore {
+  has(key: string): boolean
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT'
+  url: string
+  headers: Record<string, string>
+  body?: string
+}
+
+export interface HttpResponse {
+  status: number
+  statusText: string
+  contentType: string
+  body: string
+}
+
+/** Sends one request; rejects only when no answer arrived. */
+export interface Transport {
+  send(request: HttpRequest): Promise<HttpResponse>
+}
+
+/** The app's location ("#/app/...") and its history. */
+export interface LocationPort {
+  current(): string
+  push(location: string): void
+  replace(location: string): void
+  /** Steps the history back; the change is reported through `onChange`. */
+  back(): void
+  onChange(listener: (location: string) => void): () => void
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface Logger {
+  log(line: string): void
+  error(line: string): void
+}
+
+export interface Dialogs {
+  alert(title: string, body: string): Promise<void>
+}
+
+export interface LoadingOverlay {
+  show(text: string): void
+  hide(): void
+}
+
+export interface SystemBrowser {
+  /** Opens an address outside the app, with its location bar. */
+  open(address: string): void
+}
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+export interface Geolocation {
+  currentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<Position>
+}
+
+export interface Device {
+  onPlatformReady(handler: () => void): void
+  onDeviceReady(handler: () => void): void
+  densityBucket(): Promise<string>
+  orientationAngle(): number
+  /** Keyboard and status bar defaults, where the platform has them. */
+  applyChromeDefaults(): void
+}
+
+export interface Splash {
+  hide(): void
+}
+
+export interface PushNotification {
+  message?: unknown
+  additionalData?: unknown
+}
+
+export interface PushChannel {
+  onRegistration(listener: (registrationId: string) => void): void
+  onNotification(listener: (notification: PushNotification) => void): void
+  finish(done: () => void): void
+}
+
+export interface PushOptions {
+  android: { senderID: string }
+  ios: { alert: 'true'; badge: 'true'; sound: 'true' }
+  windows: Record<string, never>
+}
+
+export interface Push {
+  /** Null where the platform has no push service. */
+  init(options: PushOptions): PushChannel | null
+}
+
+export interface BrowserWindowOptions {
+  toolbarColor: string
+  toolbarHeight: number
+  leftButton: { image: string; event: 'exitPressed' }
+  rightButton: { image: string; event: 'homePressed' }
+}
+
+export type BrowserWindowEvent = 'exitPressed' | 'homePressed' | 'closed' | 'error' | 'warning'
+
+/** A themed in-app browser window over the app. */
+export interface BrowserWindow {
+  show(): void
+  hide(): void
+  close(): void
+  on(event: BrowserWindowEvent, listener: (message?: string) => void): void
+  /** Stores the values in the opened page's own local storage; false when the page cannot be reached. */
+  writePageStorage(values: Record<string, string>): boolean
+}
+
+export interface AppBrowserKind {
+  open(address: string, options: BrowserWindowOptions): BrowserWindow
+}
+
+export interface Platform {
+  store: KeyValueStore
+  credentials: KeyValueStore
+  transport: Transport
+  location: LocationPort
+  timers: Timers
+  log: Logger
+  dialogs: Dialogs
+  overlay: LoadingOverlay
+  systemBrowser: SystemBrowser
+  geolocation: Geolocation
+  device: Device
+  splash: Splash
+  push: Push
+  appBrowser: AppBrowserKind
+}

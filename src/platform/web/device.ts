@@ -1,0 +1,58 @@
+import type { Device, Geolocation, Position, Splash, SystemBrowser } from '../types'
+
+// Android density bucket names by device pixel ratio.
+const BUCKETS: [number, string][] = [
+  [0.75, 'ldpi'],
+  [1, 'mdpi'],
+  [1.5, 'hdpi'],
+  [2, 'xhdpi'],
+  [3, 'xxhdpi'],
+  [4, 'xxxhdpi'],
+]
+
+export function densityBucket(ratio: number): string {
+  let best = BUCKETS[0]
+  for (const b of BUCKETS) if (Math.abs(b[0] - ratio) < Math.abs(best[0] - ratio)) best = b
+  return best[1]
+}
+
+/** A browser is ready as soon as the app's code runs; both signals fire on the next turn. */
+export const webDevice: Device = {
+  onPlatformReady(handler) {
+    queueMicrotask(handler)
+  },
+  onDeviceReady(handler) {
+    queueMicrotask(handler)
+  },
+  densityBucket: () => Promise.resolve(densityBucket(window.devicePixelRatio || 1)),
+  orientationAngle: () => window.screen?.orientation?.angle ?? 0,
+  applyChromeDefaults() {
+    // A browser has no keyboard accessory bar or status bar to set.
+  },
+}
+
+export const webGeolocation: Geolocation = {
+  currentPosition(options) {
+    return new Promise<Position>((resolve, reject) => {
+      if (!('geolocation' in window.navigator)) return reject(new Error('no geolocation'))
+      window.navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+        () => reject(new Error('no fix')),
+        { timeout: options.timeout, enableHighAccuracy: options.enableHighAccuracy },
+      )
+    })
+  },
+}
+
+/** The splash is a block of index.html; it also hides itself after a short while. */
+export const webSplash: Splash = {
+  hide() {
+    document.getElementById('splash')?.remove()
+  },
+}
+
+export const webSystemBrowser: SystemBrowser = {
+  open(address) {
+    window.open(address, '_blank', 'noopener,noreferrer')
+  },
+}

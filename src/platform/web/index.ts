@@ -1,0 +1,32 @@
+import type { Platform } from '../types'
+import { webAppBrowser } from './appBrowser'
+import { webDevice, webGeolocation, webSplash, webSystemBrowser } from './device'
+import { WebLocalStore } from './localStore'
+import { HashLocation } from './location'
+import { webPush } from './push'
+import { WebSecureStore } from './secureStore'
+import { fetchTransport } from './transport'
+import { vantDialogs, vantOverlay } from './ui'
+
+/** The browser platform; resolves once the protected store's mirror is loaded. */
+export async function createWebPlatform(): Promise<Platform> {
+  return {
+    store: new WebLocalStore(),
+    credentials: await WebSecureStore.open(),
+    transport: fetchTransport,
+    location: new HashLocation(),
+    timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
+    log: {
+      log: (line) => console.log(line),
+      error: (line) => console.error(line),
+    },
+    dialogs: vantDialogs,
+    overlay: vantOverlay,
+    systemBrowser: webSystemBrowser,
+    geolocation: webGeolocation,
+    device: webDevice,
+    splash: webSplash,
+    push: webPush,
+    appBrowser: webAppBrowser,
+  }
+}

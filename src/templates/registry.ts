@@ -1,0 +1,16 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import PlaceholderScreen from '../ui/PlaceholderScreen.vue'
+
+// Every layout is its own lazy chunk, found by its layout path.
+const layouts = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./menu-gen.vue'])
+const cache = new Map<string, Component>()
+
+export function layoutComponent(path: string): Component {
+  let c = cache.get(path)
+  if (!c) {
+    const loader = layouts[`./${path.replace(/^templates\//, '')}.vue`]
+    c = loader ? defineAsyncComponent(loader) : PlaceholderScreen
+    cache.set(path, c)
+  }
+  return c
+}
