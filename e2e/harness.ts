@@ -1,0 +1,69 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createDemoService, type DemoServiceOptions } from '../demo-service/src/server.ts'
+
+export const DEMO_USER = { email: 'demo@tienda-robledal.example', password: 'demo1234' }
+
+export interface Service {
+  /** Base address, ending in "/". */
+  url: string
+  app: FastifyInstance
+}
+
+interface Fixtures {
+  service: Service
+  serviceOptions: Partial<DemoServiceOptions>
+  /** Logs every console error and page error, so a journey can assert none happened. */
+  consoleErrors: string[]
+}
+
+/**
+ * Every test gets its own demo service on a free port with a fresh database, serving the built
+ * app from dist/, and a phone-sized page on it.
+ */
+export const test = base.extend<Fixtures>({
+  serviceOptions: [{}, { option: true }],
+  service: async ({ serviceOptions }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-'))
+    const app = await createDemoService({
+      dbFile: join(dir, 'demo.sqlite'),
+      distDir: resolve('dist'),
+      secret: 'e2e-secret',
+      staffPassword: 'staff-e2e',
+      ...serviceOptions,
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    await use({ url: `http://127.0.0.1:${port}/`, app })
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.url)
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
+    await use(errors)
+  },
+})
+
+export { expect }
+
+/** Opens the app at a location ("" for a fresh start) and waits for its first screen. */
+export async function openApp(page: Page, location = ''): Promise<void> {
+  await page.goto(location ? `./${location}` : './')
+  await expect(page.locator('.screen-host').first()).toBeVisible()
+}
+
+/** The screen the user sees now. */
+export function currentScreen(page: Page) {
+  return page.locator('.screen-host:visible')
+}
