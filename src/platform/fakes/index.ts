@@ -52,8 +52,8 @@ interface Pending {
 }
 
 /**
- * Records every request and answers from a table of address patterns (the first whose text
- * the address contains). Unanswered addresses wait until `answer` or `fail` is called.
+ * Records every request and answers from a table of address patterns: the pattern added last
+ * that the address contains (or matches) wins. Unanswered addresses wait for `answer` or `fail`.
  */
 export class FakeTransport implements Transport {
   readonly sent: HttpRequest[] = []
