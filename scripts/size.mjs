@@ -1,0 +1,48 @@
+// Prints the gzip size of every built chunk and fails when the boot chunks (everything the
+// page loads before the first screen's own chunk) pass their budget.
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const BUDGET = { js: 80 * 1024, css: 25 * 1024 }
+const dist = 'dist'
+const assets = join(dist, 'assets')
+const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+
+let files
+try {
+  files = readdirSync(assets)
+} catch {
+  console.error('dist/ is missing: run "npm run build" first')
+  process.exit(1)
+}
+
+// The boot: what index.html loads, and what those chunks import statically, before any layout.
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const boot = new Set()
+const queue = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
+while (queue.length) {
+  const name = queue.shift()
+  if (boot.has(name)) continue
+  boot.add(name)
+  if (!name.endsWith('.js')) continue
+  const code = readFileSync(join(assets, name), 'utf8')
+  // Static imports only: `import ... from "./x.js"` at the top level, not import("./x.js").
+  for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+)["']/g)) queue.push(m[1])
+}
+
+const rows = files
+  .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
+  .map((f) => ({ f, size: gz(join(assets, f)), boot: boot.has(f) }))
+  .sort((a, b) => Number(b.boot) - Number(a.boot) || b.size - a.size)
+for (const r of rows) console.log(`${r.boot ? 'boot ' : '     '} ${kb(r.size).padStart(9)}  ${r.f}`)
+
+const total = (ext) => rows.filter((r) => r.boot && r.f.endsWith(ext)).reduce((s, r) => s + r.size, 0)
+const js = total('.js')
+const css = total('.css')
+console.log(`\nboot JavaScript ${kb(js)} of ${kb(BUDGET.js)}; boot CSS ${kb(css)} of ${kb(BUDGET.css)} (gzip)`)
+if (js > BUDGET.js || css > BUDGET.css) {
+  console.error('boot chunks over budget')
+  process.exit(1)
+}
