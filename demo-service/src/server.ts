@@ -9,7 +9,16 @@ import type { AdSetting, ServiceContext } from './context.ts'
 import { getSetting, openDatabase, setSetting, type Db } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { defaultDistDir, readDeployment } from './paths.ts'
+import { registerAccountRoutes } from './routes/account.ts'
+import { registerAdminRoutes } from './routes/admin.ts'
 import { registerAppDataRoutes } from './routes/app-data.ts'
+import { registerCartRoutes } from './routes/cart.ts'
+import { registerCatalogueRoutes } from './routes/catalogue.ts'
+import { registerContentRoutes } from './routes/content.ts'
+import { registerFormRoutes } from './routes/forms.ts'
+import { registerPaymentRoutes } from './routes/payment.ts'
+import { registerPictureRoutes } from './routes/pictures.ts'
+import { registerPurchaseRoutes } from './routes/purchases.ts'
 import { registerSessionRoutes } from './routes/session.ts'
 
 export interface DemoServiceOptions {
@@ -80,7 +89,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 600 },
     bodyLimit: 256 * 1024,
     // Bodies must arrive with the right types; path and query values are read as texts and checked by pattern.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
   app.decorate('demoInfo', { generatedStaffPassword: staff.generated, dbFile: opts.dbFile })
   app.decorateRequest('user', null)
@@ -106,8 +115,21 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     allowedHeaders: ['App', 'Lang', 'Authorization', 'Content-Type'],
   })
 
-  registerAppDataRoutes(app, ctx)
-  registerSessionRoutes(app, ctx)
+  for (const register of [
+    registerAppDataRoutes,
+    registerSessionRoutes,
+    registerAccountRoutes,
+    registerCatalogueRoutes,
+    registerCartRoutes,
+    registerPaymentRoutes,
+    registerPurchaseRoutes,
+    registerContentRoutes,
+    registerFormRoutes,
+    registerPictureRoutes,
+    registerAdminRoutes,
+  ]) {
+    register(app, ctx)
+  }
 
   const distDir = opts.distDir ?? defaultDistDir
   if (existsSync(distDir)) {

@@ -27,3 +27,30 @@ export async function login(app: FastifyInstance, username = demoUser.email, pas
   if (res.statusCode !== 200) throw new Error(`login failed with ${res.statusCode}`)
   return res.json<{ authorizationToken: string }>().authorizationToken
 }
+
+export const APP_TOKEN = '3f9c2a7e5b1d4c8fa6e0b2d9c4f17a35'
+
+export function get(app: FastifyInstance, url: string, token?: string) {
+  return app.inject({ method: 'GET', url, headers: token ? { authorization: token } : {} })
+}
+
+let counter = 0
+/** Registers a fresh user and answers their token. */
+export async function registerUser(app: FastifyInstance, name = 'Prueba'): Promise<{ token: string; email: string }> {
+  counter += 1
+  const email = `usuario${counter}.${Date.now()}@prueba.example`
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/register',
+    payload: { name: `${name} Usuario`, email, password: 'secreta1', city: 'Robledal de la Vega', deviceToken: null },
+  })
+  if (res.statusCode !== 200) throw new Error(`register failed with ${res.statusCode}: ${res.body}`)
+  return { token: res.json<{ authorizationToken: string }>().authorizationToken, email }
+}
+
+/** The query text the app builds with its `param` rule. */
+export function param(record: Record<string, string | number | null>): string {
+  return Object.entries(record)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+}

@@ -13,15 +13,16 @@ export interface User {
   extra_json: string
 }
 
-/** The user a token names, or null when the token is forged, altered or names nobody (any longer). */
+/** The user a token names, or null when the token is forged, altered or names nobody. */
 export function userFromToken(ctx: ServiceContext, token: string | undefined): User | null {
   const claims = readToken(ctx.secret, token)
   if (!claims) return null
   const user = ctx.db
     .prepare<User>('SELECT id, email, name, phone, address, city, cp, extra_json FROM users WHERE id = ?')
     .get(claims.uid)
-  if (!user || user.email.toLowerCase() !== claims.email.toLowerCase()) return null
-  return user
+  // The e-mail segment is for the app to show; the signed user id decides, so a token stays
+  // valid when its user edits the e-mail in the profile.
+  return user ?? null
 }
 
 export function headerToken(request: FastifyRequest): string | undefined {

@@ -25,6 +25,7 @@ declare module 'better-sqlite3' {
       prepare<Row = unknown>(sql: string): Statement<Row>
       exec(sql: string): this
       pragma(source: string, options?: { simple?: boolean }): unknown
+      function(name: string, options: { deterministic?: boolean }, fn: (...args: never[]) => unknown): this
       transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>
       close(): this
       readonly open: boolean

@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify'
+import { hashPassword } from '../auth/password.ts'
+import { issueToken } from '../auth/token.ts'
+import { currentUser, requireUser, type User } from '../auth/guard.ts'
+import type { ServiceContext } from '../context.ts'
+import { nowText } from '../db/schema.ts'
+import { legalText } from '../legal.ts'
+import { refuse } from './schemas.ts'
+
+// The app checks the same rules before sending; these keep the data sound when it does not.
+type Rule = { required: boolean; min: number; max: number; email?: boolean; trim: boolean }
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+const registerRules: Record<string, Rule> = {
+  name: { required: true, min: 3, max: 50, trim: true },
+  email: { required: true, min: 5, max: 150, email: true, trim: true },
+  password: { required: true, min: 6, max: 50, trim: false },
+  city: { required: true, min: 3, max: 150, trim: true },
+  address: { required: false, min: 3, max: 150, trim: true },
+  cp: { required: false, min: 3, max: 150, trim: true },
+  phone: { required: false, min: 3, max: 150, trim: true },
+}
+
+const profileRules: Record<string, Rule> = {
+  ...registerRules,
+  name: { required: true, min: 3, max: 150, trim: true },
+  password: { required: false, min: 6, max: 50, trim: false },
+}
+
+const known = Object.keys(registerRules)
+
+/** Checked, trimmed values of the known fields, or the message of the first field that fails. */
+function checkFields(body: Record<string, unknown>, rules: Record<string, Rule>): { values: Record<string, string> } | { error: string } {
+  const values: Record<string, string> = {}
+  for (const [key, rule] of Object.entries(rules)) {
+    const raw = body[key]
+    if (raw !== undefined && raw !== null && typeof raw !== 'string') return { error: `${key}: debe ser un texto` }
+    const value = typeof raw === 'string' ? (rule.trim ? raw.trim() : raw) : ''
+    const length = [...value].length
+    if (value === '') {
+      if (rule.required) return { error: `${key}: es obligatorio` }
+    } else if (length < rule.min) return { error: `${key}: demasiado corto (mínimo ${rule.min})` }
+    else if (length > rule.max) return { error: `${key}: demasiado largo (máximo ${rule.max})` }
+    else if (rule.email && !emailPattern.test(value)) return { error: `${key}: no es un correo válido` }
+    values[key] = value
+  }
+  return { values }
+}
+
+const textOrNull = { type: ['string', 'null'], maxLength: 300 } as const
+
+export function userRecord(user: User) {
+  let extra: Record<string, unknown> = {}
+  try {
+    extra = JSON.parse(user.extra_json) as Record<string, unknown>
+  } catch {
+    extra = {}
+  }
+  return { ...extra, id: user.id, name: user.name, email: user.email, password: '', phone: user.phone, address: user.address, city: user.city, cp: user.cp }
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx
+  const emailTaken = (email: string, exceptId = 0) =>
+    db.prepare('SELECT 1 FROM users WHERE email = ? AND id != ?').get(email, exceptId) !== undefined
+
+  app.post<{ Body: Record<string, unknown> }>('/api/register', {
+    bodyLimit: 16 * 1024,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['name', 'email', 'password', 'city'],
+        properties: {
+          name: textOrNull, email: textOrNull, password: textOrNull, city: textOrNull,
+          address: textOrNull, cp: textOrNull, phone: textOrNull,
+          deviceToken: { type: ['string', 'null'], maxLength: 512 },
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const checked = checkFields(request.body, registerRules)
+    if ('error' in checked) return refuse(reply, 400, checked.error)
+    const v = checked.values
+    if (emailTaken(v.email)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
+    const id = db.transaction(() => {
+      const userId = Number(
+        db.prepare(`INSERT INTO users (email, password_hash, name, phone, address, city, cp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+          .run(v.email, hashPassword(v.password), v.name, v.phone, v.address, v.city, v.cp, nowText()).lastInsertRowid,
+      )
+      const deviceToken = request.body.deviceToken
+      if (typeof deviceToken === 'string' && deviceToken !== '') {
+        db.prepare(`INSERT INTO device_tokens (device_token, user_id, updated_at) VALUES (?, ?, ?)
+          ON CONFLICT(device_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`).run(deviceToken, userId, nowText())
+      }
+      db.prepare('INSERT INTO notifications (user_id, type, value, message, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, 'notification', '0', `Te damos la bienvenida a Tienda Robledal, ${v.name}`, nowText())
+      return userId
+    })()
+    return { authorizationToken: issueToken(ctx.secret, { uid: id, email: v.email }) }
+  })
+
+  app.get('/api/user-data', { preHandler: requireUser(ctx) }, async (request) => userRecord(currentUser(request)))
+
+  app.put<{ Body: Record<string, unknown> }>('/api/user-data', {
+    preHandler: requireUser(ctx),
+    bodyLimit: 16 * 1024,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['name', 'email', 'city'],
+        maxProperties: 40,
+        propertyNames: { maxLength: 60 },
+        properties: {
+          name: textOrNull, email: textOrNull, password: textOrNull, city: textOrNull,
+          address: textOrNull, cp: textOrNull, phone: textOrNull,
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const user = currentUser(request)
+    const checked = checkFields(request.body, profileRules)
+    if ('error' in checked) return refuse(reply, 400, checked.error)
+    const v = checked.values
+    if (emailTaken(v.email, user.id)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
+    // Keys the profile form does not know go back as they came, on the next read too.
+    const extra: Record<string, unknown> = {}
+    for (const [key, value] of Object.entries(request.body)) if (!known.includes(key) && key !== 'id') extra[key] = value
+    db.prepare(`UPDATE users SET name = ?, email = ?, phone = ?, address = ?, city = ?, cp = ?, extra_json = ?,
+        password_hash = CASE WHEN ? = '' THEN password_hash ELSE ? END WHERE id = ?`)
+      .run(v.name, v.email, v.phone, v.address, v.city, v.cp, JSON.stringify(extra), v.password, v.password === '' ? '' : hashPassword(v.password), user.id)
+    const updated = db.prepare<User>('SELECT id, email, name, phone, address, city, cp, extra_json FROM users WHERE id = ?').get(user.id) as User
+    return userRecord(updated)
+  })
+
+  app.get('/api/app-legal', async (_request, reply) => reply.type('text/html; charset=utf-8').send(legalText))
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { verifyPassword } from '../auth/password.ts'
+import type { ServiceContext } from '../context.ts'
+import { html, page, pageHeaders } from '../html.ts'
+import { money, ZERO_DATE, literal } from '../records/format.ts'
+import { purchaseQuery, type PurchaseRow } from '../records/purchase.ts'
+import type { StoredOption } from '../shop/order.ts'
+import { stepName } from '../shop/status.ts'
+
+/** Shop staff open a purchase from its QR code; the browser asks them for the staff password. */
+function staffAllowed(ctx: ServiceContext, request: FastifyRequest): boolean {
+  const header = request.headers.authorization
+  if (typeof header !== 'string' || !header.startsWith('Basic ')) return false
+  const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8')
+  const colon = decoded.indexOf(':')
+  if (colon < 0) return false
+  const password = decoded.slice(colon + 1)
+  return password.length <= 200 && verifyPassword(password, ctx.staffPasswordHash)
+}
+
+function askForPassword(reply: FastifyReply) {
+  return reply
+    .code(401)
+    .headers({ ...pageHeaders, 'www-authenticate': 'Basic realm="Personal de Tienda Robledal", charset="UTF-8"' })
+    .send(page('Acceso del personal', html`<div class="card"><p>Esta página es solo para el personal de la tienda.</p></div>`))
+}
+
+export function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Params: { id: string } }>('/admin/transactions/:id', {
+    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } },
+  }, async (request, reply) => {
+    // Check the staff first, so nobody else learns even whether a purchase exists.
+    if (!staffAllowed(ctx, request)) return askForPassword(reply)
+    const t = ctx.db
+      .prepare<PurchaseRow & { customer: string; email: string; phone: string }>(
+        `SELECT x.*, u.name AS customer, u.email, u.phone FROM (${purchaseQuery} WHERE t.id = ?) x JOIN users u ON u.id = x.user_id`,
+      )
+      .get(Number(request.params.id))
+    if (!t) return reply.code(404).headers(pageHeaders).send(page('Compra no encontrada', html`<div class="card"><p>No hay ninguna compra con ese número.</p></div>`))
+    const options = literal(t.options_json) as StoredOption[]
+    const date = (label: string, value: string) => (value === ZERO_DATE ? html`` : html`<tr><td>${label}</td><td>${value.slice(0, 16)}</td></tr>`)
+    return reply.headers(pageHeaders).send(page(`Compra nº ${t.id}`, html`<div class="card"><table>
+      <tr><th colspan="2">${t.product_name}</th></tr>
+      ${options.map((o) => html`<tr><td>${o.attribute.display_name}</td><td>${o.name}</td></tr>`)}
+      <tr><td>Cantidad</td><td>${t.quantity}</td></tr>
+      ${date('Fecha', t.when_at)}${date('Desde', t.from_at)}${date('Hasta', t.to_at)}
+      ${t.user_comment ? html`<tr><td>Comentario</td><td>${t.user_comment}</td></tr>` : html``}
+      <tr><td>Forma de pago</td><td>${t.method_display_name}</td></tr>
+      <tr class="total"><td>Total</td><td>${money(t.total_cents)} €</td></tr>
+    </table></div>
+    <div class="card"><table>
+      <tr><td>Comercio</td><td>${t.company_name}</td></tr>
+      <tr><td>Cliente</td><td>${t.customer}</td></tr>
+      <tr><td>Correo</td><td>${t.email}</td></tr>
+      <tr><td>Teléfono</td><td>${t.phone}</td></tr>
+      <tr><td>Comprado</td><td>${t.created_at === ZERO_DATE ? '' : t.created_at}</td></tr>
+      <tr><td>Estado</td><td>${stepName(t.status_step)}</td></tr>
+    </table></div>`))
+  })
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { renderPicture } from '../pictures/render.ts'
+import { notFound } from './schemas.ts'
+
+// Pictures are drawn on request and kept in memory; nothing here touches the file system.
+const CACHE_LIMIT = 400
+const cache = new Map<string, Buffer>()
+
+function cached(key: string, draw: () => Buffer): Buffer {
+  const hit = cache.get(key)
+  if (hit) return hit
+  const made = draw()
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
+  cache.set(key, made)
+  return made
+}
+
+const safeName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}\.(png|jpg|jpeg)$/
+
+/** "slide-tienda.png" → "Tienda": the label of a deployment picture comes from its file name. */
+function labelFromFile(file: string): string {
+  return file
+    .replace(/\.[a-z]+$/i, '')
+    .replace(/^(slide|boton|button|img)-/i, '')
+    .replace(/[-_]+/g, ' ')
+    .replace(/^\w/, (c) => c.toUpperCase())
+}
+
+export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const lookup = ctx.db.prepare<{ label: string; width: number; height: number }>('SELECT label, width, height FROM pictures WHERE path = ?')
+
+  const send = (reply: import('fastify').FastifyReply, png: Buffer) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png)
+
+  // The deployment's own pictures (home slides and buttons, contact header) are named by the
+  // app's files, not by the seeded records, so any plain file name in those folders is drawn.
+  const deploymentPicture = (folder: string, file: string, wide: boolean) => {
+    const label = labelFromFile(file)
+    const [w, h] = wide ? [800, 400] : [400, 400]
+    return cached(`deployment/${folder}/${file}`, () => renderPicture(label, w, h))
+  }
+  const folderName = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const
+  const fileName = { type: 'string', pattern: safeName.source } as const
+
+  app.get<{ Params: { folder: string; file: string } }>('/images/apps/:folder/home/:file', {
+    schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
+  }, async (request, reply) => {
+    const { folder, file } = request.params
+    return send(reply, deploymentPicture(folder, file, /^slide/i.test(file)))
+  })
+
+  for (const path of ['/images/apps/:folder/:file', '/files/:folder/:file']) {
+    app.get<{ Params: { folder: string; file: string } }>(path, {
+      schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
+    }, async (request, reply) => send(reply, deploymentPicture(request.params.folder, request.params.file, true)))
+  }
+
+  app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
+    const path = `images/${request.params['*']}`
+    const picture = path.length <= 200 ? lookup.get(path) : undefined
+    if (!picture) return notFound(reply, 'No existe esa imagen')
+    return send(reply, cached(path, () => renderPicture(picture.label, picture.width, picture.height)))
+  })
+}
