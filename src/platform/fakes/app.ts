@@ -39,6 +39,6 @@ export function fakeApp(options: { build?: (name: string, ctx: ScreenContext<App
 }
 
 /** Lets pending promise callbacks run. */
-export async function flush(times = 5): Promise<void> {
+export async function flush(times = 12): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
 }

@@ -43,7 +43,7 @@ export class MemoryStore implements KeyValueStore {
 }
 
 type Answer = Partial<HttpResponse> & { json?: unknown }
-type Route = Answer | ((request: HttpRequest) => Answer | 'hang' | 'fail')
+type Route = Answer | 'hang' | 'fail' | ((request: HttpRequest) => Answer | 'hang' | 'fail')
 
 interface Pending {
   request: HttpRequest
