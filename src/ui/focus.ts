@@ -4,18 +4,33 @@ const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), [href], select
 
 /**
  * Moves the focus into a sheet when it opens and gives it back when it closes.
- * `first` names the element to focus (a selector), else the first focusable one.
+ * `first` names the element to focus (a selector), else the first focusable one. The sheet's
+ * content may still be loading when it opens, so the focus follows it in once it appears.
  */
 export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | null | undefined>, first?: string): void {
   let previous: HTMLElement | null = null
+  let observer: MutationObserver | null = null
+  const stopWaiting = () => {
+    observer?.disconnect()
+    observer = null
+  }
+  const focusInside = (): boolean => {
+    const el = container.value
+    const target = (first && el?.querySelector<HTMLElement>(first)) || el?.querySelector<HTMLElement>(FOCUSABLE)
+    target?.focus()
+    return !!target
+  }
   watch(shown, async (open) => {
+    stopWaiting()
     if (open) {
       const active = container.value?.ownerDocument.activeElement
       previous = active instanceof HTMLElement ? active : null
       await nextTick()
-      const el = container.value
-      const target = (first && el?.querySelector<HTMLElement>(first)) || el?.querySelector<HTMLElement>(FOCUSABLE)
-      target?.focus()
+      if (focusInside() || !container.value) return
+      observer = new MutationObserver(() => {
+        if (focusInside()) stopWaiting()
+      })
+      observer.observe(container.value, { childList: true, subtree: true })
     } else if (previous) {
       previous.focus()
       previous = null
