@@ -30,7 +30,7 @@ export function headerToken(request: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined
 }
 
-/** preHandler for every request the app sends with its token. */
+/** onRequest hook of every request the app sends with its token: refused before its body is even read. */
 export function requireUser(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const user = userFromToken(ctx, headerToken(request))

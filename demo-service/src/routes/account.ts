@@ -100,10 +100,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return { authorizationToken: issueToken(ctx.secret, { uid: id, email: v.email }) }
   })
 
-  app.get('/api/user-data', { preHandler: requireUser(ctx) }, async (request) => userRecord(currentUser(request)))
+  app.get('/api/user-data', { onRequest: requireUser(ctx) }, async (request) => userRecord(currentUser(request)))
 
   app.put<{ Body: Record<string, unknown> }>('/api/user-data', {
-    preHandler: requireUser(ctx),
+    onRequest: requireUser(ctx),
     bodyLimit: 16 * 1024,
     schema: {
       body: {

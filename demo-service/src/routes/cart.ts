@@ -105,7 +105,7 @@ export function registerCartRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return sendText(reply, `Has añadido ${order.quantity} × ${product.name} a tu carrito de ${company?.name ?? 'la tienda'}.${note}`)
   })
 
-  app.get('/api/cart/show-companies', { preHandler: requireUser(ctx) }, async (request) => {
+  app.get('/api/cart/show-companies', { onRequest: requireUser(ctx) }, async (request) => {
     const user = currentUser(request)
     const carts = db
       .prepare<{ id: number; company_id: number; name: string; items: number }>(`SELECT k.id, k.company_id, c.name, SUM(l.quantity) AS items
@@ -125,7 +125,7 @@ export function registerCartRoutes(app: FastifyInstance, ctx: ServiceContext): v
   }
 
   app.get<{ Params: { cartId: string } }>('/api/cart/show-products/:cartId', {
-    preHandler: requireUser(ctx),
+    onRequest: requireUser(ctx),
     schema: { params: params({ cartId: idText }) },
   }, async (request, reply) => {
     const priced = contents(Number(request.params.cartId), currentUser(request).id, null)
@@ -133,7 +133,7 @@ export function registerCartRoutes(app: FastifyInstance, ctx: ServiceContext): v
   })
 
   app.get<{ Params: { cartId: string; method: string } }>('/api/cart/show-products/:cartId/:method', {
-    preHandler: requireUser(ctx),
+    onRequest: requireUser(ctx),
     schema: { params: params({ cartId: idText, method: idText }) },
   }, async (request, reply) => {
     const methodId = Number(request.params.method)
@@ -144,7 +144,7 @@ export function registerCartRoutes(app: FastifyInstance, ctx: ServiceContext): v
   })
 
   app.get<{ Params: { cartId: string } }>('/api/cart/delete-cart/:cartId', {
-    preHandler: requireUser(ctx),
+    onRequest: requireUser(ctx),
     schema: { params: params({ cartId: idText }) },
   }, async (request, reply) => {
     const result = db.prepare('DELETE FROM carts WHERE id = ? AND user_id = ?').run(Number(request.params.cartId), currentUser(request).id)

@@ -128,7 +128,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
   )
 
   app.get<{ Params: { id: string } }>('/api/company/:id', {
-    preHandler: requireUser(ctx),
+    onRequest: requireUser(ctx),
     schema: { params: params({ id: idText }) },
   }, async (request, reply) => companyDetailRecord(db, Number(request.params.id)) ?? notFound(reply, 'El comercio no existe'))
 

@@ -43,7 +43,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext)
   const { db } = ctx
 
   app.get<{ Params: { id: string; kind: 'content' | 'content_type' | 'category' } }>('/api/content/:id/:kind', {
-    preHandler: requireUser(ctx),
+    onRequest: requireUser(ctx),
     schema: { params: params({ id: idText, kind: { type: 'string', enum: ['content', 'content_type', 'category'] } }) },
   }, async (request, reply) => {
     const id = Number(request.params.id)
@@ -66,7 +66,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext)
   }, async (request) => itemsWhere(db, "WHERE fold(i.search_text) LIKE ? ESCAPE '\\'", [containsPattern(request.params.terms)]))
 
   app.post<{ Body: { content_id: string | number; data: Record<string, string> } }>('/api/content-form', {
-    preHandler: requireUser(ctx),
+    onRequest: requireUser(ctx),
     bodyLimit: 32 * 1024,
     schema: {
       body: {

@@ -10,7 +10,7 @@ import { idText, notFound, params, refuse } from './schemas.ts'
 
 export function registerPurchaseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
-  const auth = { preHandler: requireUser(ctx) }
+  const auth = { onRequest: requireUser(ctx) }
   const idParams = { schema: { params: params({ id: idText }) } }
 
   app.get('/api/transactions', auth, async (request) => purchaseRows(db, currentUser(request).id).map(purchaseRecord))

@@ -49,7 +49,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     return { authorizationToken: issueToken(ctx.secret, { uid: user.id, email: user.email }) }
   })
 
-  app.get('/api/ping', { preHandler: requireUser(ctx) }, async () => ({ status: 'ok' }))
+  app.get('/api/ping', { onRequest: requireUser(ctx) }, async () => ({ status: 'ok' }))
 
   app.post<{ Body: { deviceToken: string; appToken?: string; appIdentificationToken?: string } }>('/api/register-token', {
     schema: {

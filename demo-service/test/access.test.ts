@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { APP_TOKEN, get, login, registerUser, startService } from './helpers.ts'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await startService()
+})
+afterAll(async () => {
+  await app.close()
+})
+
+// Every request the app sends with its token.
+const tokenRequests: [string, string][] = [
+  ['GET', '/api/company/1'],
+  ['GET', '/api/transactions'],
+  ['GET', '/api/notifications'],
+  ['GET', '/api/notifications/transaction/1'],
+  ['GET', '/api/notifications/transaction-next-status/1'],
+  ['GET', '//api/favorites'],
+  ['GET', '/api/user-data/'],
+  ['PUT', '/api/user-data/'],
+  ['GET', '/api/content/6233/content'],
+  ['GET', '/api/cart/show-companies'],
+  ['GET', '/api/cart/show-products/1'],
+  ['GET', '/api/cart/show-products/1/1'],
+  ['GET', '/api/cart/delete-cart/1'],
+  ['GET', '/api/ping'],
+  ['POST', '/api/favorites/1004'],
+  ['POST', '/api/remove-favorites/1002'],
+  ['POST', '/api/content-form'],
+]
+
+describe('requests that carry the token', () => {
+  it.each(tokenRequests)('%s %s answers 401 without a valid token', async (method, url) => {
+    for (const authorization of [undefined, 'a.b.c', `${await login(app)}x`]) {
+      const res = await app.inject({ method: method as 'GET', url, headers: authorization ? { authorization } : {}, ...(method === 'GET' ? {} : { payload: {} }) })
+      expect(res.statusCode, String(authorization)).toBe(401)
+    }
+  })
+
+  it('the add-to-cart body is refused without a valid token of its own', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/cart/add-product',
+      payload: { token: 'forjado', app: APP_TOKEN, product_id: 1001, quantity: 1 },
+    })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('nothing was changed by the refused requests', async () => {
+    const token = await login(app)
+    expect((await get(app, '//api/favorites', token)).json()).toHaveLength(2)
+    expect((await get(app, '/api/cart/show-companies', token)).json()).toHaveLength(1)
+  })
+})
+
+describe('one user and another', () => {
+  it('never shows or touches the demo user\'s carts, purchases, favourites or messages', async () => {
+    const demo = await login(app)
+    const { token: other } = await registerUser(app, 'Otra')
+    const [demoCart] = (await get(app, '/api/cart/show-companies', demo)).json<{ id: number }[]>()
+    const demoPurchase = (await get(app, '/api/transactions', demo)).json<{ id: number }[]>()[0]
+
+    expect((await get(app, '/api/cart/show-companies', other)).json()).toEqual([])
+    expect((await get(app, '/api/transactions', other)).json()).toEqual([])
+    expect((await get(app, '//api/favorites', other)).json()).toEqual([])
+    expect((await get(app, '/api/notifications', other)).json<{ type: string }[]>().every((n) => n.type === 'notification')).toBe(true)
+    for (const url of [`/api/cart/show-products/${demoCart.id}`, `/api/cart/delete-cart/${demoCart.id}`, `/api/notifications/transaction/${demoPurchase.id}`, `/api/notifications/transaction-next-status/${demoPurchase.id}`]) {
+      expect((await get(app, url, other)).statusCode, url).toBe(404)
+    }
+    expect((await app.inject({ method: 'POST', url: '/api/remove-favorites/1002', headers: { authorization: other } })).statusCode).toBe(404)
+
+    expect((await get(app, '/api/cart/show-companies', demo)).json()).toHaveLength(1)
+    expect((await get(app, '//api/favorites', demo)).json()).toHaveLength(2)
+    expect((await get(app, `/api/notifications/transaction/${demoPurchase.id}`, demo)).statusCode).toBe(200)
+    expect((await get(app, '/api/user-data/', other)).json().email).not.toBe((await get(app, '/api/user-data/', demo)).json().email)
+  })
+})
+
+describe('favourites and transaction steps', () => {
+  it('adds and removes a favourite', async () => {
+    const { token } = await registerUser(app)
+    const post = (url: string) => app.inject({ method: 'POST', url, headers: { authorization: token } })
+    expect((await post('/api/favorites/1004')).statusCode).toBe(200)
+    expect((await post('/api/favorites/1004')).statusCode).toBe(200)
+    expect((await get(app, '//api/favorites', token)).json<{ id: number }[]>().map((p) => p.id)).toEqual([1004])
+    expect((await post('/api/favorites/999999')).statusCode).toBe(404)
+    expect((await post('/api/remove-favorites/1004')).statusCode).toBe(200)
+    expect((await get(app, '//api/favorites', token)).json()).toEqual([])
+  })
+
+  it('steps a purchase forward to its last status, then refuses another step', async () => {
+    const token = await login(app)
+    const seen: string[] = []
+    for (;;) {
+      const status = (await get(app, '/api/notifications/transaction/2', token)).json<{ current_status: string; has_next: unknown }>()
+      seen.push(status.current_status)
+      if (status.has_next !== 1 && status.has_next !== '1' && status.has_next !== true) break
+      expect((await get(app, '/api/notifications/transaction-next-status/2', token)).statusCode).toBe(200)
+    }
+    expect(seen).toEqual(['Pago confirmado', 'En preparación', 'Listo para recoger', 'Entregado'])
+    expect((await get(app, '/api/notifications/transaction-next-status/2', token)).statusCode).toBe(409)
+  })
+})
