@@ -164,7 +164,7 @@ export function seedDirectory(db: Db): void {
   seedCategories(db)
 }
 
-type CategorySpec = {
+type CategorySeed = {
   id: number
   parent?: number
   type: 'company' | 'content'
@@ -178,7 +178,7 @@ type CategorySpec = {
   idAsText?: boolean
 }
 
-const categorySpecs: CategorySpec[] = [
+const categorySeeds: CategorySeed[] = [
   { id: 101, type: 'company', name: 'Comercios de Robledal', header: '1' },
   { id: 102, type: 'company', name: 'Todos los comercios', alias: 'La guía completa del pueblo', image: 'thumb' },
   { id: 103, type: 'company', name: 'Alimentación', alias: 'Pan, fruta, carne y bodega', image: 'thumb', children: 'true', promoted: true },
@@ -210,7 +210,7 @@ const categorySpecs: CategorySpec[] = [
 ]
 
 function seedCategories(db: Db) {
-  categorySpecs.forEach((c, i) => {
+  categorySeeds.forEach((c, i) => {
     const image =
       c.image === 'banner'
         ? addPicture(db, `images/categories/${c.id}.png`, c.name, sizes.banner)

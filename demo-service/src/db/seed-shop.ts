@@ -2,7 +2,7 @@ import { addPicture, dayText, sizes } from './seed-helpers.ts'
 import { SHOP_ID, companyIdByName } from './seed-directory.ts'
 import type { Db } from './schema.ts'
 
-type ProductSpec = {
+type ProductSeed = {
   id: number
   company?: string
   name: string
@@ -31,7 +31,7 @@ type ProductSpec = {
 
 // Cart mode: no methods of their own, their company has some. Buy mode: methods of their own.
 // Information only: neither.
-const products: ProductSpec[] = [
+const products: ProductSeed[] = [
   { id: 1001, name: 'Aceite de oliva virgen extra 1 l', price: 890, short: 'De la almazara de la vega', category: 511, discounts: 'true', images: 2 },
   { id: 1002, name: 'Miel de romero 500 g', price: 650, short: 'Cosecha de este año', category: 511, discounts: 'true', idAsText: true },
   { id: 1003, name: 'Queso curado de oveja', price: 1400, short: 'Curación de seis meses', category: 511, discounts: 'true',
