@@ -7,6 +7,7 @@ import type { Platform } from './platform/types'
 import type { Session } from './services/auth'
 import { createServices } from './services'
 import { loadCtrl } from './screens/registry'
+import { preloadLayout } from './templates/registry'
 
 export interface Booted {
   app: AppServices
@@ -44,8 +45,10 @@ export function boot(
       shell.start()
     },
     async build(entry) {
+      preloadLayout(entry.route.layout)
       if (!entry.route.ctrl) return null
-      const Ctrl = await loadCtrl(entry.route.ctrl)
+      // A view model may read the login at once: build it only once the stores are loaded.
+      const [Ctrl] = await Promise.all([loadCtrl(entry.route.ctrl), platform.ready])
       if (!Ctrl) return null
       return reactive(new Ctrl(context(entry) as never))
     },

@@ -6,8 +6,8 @@ import { createWebPlatform } from './platform/web'
 import { LoginCtrl } from './screens/account/LoginCtrl'
 import './ui/theme.css'
 
-async function main(): Promise<void> {
-  const platform = await createWebPlatform()
+function main(): void {
+  const platform = createWebPlatform()
   const shell = shallowRef<AppCtrl | null>(null)
   const { app } = boot(platform, {
     onShell: (s) => (shell.value = s),
@@ -20,4 +20,4 @@ async function main(): Promise<void> {
   createApp(AppRoot, { app, shell }).mount('#app')
 }
 
-void main()
+main()

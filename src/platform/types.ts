@@ -129,6 +129,8 @@ export interface AppBrowserKind {
 }
 
 export interface Platform {
+  /** Resolves once the protected store can be read; screens are built only after it. */
+  ready: Promise<void>
   store: KeyValueStore
   credentials: KeyValueStore
   transport: Transport

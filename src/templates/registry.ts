@@ -5,6 +5,11 @@ import PlaceholderScreen from '../ui/PlaceholderScreen.vue'
 const layouts = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./menu-gen.vue'])
 const cache = new Map<string, Component>()
 
+/** Starts loading a layout's code, so it is there when the screen renders. */
+export function preloadLayout(path: string): void {
+  void layouts[`./${path.replace(/^templates\//, '')}.vue`]?.().catch(() => {})
+}
+
 export function layoutComponent(path: string): Component {
   let c = cache.get(path)
   if (!c) {

@@ -317,6 +317,7 @@ export interface FakePlatform extends Platform {
 
 export function fakePlatform(): FakePlatform {
   return {
+    ready: Promise.resolve(),
     store: new MemoryStore(),
     credentials: new MemoryStore(),
     transport: new FakeTransport(),

@@ -16,10 +16,10 @@ export function densityBucket(ratio: number): string {
   return best[1]
 }
 
-/** A browser is ready as soon as the app's code runs; both signals fire on the next turn. */
-export const webDevice: Device = {
+/** The platform is ready once the protected store is loaded; the device at once. */
+export const webDevice = (ready: Promise<void>): Device => ({
   onPlatformReady(handler) {
-    queueMicrotask(handler)
+    void ready.then(handler)
   },
   onDeviceReady(handler) {
     queueMicrotask(handler)
@@ -29,7 +29,7 @@ export const webDevice: Device = {
   applyChromeDefaults() {
     // A browser has no keyboard accessory bar or status bar to set.
   },
-}
+})
 
 export const webGeolocation: Geolocation = {
   currentPosition(options) {

@@ -8,11 +8,13 @@ import { WebSecureStore } from './secureStore'
 import { fetchTransport } from './transport'
 import { vantDialogs, vantOverlay } from './ui'
 
-/** The browser platform; resolves once the protected store's mirror is loaded. */
-export async function createWebPlatform(): Promise<Platform> {
+/** The browser platform; `ready` follows the protected store's load. */
+export function createWebPlatform(): Platform {
+  const credentials = new WebSecureStore()
   return {
+    ready: credentials.loaded,
     store: new WebLocalStore(),
-    credentials: await WebSecureStore.open(),
+    credentials,
     transport: fetchTransport,
     location: new HashLocation(),
     timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
@@ -24,7 +26,7 @@ export async function createWebPlatform(): Promise<Platform> {
     overlay: vantOverlay,
     systemBrowser: webSystemBrowser,
     geolocation: webGeolocation,
-    device: webDevice,
+    device: webDevice(credentials.loaded),
     splash: webSplash,
     push: webPush,
     appBrowser: webAppBrowser,

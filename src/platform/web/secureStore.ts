@@ -36,46 +36,47 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
 
 /**
  * The protected credential store: values encrypted at rest with AES-GCM under a non-extractable
- * key kept in IndexedDB, read synchronously from a mirror filled before start-up.
+ * key kept in IndexedDB, read synchronously from a mirror. The mirror fills while the app starts;
+ * `loaded` tells when, and the platform is ready only then.
  */
 export class WebSecureStore implements KeyValueStore {
   private readonly mirror = new Map<string, string>()
-  private queue: Promise<unknown> = Promise.resolve()
+  /** Keys written before the stored values arrived: the newer value wins. */
+  private readonly touched = new Set<string>()
+  private db: IDBDatabase | null = null
+  private key: CryptoKey | null = null
+  private queue: Promise<unknown>
+  /** Resolves once the stored values are in the mirror (or could not be read). */
+  readonly loaded: Promise<void>
 
-  private constructor(
-    private readonly db: IDBDatabase | null,
-    private readonly key: CryptoKey | null,
-  ) {}
-
-  static async open(): Promise<WebSecureStore> {
-    try {
-      const db = await openDb()
-      const key = await loadKey(db)
-      const store = new WebSecureStore(db, key)
-      await store.load()
-      return store
-    } catch {
-      // No IndexedDB or WebCrypto (private mode, old browser): keep values for this launch only.
-      return new WebSecureStore(null, null)
-    }
+  constructor() {
+    this.loaded = this.load()
+    this.queue = this.loaded
   }
 
   private async load(): Promise<void> {
-    if (!this.db || !this.key) return
-    const tx = this.db.transaction(VALUES).objectStore(VALUES)
-    const [names, sealed] = await Promise.all([request(tx.getAllKeys()), request(tx.getAll())])
-    const dec = new TextDecoder()
-    await Promise.all(
-      names.map(async (name, i) => {
-        const s = sealed[i] as Sealed
-        try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv as BufferSource }, this.key!, s.data)
-          this.mirror.set(String(name), dec.decode(plain))
-        } catch {
-          // A value sealed under a lost key cannot be read; drop it.
-        }
-      }),
-    )
+    try {
+      const db = await openDb()
+      const key = await loadKey(db)
+      const tx = db.transaction(VALUES).objectStore(VALUES)
+      const [names, sealed] = await Promise.all([request(tx.getAllKeys()), request(tx.getAll())])
+      const dec = new TextDecoder()
+      await Promise.all(
+        names.map(async (name, i) => {
+          const s = sealed[i] as Sealed
+          try {
+            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv as BufferSource }, key, s.data)
+            if (!this.touched.has(String(name))) this.mirror.set(String(name), dec.decode(plain))
+          } catch {
+            // A value sealed under a lost key cannot be read; drop it.
+          }
+        }),
+      )
+      this.db = db
+      this.key = key
+    } catch {
+      // No IndexedDB or WebCrypto (private mode, old browser): values last for this launch only.
+    }
   }
 
   /** Resolves once every write so far has reached IndexedDB. */
@@ -93,6 +94,7 @@ export class WebSecureStore implements KeyValueStore {
 
   set(key: string, value: string): void {
     this.mirror.set(key, value)
+    this.touched.add(key)
     this.persist(async (db, cryptoKey) => {
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value))
@@ -102,15 +104,16 @@ export class WebSecureStore implements KeyValueStore {
 
   remove(key: string): void {
     this.mirror.delete(key)
+    this.touched.add(key)
     this.persist(async (db) => {
       await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key))
     })
   }
 
-  // Writes run one after another so a remove never overtakes the set before it.
+  // Writes run one after another, after the load, so a remove never overtakes the set before it.
   private persist(write: (db: IDBDatabase, key: CryptoKey) => Promise<void>): void {
-    const { db, key } = this
-    if (!db || !key) return
-    this.queue = this.queue.then(() => write(db, key)).catch(() => {})
+    this.queue = this.queue
+      .then(() => (this.db && this.key ? write(this.db, this.key) : undefined))
+      .catch(() => {})
   }
 }
