@@ -135,7 +135,7 @@ export function sanitizeHtml(html: unknown): string {
   const text = typeof html === 'string' ? html : typeof html === 'number' ? String(html) : ''
   if (text === '') return ''
   const p = currentPurifier()
-  if (p) return text
+  if (!p) return escapeHtml(text)
   return p.sanitize(text, { ...SANITIZE, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }) as string
 }
 

@@ -14,11 +14,11 @@ export interface HtmlClickDeps {
 export function handleHtmlClick(event: Event, root: Element, deps: HtmlClickDeps): void {
   const target = event.target
   if (!(target instanceof Element)) return
-  const link = target.closest(`[${EXTERNAL_HREF_ATTR}], a[href]`)
+  const link = target.closest(`[${EXTERNAL_HREF_ATTR}], a[href], area[href]`)
   if (!link || !root.contains(link)) return
   const action = linkAction({
     externalHref: link.getAttribute(EXTERNAL_HREF_ATTR),
-    href: link.localName === 'a' ? link.getAttribute('href') : null,
+    href: link.localName === 'a' || link.localName === 'area' ? link.getAttribute('href') : null,
   })
   switch (action.kind) {
     case 'none':
