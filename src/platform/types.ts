@@ -128,6 +128,46 @@ export interface AppBrowserKind {
   open(address: string, options: BrowserWindowOptions): BrowserWindow
 }
 
+/** A marker of a map view; its info window shows while `show` is set. */
+export interface MapMarker {
+  id: number | string
+  lat: number
+  lng: number
+  /** Lines of the info window; none gives a marker without a window. */
+  info?: string[]
+  show?: boolean
+  draggable?: boolean
+}
+
+/** What a map screen shows: where it starts, how close, and its markers. */
+export interface MapState {
+  center: Position
+  zoom: number
+  markers: MapMarker[]
+}
+
+/** A live map in a screen's element. */
+export interface MapHandle {
+  /** Brings markers and their info windows in line with the state; the view stays where the user left it. */
+  update(state: MapState): void
+  destroy(): void
+}
+
+export interface MapKind {
+  /** Draws a map into the element; a tap on a marker is reported with its id. */
+  create(element: HTMLElement, state: MapState, onMarkerTap: (id: MapMarker['id']) => void): Promise<MapHandle>
+}
+
+/** Starts the phone's navigation towards a position. */
+export interface NavigationLauncher {
+  navigate(destination: Position): void
+}
+
+/** The phone's share sheet. */
+export interface ShareSheet {
+  share(content: { message: string; subject: string }): Promise<void>
+}
+
 export interface Platform {
   /** Resolves once the protected store can be read; screens are built only after it. */
   ready: Promise<void>
@@ -145,4 +185,7 @@ export interface Platform {
   splash: Splash
   push: Push
   appBrowser: AppBrowserKind
+  maps: MapKind
+  launcher: NavigationLauncher
+  share: ShareSheet
 }

@@ -22,6 +22,9 @@ import type {
   SystemBrowser,
   Transport,
 } from '../types'
+import { FakeLauncher, FakeMaps, FakeShare } from './directory'
+
+export { FakeLauncher, FakeMapHandle, FakeMaps, FakeShare } from './directory'
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>()
@@ -313,6 +316,9 @@ export interface FakePlatform extends Platform {
   splash: FakeSplash
   push: FakePush
   appBrowser: FakeAppBrowser
+  maps: FakeMaps
+  launcher: FakeLauncher
+  share: FakeShare
 }
 
 export function fakePlatform(): FakePlatform {
@@ -332,5 +338,8 @@ export function fakePlatform(): FakePlatform {
     splash: new FakeSplash(),
     push: new FakePush(),
     appBrowser: new FakeAppBrowser(),
+    maps: new FakeMaps(),
+    launcher: new FakeLauncher(),
+    share: new FakeShare(),
   }
 }

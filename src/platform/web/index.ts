@@ -1,10 +1,13 @@
 import type { Platform } from '../types'
 import { webAppBrowser } from './appBrowser'
 import { webDevice, webGeolocation, webSplash, webSystemBrowser } from './device'
+import { webLauncher } from './launcher'
 import { WebLocalStore } from './localStore'
 import { HashLocation } from './location'
+import { webMaps } from './maps'
 import { webPush } from './push'
 import { WebSecureStore } from './secureStore'
+import { webShare } from './share'
 import { fetchTransport } from './transport'
 import { vantDialogs, vantOverlay } from './ui'
 
@@ -30,5 +33,8 @@ export function createWebPlatform(): Platform {
     splash: webSplash,
     push: webPush,
     appBrowser: webAppBrowser,
+    maps: webMaps,
+    launcher: webLauncher(webSystemBrowser),
+    share: webShare,
   }
 }

@@ -1,0 +1,172 @@
+import type { AppCtrl } from '../../core/appCtrl'
+import { myConfig } from '../../core/config'
+import type { ScreenContext } from '../../core/context'
+import type { AutocompleteSelection } from './autocomplete'
+import { PAGE } from './CategoriesCtrl'
+import { asText, isRecord, prepareListCompany, records, type City, type Company } from './records'
+
+export const NO_RESULTS = 'Su búsqueda no ha obtenido ningún resultado.'
+
+/** The one request a route of this view model makes on entry. */
+function firstRequest(ctx: ScreenContext<AppCtrl>): Promise<unknown> {
+  const { api, params, routeName } = ctx
+  switch (routeName) {
+    case 'app.companies':
+      return api.getCompanies(params.category, 0)
+    case 'app.search':
+      return api.searchCompanies(params.terms)
+    case 'app.city-search':
+      return api.citySearchCompanies(params.terms, params.city)
+    case 'app.cp-search':
+      return api.cpSearchCompanies(params.terms, params.cp)
+    default:
+      // The promoted list and the three search forms.
+      return api.getPromotedCompanies()
+  }
+}
+
+/** Company lists of a category, the promoted list, the search results and the search forms. */
+export class CompaniesCtrl {
+  readonly serviceUrl: string
+  readonly city_search_url = myConfig.url + myConfig.company_search_city_autocomplete
+  companies: Company[] = []
+  /** Element count of the first answer; absent until it arrives. */
+  total: number | undefined = undefined
+  offset = 0
+  noMore = false
+  pulling = false
+  cities: City[] = []
+  /** The city further pages of a category list are asked for. */
+  selectedCity: City | null = null
+  q = ''
+  cp = ''
+  /** The city field's selection on the city search form. */
+  city: AutocompleteSelection | null = null
+
+  constructor(private readonly ctx: ScreenContext<AppCtrl>) {
+    this.serviceUrl = ctx.api.getServiceUrl()
+  }
+
+  get shell(): AppCtrl {
+    return this.ctx.shell
+  }
+
+  /** Only the category list is paged by the service. */
+  get paged(): boolean {
+    return this.ctx.routeName === 'app.companies'
+  }
+
+  start(): void {
+    this.offset = 0
+    this.noMore = false
+    this.cities = []
+    this.selectedCity = null
+    this.companies = []
+    firstRequest(this.ctx).then(
+      (answer) => {
+        const rows = this.prepare(answer)
+        this.total = rows.length
+        this.companies = rows
+        if (!this.paged) this.noMore = true
+      },
+      () => {
+        if (!this.paged) this.noMore = true
+      },
+    )
+    if (this.paged) {
+      this.ctx.api.getAppCities(this.ctx.params.category).then(
+        (answer) => {
+          this.cities = records<City>(answer)
+          this.selectedCity = this.cities[0] ?? null
+        },
+        () => {},
+      )
+    }
+  }
+
+  loadMore(): void {
+    if (this.noMore || this.pulling) return
+    if (!this.paged) {
+      this.noMore = true
+      return
+    }
+    this.offset += PAGE
+    this.pulling = true
+    this.ctx.api.getCompanies(this.ctx.params.category, this.offset, this.selectedCity?.id).then(
+      (answer) => {
+        const rows = this.prepare(answer)
+        if (rows.length === 0) {
+          this.noMore = true
+          return
+        }
+        this.companies.push(...rows)
+        this.pulling = false
+        if (rows.length < PAGE) this.noMore = true
+      },
+      () => {},
+    )
+  }
+
+  /** Opens the companies map with the whole list, once one company has both coordinates. */
+  loadMap(companies: Company[] = this.companies): void {
+    const placed = companies.some((c) => isRecord(c) && 'lat' in c && 'lng' in c && c.lat !== '' && c.lng !== '')
+    if (placed) this.ctx.nav.go('app.companies-map', { companies: [...companies] })
+  }
+
+  getPromotedType(): number {
+    return myConfig.promoted_type
+  }
+
+  /** Agenda rows (0), image cards (1), or no promoted list at all. */
+  get promotedLayout(): 'agenda' | 'cards' | null {
+    const type = this.getPromotedType()
+    if (this.companies.length === 0) return null
+    return type === 0 ? 'agenda' : type === 1 ? 'cards' : null
+  }
+
+  get canSearch(): boolean {
+    return this.q !== ''
+  }
+
+  get canCitySearch(): boolean {
+    return this.q !== '' && this.city !== null && this.city !== undefined
+  }
+
+  get canCpSearch(): boolean {
+    return this.q !== '' && this.cp !== ''
+  }
+
+  search(): void {
+    this.shell.search(this.q)
+  }
+
+  citySearch(): void {
+    if (!this.city) return
+    const picked = this.city.originalObject
+    this.shell.city_search(this.q, isRecord(picked) ? picked.id : undefined)
+  }
+
+  cpSearch(): void {
+    this.shell.cp_search(this.q, this.cp)
+  }
+
+  openCompany(company: Company): void {
+    this.ctx.nav.go('app.company', { id: company.id })
+  }
+
+  /** The location of a company's category list, as the agenda rows link it. */
+  categoryLocation(company: Company): string | null {
+    const category = company.category
+    if (!isRecord(category) || category.id === undefined || category.id === null || category.id === '') return null
+    return `#/app/companies/${encodeURIComponent(asText(category.id))}`
+  }
+
+  categoryName(company: Company): string {
+    const category = company.category
+    return isRecord(category) ? asText(category.name) : ''
+  }
+
+  private prepare(answer: unknown): Company[] {
+    return records<Company>(answer).map((c) => prepareListCompany(this.serviceUrl, c))
+  }
+}

@@ -1,0 +1,52 @@
+import type { AppCtrl } from '../../core/appCtrl'
+import type { ScreenContext } from '../../core/context'
+import { deployment } from '../../core/deployment'
+import type { MapMarker, MapState } from '../../platform/types'
+import { asText, readCoordinate, records, type Company } from './records'
+
+export const COMPANIES_MAP_TITLE = 'Resultados sobre el mapa'
+
+/** One marker per company with a usable position; none drops the company. */
+export function companyMarkers(companies: unknown): MapMarker[] {
+  const markers: MapMarker[] = []
+  for (const c of records<Company>(companies)) {
+    const lat = readCoordinate(c.lat)
+    const lng = readCoordinate(c.lng)
+    if (lat === undefined || lng === undefined || lat === 0 || lng === 0) continue
+    markers.push({
+      id: c.id ?? '',
+      lat,
+      lng,
+      info: [asText(c.name), asText(c.phone1), asText(c.address), asText(c.short)],
+      show: false,
+      draggable: false,
+    })
+  }
+  return markers
+}
+
+/** The companies of a list on one map. */
+export class CompaniesMapCtrl {
+  readonly title = COMPANIES_MAP_TITLE
+  map: MapState = { center: { ...deployment.map_center }, zoom: 12, markers: [] }
+
+  constructor(private readonly ctx: ScreenContext<AppCtrl>) {}
+
+  /** Built once with the screen; the markers do not change while it is shown. */
+  start(): void {
+    const markers = companyMarkers(this.ctx.params.companies)
+    const first = markers[0]
+    this.map = {
+      center: first ? { lat: first.lat, lng: first.lng } : { ...deployment.map_center },
+      zoom: 12,
+      markers,
+    }
+  }
+
+  /** A tap on a marker opens its window; the next one closes it. */
+  markerClick(marker: MapMarker | MapMarker['id']): void {
+    const id = typeof marker === 'object' ? marker.id : marker
+    const live = this.map.markers.find((m) => m.id === id)
+    if (live) live.show = !live.show
+  }
+}

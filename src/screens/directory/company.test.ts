@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { deployment } from '../../core/deployment'
+import { fakeApp, flush } from '../../platform/fakes/app'
+import { CompaniesMapCtrl, companyMarkers } from './CompaniesMapCtrl'
+import { CompanyCtrl } from './CompanyCtrl'
+import { listFilter, readCoordinate, type Company } from './records'
+
+const texts = { products: { price: { zero: 'Gratis', normal: 'Precio: ' } } }
+
+async function loaded(company: unknown, route = 'app.company') {
+  const app = fakeApp()
+  app.shell.texts = texts
+  const t = app.platform.transport
+  t.on('api/company/9', company === 'fail' ? { status: 500 } : { json: company })
+  app.nav.go(route, { id: 9 })
+  const vm = reactive(new CompanyCtrl(app.context(route, { id: '9' }))) as CompanyCtrl
+  vm.start()
+  await flush()
+  return { app, vm, base: app.api.getServiceUrl() }
+}
+
+describe('the company record', () => {
+  it('asks for the route id with the token first and the overlay', async () => {
+    const { app } = await loaded({ id: 9 })
+    expect(app.platform.transport.last()?.url).toMatch(/api\/company\/9$/)
+    expect(app.platform.overlay.shows).toBe(1)
+  })
+
+  it.each([
+    ['all primary 1: the last is the main picture, no gallery', [{ thumb_path: 'a', primary: 1 }, { thumb_path: 'b', primary: '1' }, { thumb_path: 'c', primary: 1 }], 'c', []],
+    ['none primary, all "0": the first is the main picture, the gallery holds them all', [{ thumb_path: 'a', primary: '0' }, { thumb_path: 'b', primary: 0 }], 'a', ['a', 'b']],
+    ['other primary values are in neither', [{ thumb_path: 'a', primary: true }, { thumb_path: 'b', primary: 1 }, { thumb_path: 'c', primary: null }, { thumb_path: 'd', primary: 0 }], 'b', ['d']],
+    ['the first one counts when nothing is primary', [{ thumb_path: 'a', primary: 'x' }, { thumb_path: 'b', primary: 'no' }], 'a', []],
+  ])('%s', async (_, images, main, gallery) => {
+    const { vm, base } = await loaded({ id: 9, images })
+    expect(vm.hasImages).toBe(true)
+    expect(vm.mainImage).toBe(base + main)
+    expect(vm.gallery.map((i) => i.thumb_path)).toEqual(gallery)
+  })
+
+  it.each([
+    [[{ name: 'Bares' }], 'Bares'],
+    [[{ name: 'Bares' }, { name: 'Tapas' }, { name: 'Vinos' }], 'Bares, Tapas, Vinos'],
+    [[], ''],
+    [null, ''],
+    [undefined, ''],
+  ])('categories %j give the line %j', async (categories, line) => {
+    const { vm } = await loaded({ id: 9, categories })
+    expect(vm.company?.categories_list).toBe(line)
+  })
+
+  it.each([
+    [{ lat: '40.41', lng: '-3.9' }, true, { lat: 40.41, lng: -3.9 }],
+    [{ lat: '', lng: '-3.9' }, false, null],
+    [{ lat: '40.41' }, false, null],
+    [{ lat: '40.41abc', lng: '-3.9 N' }, true, { lat: 40.41, lng: -3.9 }],
+    [{ lat: 'sin datos', lng: 'sin datos' }, true, null], // tabs show; the map has no marker
+  ])('position %j: map %s, marker %j', async (position, hasMap, marker) => {
+    const { vm } = await loaded({ id: 9, ...position })
+    expect(vm.hasMap).toBe(hasMap)
+    expect(vm.map?.zoom).toBe(16)
+    if (marker) {
+      expect(vm.map?.center).toEqual(marker)
+      expect(vm.map?.markers).toEqual([{ id: 9, ...marker, draggable: false }])
+    } else expect(vm.map?.markers).toEqual([])
+  })
+
+  it('gives every product its price text and lists those the filter passes', async () => {
+    const products = [
+      { id: 1, name: 'Camisa', price: '0.00' },
+      { id: 2, name: 'Blusa blanca', price: '12.50' },
+      { id: 3, name: 'Zapato', price: 0 },
+      null,
+    ]
+    const { vm } = await loaded({ id: 9, products })
+    expect(vm.hasProducts).toBe(true)
+    expect(vm.products.map((p) => p.price_text)).toEqual(['Gratis', 'Precio: 12.50', 'Precio: 0'])
+    vm.q = 'ca'
+    expect(vm.shownProducts.map((p) => p.id)).toEqual([1, 2])
+    vm.q = '(' // not a valid pattern: matched as plain text
+    expect(vm.shownProducts).toEqual([])
+    vm.q = ''
+    expect(vm.shownProducts).toHaveLength(3)
+  })
+
+  it.each([
+    [{ name: 'Bar', address: 'Calle 1', phone1: '900' }, 'Bar Dirección:Calle 1 Teléfono:900'],
+    [{ name: 'Bar', address: '', phone1: '900' }, 'Bar Teléfono:900'],
+    [{ name: 'Bar', address: 'Calle 1', phone1: '' }, 'Bar Dirección:Calle 1'],
+    [{ name: 'Bar' }, 'Bar'],
+  ])('%j shares %j with the place name as subject', async (company, message) => {
+    const { vm, app } = await loaded({ id: 9, ...company })
+    vm.popover.show()
+    vm.share()
+    expect(app.platform.share.shared).toEqual([{ message, subject: deployment.place_name }])
+    expect(vm.popover.shown).toBe(false)
+  })
+
+  it('opens web and social addresses in the system browser, http and https only', async () => {
+    const { vm, app } = await loaded({ id: 9, web: 'javascript:alert(1)', social_fb: 'https://amigos.example/bar', social_tw: '', social_yt: 'ftp://x' })
+    vm.gotowebsite()
+    vm.gotosocial('fb')
+    vm.gotosocial('yt')
+    expect(app.platform.systemBrowser.opened).toEqual(['https://amigos.example/bar'])
+    expect(vm.hasSocialLinks()).toBe(true)
+    expect(['tw', 'fb', 'yt', 'gp'].map((c) => vm.hasSocial(c as 'tw'))).toEqual([false, true, true, false])
+  })
+
+  it('only social_fb: one icon', async () => {
+    const { vm } = await loaded({ id: 9, social_fb: 'https://amigos.example/bar' })
+    expect(['tw', 'fb', 'yt', 'gp'].filter((c) => vm.hasSocial(c as 'tw'))).toEqual(['fb'])
+  })
+
+  it('the route tab starts the launcher towards the position read as numbers', async () => {
+    const { vm, app } = await loaded({ id: 9, lat: '40.5', lng: '-3.25x' })
+    vm.openGoogleMaps(vm.company)
+    expect(app.platform.launcher.destinations).toEqual([{ lat: 40.5, lng: -3.25 }])
+  })
+
+  it('tabs move to the products and map screens with the id; the picture sheet opens on a path', async () => {
+    const { vm, app, base } = await loaded({ id: 9, products: [{ id: 1 }] })
+    vm.pop('images/big.png')
+    expect(vm.modal.shown).toBe(true)
+    expect(vm.modalPicture).toBe(`${base}images/big.png`)
+    vm.closeModal()
+    expect(vm.modal.shown).toBe(false)
+    vm.openProducts()
+    expect(app.nav.current?.location).toBe('#/app/company-products/9')
+    vm.openMap()
+    expect(app.nav.current?.location).toBe('#/app/company-map/9')
+  })
+
+  it.each([['a failure', 'fail'], ['null', null], ['a list', [1]], ['a text', 'x']])('%s leaves the screen empty', async (_, answer) => {
+    const { vm, app } = await loaded(answer)
+    expect(vm.company).toBeNull()
+    expect([vm.hasImages, vm.hasProducts, vm.hasMap]).toEqual([false, false, false])
+    expect(app.platform.overlay.visible).toBe(false)
+  })
+
+  it('holes in the record: null lists and objects show nothing', async () => {
+    const { vm } = await loaded({ id: 9, images: null, products: null, categories: [null], city: null })
+    expect([vm.hasImages, vm.hasProducts, vm.cityName, vm.provinceName, vm.company?.categories_list]).toEqual([false, false, '', '', ''])
+  })
+})
+
+describe('coordinates and markers', () => {
+  it.each([
+    ['40.5', 40.5],
+    ['-3.25', -3.25],
+    ['+2', 2],
+    ['.5', 0.5],
+    ['12.5abc', 12.5],
+    ['1.2.3', 1.2],
+    [' 7', 7],
+    ['abc', undefined],
+    ['', undefined],
+    ['-', undefined],
+    [null, undefined],
+    [3, 3],
+  ])('%j reads as %j', (text, n) => {
+    expect(readCoordinate(text)).toBe(n)
+  })
+
+  it('ten companies of which three are placed give three markers, centred on the first of them', () => {
+    const list: Company[] = Array.from({ length: 10 }, (_, i) => ({ id: i, name: `E${i}` }))
+    list[2] = { id: 2, name: 'A', phone1: '900', address: 'Calle', short: 'Pan', lat: '40.1', lng: '-3.1' }
+    list[5] = { id: 5, lat: '40.2x', lng: '-3.2' }
+    list[8] = { id: 8, lat: '40.3', lng: '-3.3' }
+    list[3] = { id: 3, lat: '0', lng: '-3.3' }
+    list[4] = { id: 4, lat: '40', lng: 0 }
+    list[6] = { id: 6, lat: 'sin datos', lng: '-3' }
+    list[7] = { id: 7, lat: '', lng: '-3' }
+    const app = fakeApp()
+    const vm = reactive(new CompaniesMapCtrl(app.context('app.companies-map', { companies: list }))) as CompaniesMapCtrl
+    vm.start()
+    expect(vm.map.markers.map((m) => m.id)).toEqual([2, 5, 8])
+    expect(vm.map.center).toEqual({ lat: 40.1, lng: -3.1 })
+    expect(vm.map.zoom).toBe(12)
+    expect(vm.map.markers[0]).toEqual({ id: 2, lat: 40.1, lng: -3.1, info: ['A', '900', 'Calle', 'Pan'], show: false, draggable: false })
+    vm.markerClick(vm.map.markers[0])
+    vm.markerClick(8)
+    expect(vm.map.markers.map((m) => m.show)).toEqual([true, false, true])
+    vm.markerClick(2)
+    expect(vm.map.markers.map((m) => m.show)).toEqual([false, false, true])
+  })
+
+  it.each([[null], [undefined], ['x'], [[]], [[{ lat: 'a', lng: 'b' }]]])('no usable marker (%j): the deployment town, no marker', (companies) => {
+    const app = fakeApp()
+    const vm = new CompaniesMapCtrl(app.context('app.companies-map', { companies }))
+    vm.start()
+    expect(vm.map).toEqual({ center: deployment.map_center, zoom: 12, markers: [] })
+    expect(companyMarkers(companies)).toEqual([])
+  })
+})
+
+describe('list filter', () => {
+  it.each([
+    ['', 'Zapato', true],
+    ['ca', 'Camisa', true],
+    ['CA', 'Blusa blanca', true],
+    ['ca', 'Zapato', false],
+    ['^z', 'Zapato', true],
+    ['[', 'a [b', true],
+    ['[', 'ab', false],
+    ['a(', 'xa(y', true],
+  ])('%j on %j passes: %s', (q, name, passes) => {
+    expect(listFilter(q, { name })).toBe(passes)
+  })
+})
