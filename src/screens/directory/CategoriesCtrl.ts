@@ -106,6 +106,10 @@ export class CategoriesCtrl {
     )
   }
 
+  setQuery(q: string): void {
+    this.q = q
+  }
+
   search(): void {
     this.shell.search(this.q)
   }

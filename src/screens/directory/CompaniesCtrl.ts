@@ -136,6 +136,18 @@ export class CompaniesCtrl {
     return this.q !== '' && this.cp !== ''
   }
 
+  setQuery(q: string): void {
+    this.q = q
+  }
+
+  setCp(cp: string): void {
+    this.cp = cp
+  }
+
+  setCity(city: AutocompleteSelection | null): void {
+    this.city = city
+  }
+
   search(): void {
     this.shell.search(this.q)
   }

@@ -80,6 +80,10 @@ export class CompanyCtrl {
     return this.products.filter((p) => this.flt(p))
   }
 
+  setFilter(q: string): void {
+    this.q = q
+  }
+
   flt(product: Product): boolean {
     return listFilter(this.q, product)
   }
