@@ -8,6 +8,12 @@ export default defineConfig({
   // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
   base: './',
   plugins: [vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] })],
-  define: appDefines(),
-  build: { target: 'es2020' },
+  define: {
+    ...appDefines(),
+    // Every component here is written with setup(); the Options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: { target: 'es2020', modulePreload: { polyfill: false } },
 })

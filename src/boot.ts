@@ -3,6 +3,7 @@ import { AppCtrl, type LoginModalModel } from './core/appCtrl'
 import type { AppServices, ScreenContext } from './core/context'
 import { Navigator, type Entry } from './core/navigator'
 import { fallbackRoute, startUp } from './core/startup'
+import { trackedStore } from './core/trackedStore'
 import type { Platform } from './platform/types'
 import type { Session } from './services/auth'
 import { createServices } from './services'
@@ -19,12 +20,13 @@ export interface Booted {
  * `onShell` hears of the shell when the first screen builds it.
  */
 export function boot(
-  platform: Platform,
+  given: Platform,
   options: {
     createLoginModel?: (ctx: ScreenContext<AppCtrl>) => LoginModalModel
     onShell?: (shell: AppCtrl) => void
   } = {},
 ): Booted {
+  const platform: Platform = { ...given, store: trackedStore(given.store) }
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)
   let shell: AppCtrl | null = null

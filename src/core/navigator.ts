@@ -140,7 +140,8 @@ export class Navigator {
       this.state.stack = [...stack, entry]
       this.trimKept()
     }
-    this.state.transition = root && !root.animate ? 'none' : same ? 'none' : 'forward'
+    // The first screen of all, a root without animation and a rebuilt screen appear in place.
+    this.state.transition = stack.length === 0 || (root && !root.animate) || same ? 'none' : 'forward'
     if (!same || root) this.writeLocation(entry.location, !same)
     this.activate(entry)
     return true

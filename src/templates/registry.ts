@@ -1,5 +1,4 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import PlaceholderScreen from '../ui/PlaceholderScreen.vue'
 
 // Every layout is its own lazy chunk, found by its layout path.
 const layouts = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./menu-gen.vue'])
@@ -14,7 +13,7 @@ export function layoutComponent(path: string): Component {
   let c = cache.get(path)
   if (!c) {
     const loader = layouts[`./${path.replace(/^templates\//, '')}.vue`]
-    c = loader ? defineAsyncComponent(loader) : PlaceholderScreen
+    c = defineAsyncComponent(loader ?? (() => import('../ui/PlaceholderScreen.vue')))
     cache.set(path, c)
   }
   return c

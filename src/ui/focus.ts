@@ -20,6 +20,7 @@ export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | 
     target?.focus()
     return !!target
   }
+  // Immediate: a sheet whose code loads on first use is already open when it mounts.
   watch(shown, async (open) => {
     stopWaiting()
     if (open) {
@@ -35,5 +36,5 @@ export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | 
       previous.focus()
       previous = null
     }
-  })
+  }, { immediate: true })
 }

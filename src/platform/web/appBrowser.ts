@@ -1,3 +1,4 @@
+import { sameOrigin } from './origin'
 import type { AppBrowserKind, BrowserWindow, BrowserWindowEvent, BrowserWindowOptions } from '../types'
 
 const NEUTRAL = '#333333'
@@ -97,13 +98,6 @@ class WebBrowserWindow implements BrowserWindow {
   }
 }
 
-function sameOrigin(address: string): boolean {
-  try {
-    return new URL(address, window.location.href).origin === window.location.origin
-  } catch {
-    return false
-  }
-}
 
 export const webAppBrowser: AppBrowserKind = {
   open: (address, options) => new WebBrowserWindow(address, options),

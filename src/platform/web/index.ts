@@ -1,5 +1,5 @@
-import type { Platform } from '../types'
-import { webAppBrowser } from './appBrowser'
+import type { AppBrowserKind, BrowserWindow, Platform } from '../types'
+import { sameOrigin } from './origin'
 import { webDevice, webGeolocation, webSplash, webSystemBrowser } from './device'
 import { webLauncher } from './launcher'
 import { WebLocalStore } from './localStore'
@@ -9,7 +9,31 @@ import { webPush } from './push'
 import { WebSecureStore } from './secureStore'
 import { webShare } from './share'
 import { fetchTransport } from './transport'
-import { vantDialogs, vantOverlay } from './ui'
+import { vantDialogs, webOverlay } from './ui'
+
+/** The in-app browser's code loads with the first page opened in it. */
+const lazyAppBrowser: AppBrowserKind = {
+  open(address, options) {
+    let window: BrowserWindow | null = null
+    const pending: ((w: BrowserWindow) => void)[] = []
+    const ready = import('./appBrowser').then(({ webAppBrowser }) => {
+      window = webAppBrowser.open(address, options)
+      for (const run of pending.splice(0)) run(window)
+    })
+    void ready
+    const later = (run: (w: BrowserWindow) => void) => (window ? run(window) : pending.push(run))
+    return {
+      show: () => later((w) => w.show()),
+      hide: () => later((w) => w.hide()),
+      close: () => later((w) => w.close()),
+      on: (event, listener) => later((w) => w.on(event, listener)),
+      writePageStorage: (values) => {
+        later((w) => w.writePageStorage(values))
+        return sameOrigin(address)
+      },
+    }
+  },
+}
 
 /** The browser platform; `ready` follows the protected store's load. */
 export function createWebPlatform(): Platform {
@@ -26,13 +50,13 @@ export function createWebPlatform(): Platform {
       error: (line) => console.error(line),
     },
     dialogs: vantDialogs,
-    overlay: vantOverlay,
+    overlay: webOverlay,
     systemBrowser: webSystemBrowser,
     geolocation: webGeolocation,
     device: webDevice(credentials.loaded),
     splash: webSplash,
     push: webPush,
-    appBrowser: webAppBrowser,
+    appBrowser: lazyAppBrowser,
     maps: webMaps,
     launcher: webLauncher(webSystemBrowser),
     share: webShare,

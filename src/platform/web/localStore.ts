@@ -3,8 +3,9 @@ import type { KeyValueStore } from '../types'
 /** `LocalStore` over the page's localStorage; a blocked storage behaves as an empty one. */
 export class WebLocalStore implements KeyValueStore {
   private readonly memory = new Map<string, string>()
+  private readonly storage: Storage | null = WebLocalStore.open()
 
-  private get storage(): Storage | null {
+  private static open(): Storage | null {
     try {
       return window.localStorage
     } catch {

@@ -1,23 +1,33 @@
-import { closeToast, showLoadingToast } from 'vant'
-// The toast's own styles, without the icon font it never shows here.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
 import type { Dialogs, LoadingOverlay } from '../types'
 
-/** The one loading overlay: no counting, the first hide wins. */
-export const vantOverlay: LoadingOverlay = {
-  show(text) {
-    showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner' })
-  },
-  hide() {
-    closeToast()
-  },
+/**
+ * The one loading overlay: a modal layer with a spinner and a text. No counting: the first hide
+ * wins. Plain DOM, so it costs nothing at start-up.
+ */
+class WebOverlay implements LoadingOverlay {
+  private layer: HTMLDivElement | null = null
+
+  show(text: string): void {
+    if (!this.layer) {
+      const layer = document.createElement('div')
+      layer.className = 'loading-overlay'
+      layer.setAttribute('role', 'status')
+      layer.setAttribute('aria-live', 'polite')
+      layer.innerHTML = '<div class="loading-overlay__box"><span class="loading-overlay__spinner" aria-hidden="true"></span><span class="loading-overlay__text"></span></div>'
+      this.layer = layer
+    }
+    this.layer.querySelector('.loading-overlay__text')!.textContent = text
+    if (!this.layer.isConnected) document.body.append(this.layer)
+  }
+
+  hide(): void {
+    this.layer?.remove()
+  }
 }
 
-/** Alert dialogs; Vant's dialog is loaded the first time one is needed. */
+export const webOverlay: LoadingOverlay = new WebOverlay()
+
+/** Alert dialogs; the toolkit's dialog is loaded the first time one is needed. */
 export const vantDialogs: Dialogs = {
   async alert(title, body) {
     const { alertDialog } = await import('./dialog')
