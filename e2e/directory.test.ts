@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, currentScreen } from './harness'
+
+// One transparent pixel: the map's tile server is outside this machine, so tiles are answered here.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+async function blankTiles(page: Page) {
+  await page.route('https://tiles.example/**', (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }))
+}
+
+const cards = (page: Page) => currentScreen(page).locator('.company-card')
+
+async function scrollToEnd(page: Page) {
+  await currentScreen(page)
+    .locator('.screen__content')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+/** The rule of the companies map: both coordinates read as numbers other than 0. */
+function placed(c: { lat?: unknown; lng?: unknown }): boolean {
+  const read = (v: unknown) => {
+    const m = typeof v === 'string' ? /^[+-]?(?:\d+\.?\d*|\.\d+)/.exec(v.trimStart()) : null
+    return m ? Number.parseFloat(m[0]) : NaN
+  }
+  const lat = read(c.lat)
+  const lng = read(c.lng)
+  return Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0
+}
+
+test('walk the category tree to a list, load its second page, open a company, its products and its map', async ({ page, service, consoleErrors }) => {
+  await blankTiles(page)
+  // The demo's city list begins with "every town" (id 0), so further pages go unfiltered.
+  const [firstCity] = (await (await fetch(`${service.url}api/get-app-cities/102`)).json()) as { id: number }[]
+  const secondPage = firstCity.id ? `/api/companies/102/20/${firstCity.id}` : '/api/companies/102/20'
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await openApp(page, '#/app/categories/company/0/0')
+  const screen = currentScreen(page)
+  // Heading row, plain rows, thumbnail rows and a full-width picture row; the empty category is hidden.
+  await expect(screen.locator('.category--heading')).toHaveText(/Comercios de Robledal/i)
+  await expect(screen.locator('.category--picture')).toHaveCount(1)
+  await expect(screen.locator('.category--thumb').first()).toBeVisible()
+  await expect(screen.getByText('Próximas aperturas')).toHaveCount(0)
+  await screen.locator('.category--heading').click()
+  await expect(page).toHaveURL(/#\/app\/categories\/company\/0\/0$/)
+
+  await screen.getByRole('button', { name: /Alimentación/ }).click()
+  await expect(page).toHaveURL(/#\/app\/categories\/company\/0\/103$/)
+  await currentScreen(page).getByRole('button', { name: /Panaderías y pastelerías/ }).click()
+  await expect(page).toHaveURL(/#\/app\/companies\/110$/)
+  await expect(cards(page)).toHaveCount(3)
+  await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
+  await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
+
+  await currentScreen(page).getByRole('button', { name: /Todos los comercios/ }).click()
+  await expect(page).toHaveURL(/#\/app\/companies\/102$/)
+  await expect(cards(page)).toHaveCount(20)
+  expect(asked.filter((p) => p.startsWith('/api/companies/102/'))).toEqual(['/api/companies/102/0'])
+  // Card pictures load as their cards come near: the last card's picture has not been asked for.
+  await expect(cards(page).first().locator('img')).toHaveJSProperty('complete', true)
+  await expect(cards(page).nth(19).locator('img')).toHaveCount(0)
+  await scrollToEnd(page)
+  await expect(cards(page)).toHaveCount(40)
+  expect(asked.filter((p) => p.startsWith('/api/companies/102/'))).toEqual(['/api/companies/102/0', secondPage])
+
+  await cards(page).first().click()
+  await expect(page).toHaveURL(/#\/app\/company\/1$/)
+  const company = currentScreen(page)
+  await expect(company.getByRole('heading', { name: 'Tienda Robledal', level: 2 })).toBeVisible()
+  await expect(company.locator('a[href^="tel:"]').first()).toBeVisible()
+  await expect(company.locator('a[href^="mailto:"]')).toHaveCount(1)
+  await expect(company.locator('.company__network')).toHaveCount(4)
+
+  await company.getByRole('button', { name: 'Productos' }).click()
+  await expect(page).toHaveURL(/#\/app\/company-products\/1$/)
+  const products = currentScreen(page)
+  await expect(products.locator('.product-row').first()).toBeVisible()
+  const all = await products.locator('.product-row').count()
+  expect(all).toBeGreaterThan(3)
+  await products.getByRole('searchbox', { name: 'Búscar..' }).fill('queso')
+  await expect(products.locator('.product-row')).toHaveCount(1)
+  await expect(products.locator('.product-row')).toContainText(/Queso/)
+  await products.getByRole('searchbox', { name: 'Búscar..' }).fill('[')
+  await expect(products.locator('.product-row')).toHaveCount(0)
+  await products.getByRole('button', { name: 'Borrar' }).click()
+  await expect(products.locator('.product-row')).toHaveCount(all)
+
+  await products.getByRole('button', { name: 'Atrás' }).click()
+  await currentScreen(page).getByRole('button', { name: 'Mapa' }).click()
+  await expect(page).toHaveURL(/#\/app\/company-map\/1$/)
+  await expect(currentScreen(page).locator('.map-pin')).toHaveCount(1)
+  expect(consoleErrors).toEqual([])
+})
+
+test('a category with a single company opens that company', async ({ page, consoleErrors }) => {
+  await openApp(page, '#/app/categories/company/0/0')
+  await currentScreen(page).getByRole('button', { name: /Tienda Robledal/ }).click()
+  await expect(page).toHaveURL(/#\/app\/company\/1$/)
+  await expect(currentScreen(page).getByRole('heading', { name: 'Tienda Robledal', level: 2 })).toBeVisible()
+  expect(consoleErrors).toEqual([])
+})
+
+test('the companies map shows one marker per company with a position; a tap opens and closes its window', async ({ page, service, consoleErrors }) => {
+  await blankTiles(page)
+  const list = (await (await fetch(`${service.url}api/companies/102/0`)).json()) as { name: string; lat?: unknown; lng?: unknown }[]
+  const expected = list.filter(placed)
+  expect(expected.length).toBeGreaterThan(1)
+  expect(expected.length).toBeLessThan(list.length) // the demo has companies without a usable position
+  await openApp(page, '#/app/companies/102')
+  await expect(cards(page)).toHaveCount(20)
+  await currentScreen(page).getByRole('button', { name: 'Mapa' }).click()
+  await expect(page).toHaveURL(/#\/app\/companies-map$/)
+  const map = currentScreen(page)
+  await expect(map.getByRole('heading', { name: 'Resultados sobre el mapa' })).toBeVisible()
+  await expect(map.locator('.map-pin')).toHaveCount(expected.length)
+  // Windows may cover other pins; the taps go to the pins themselves.
+  const pin = map.getByRole('button', { name: expected[0].name, exact: true })
+  await pin.dispatchEvent('click')
+  await expect(map.locator('.map-info')).toHaveCount(1)
+  await expect(map.locator('.map-info')).toContainText(expected[0].name)
+  await map.getByRole('button', { name: expected[1].name, exact: true }).dispatchEvent('click')
+  await expect(map.locator('.map-info')).toHaveCount(2) // several windows can be open at once
+  await pin.dispatchEvent('click')
+  await expect(map.locator('.map-info')).toHaveCount(1)
+  await expect(map.locator('.map-info')).toContainText(expected[1].name)
+  expect(consoleErrors).toEqual([])
+})
+
+test('markers and their windows work when no tile can be loaded', async ({ page }) => {
+  await page.route('https://tiles.example/**', (route) => route.abort())
+  await openApp(page, '#/app/company-map/1')
+  await expect(currentScreen(page).locator('.map-pin')).toHaveCount(1)
+  await page.goto('./#/app/companies/102')
+  await expect(cards(page)).toHaveCount(20)
+  await currentScreen(page).getByRole('button', { name: 'Mapa' }).click()
+  await currentScreen(page).locator('.map-pin').first().dispatchEvent('click')
+  await expect(currentScreen(page).locator('.map-info')).toHaveCount(1)
+})
+
+test('a city search picks a suggestion after three letters and shows the results', async ({ page, consoleErrors }) => {
+  const suggestions: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/company-search-city-auto')) suggestions.push(new URL(r.url()).search)
+  })
+  await openApp(page, '#/app/city-search-form')
+  const form = currentScreen(page)
+  const send = form.getByRole('button', { name: 'Buscar', exact: true })
+  await form.getByRole('textbox', { name: 'Búscar..' }).fill('pana')
+  await expect(send).toBeDisabled()
+  const city = form.locator('#cities_value')
+  await city.pressSequentially('ro', { delay: 50 })
+  await page.waitForTimeout(600)
+  expect(suggestions).toEqual([])
+  await city.pressSequentially('b', { delay: 50 })
+  await expect(form.locator('#cities_dropdown')).toContainText('Robledal de la Vega')
+  expect(suggestions).toEqual(['?q=rob'])
+  await expect(form.locator('.autocomplete__row').first()).toContainText('Vega Alta')
+  await form.locator('.autocomplete__row', { hasText: 'Robledal de la Vega' }).click()
+  await expect(city).toHaveValue('Robledal de la Vega')
+  await expect(form.locator('#cities_dropdown')).toHaveCount(0)
+  await expect(send).toBeEnabled()
+  await send.click()
+  await expect(page).toHaveURL(/#\/app\/city-search-companies\/pana\/1$/)
+  await expect(cards(page).first()).toContainText('Panadería El Molino')
+  expect(consoleErrors).toEqual([])
+})
+
+test('a three-letter term search shows the alert and stays', async ({ page, consoleErrors }) => {
+  await openApp(page, '#/app/search-form')
+  const form = currentScreen(page)
+  await form.getByRole('textbox', { name: 'Búscar..' }).fill('pan')
+  await form.getByRole('button', { name: 'Buscar', exact: true }).click()
+  await expect(page.getByText('Tienes que introducir más caracteres para realizar una búsqueda')).toBeVisible()
+  await expect(page).toHaveURL(/#\/app\/search-form$/)
+  expect(consoleErrors).toEqual([])
+})
+
+test('a term search from a list opens the results; an empty result shows its text', async ({ page, consoleErrors }) => {
+  await openApp(page, '#/app/companies/110')
+  await expect(cards(page)).toHaveCount(3)
+  const screen = currentScreen(page)
+  await screen.getByRole('searchbox', { name: 'Buscar' }).fill('zzzzqq')
+  await screen.getByRole('button', { name: 'Buscar', exact: true }).click()
+  await expect(page).toHaveURL(/#\/app\/search-companies\/zzzzqq$/)
+  await expect(currentScreen(page).getByText('Su búsqueda no ha obtenido ningún resultado.')).toBeVisible()
+  expect(consoleErrors).toEqual([])
+})
