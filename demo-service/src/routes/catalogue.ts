@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalUser, requireUser } from '../auth/guard.ts'
+import { optionalUser } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { containsPattern, type Db } from '../db/schema.ts'
 import { companyColumns, companyDetailRecord, companyListRecords, companyMethods, type CompanyRow } from '../records/company.ts'
