@@ -185,3 +185,31 @@ test('a term search from a list opens the results; an empty result shows its tex
   await expect(currentScreen(page).getByText('Su búsqueda no ha obtenido ningún resultado.')).toBeVisible()
   expect(consoleErrors).toEqual([])
 })
+
+test('records with holes show what they can and put no error on the console', async ({ page, consoleErrors }) => {
+  await blankTiles(page)
+  const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) })
+  await page.route('**/api/categories/company/0/9/0', (r) => r.fulfill(json([null, 7, { id: 1, type: 'company', companies: null, name: 'Sin lista' }, { id: 2, content: null, name: 'Contenido' }])))
+  await page.route('**/api/get-app-cities/9', (r) => r.fulfill(json(null)))
+  await page.route('**/api/companies/9/0', (r) => r.fulfill(json([null, { id: 77, name: 'Hueco', images: null, category: null, lat: 'abc', lng: '2' }, 'x'])))
+  await page.route('**/api/company/77', (r) =>
+    r.fulfill(json({ id: 77, name: 'Hueco', images: null, products: null, categories: [null], city: null, lat: 'abc', lng: 'x', address: 'Calle', description: null })),
+  )
+  await openApp(page, '#/app/categories/company/0/9')
+  await expect(currentScreen(page).locator('.category')).toHaveCount(2)
+  await page.goto('./#/app/companies/9')
+  await expect(cards(page)).toHaveCount(1)
+  await expect(cards(page).locator('.company-card__noimage')).toHaveText('Hueco')
+  await currentScreen(page).getByRole('button', { name: 'Mapa' }).click()
+  await expect(page).toHaveURL(/#\/app\/companies-map$/)
+  await expect(currentScreen(page).locator('.leaflet-container')).toBeVisible()
+  await expect(currentScreen(page).locator('.map-pin')).toHaveCount(0) // the town, no marker
+  await page.goto('./#/app/company/77')
+  const company = currentScreen(page)
+  await expect(company.getByRole('heading', { name: 'Hueco', level: 2 })).toBeVisible()
+  await expect(company.getByRole('button', { name: 'Mapa' })).toBeVisible() // coordinates are given, though not numbers
+  await company.getByRole('button', { name: 'Mapa' }).click()
+  await expect(page).toHaveURL(/#\/app\/company-map\/77$/)
+  await expect(currentScreen(page).locator('.map-pin')).toHaveCount(0)
+  expect(consoleErrors).toEqual([])
+})
