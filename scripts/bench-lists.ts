@@ -128,7 +128,7 @@ const service = await serve()
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 
 await renderRun(browser, service.url) // warm the server and the disk cache once
-const runs = []
+const runs: Awaited<ReturnType<typeof renderRun>>[] = []
 for (let i = 0; i < RUNS; i++) runs.push(await renderRun(browser, service.url))
 
 // Memory: the walk itself runs at full speed; the CPU rate does not change what is kept.
