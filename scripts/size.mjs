@@ -18,10 +18,11 @@ try {
   process.exit(1)
 }
 
-// The boot: what index.html loads, and what those chunks import statically, before any layout.
+// The boot: what index.html runs and styles with, and what those chunks import statically. The
+// first screen's chunk, which the page only preloads, is not part of it.
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const boot = new Set()
-const queue = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
+const queue = [...html.matchAll(/<(?:script[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
 while (queue.length) {
   const name = queue.shift()
   if (boot.has(name)) continue

@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
+import { routes } from '../src/core/routes.ts'
+
+/**
+ * The packaged config.json names the screen the app opens first; the page preloads that
+ * screen's layout chunk next to the boot chunk instead of after the start-up requests.
+ */
+export function preloadInitialLayout(): Plugin {
+  return {
+    name: 'preload-initial-layout',
+    apply: 'build',
+    transformIndexHtml(html, ctx) {
+      let route: unknown
+      try {
+        route = JSON.parse(readFileSync(new URL('../public/config.json', import.meta.url), 'utf8'))?.init?.route
+      } catch {
+        return html
+      }
+      const layout = routes.find((r) => r.name === route)?.layout
+      if (!layout || !ctx.bundle) return html
+      const file = `src/${layout}.vue`
+      const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(file))
+      if (!chunk || chunk.type !== 'chunk') return html
+      const files = [chunk.fileName, ...chunk.imports]
+      const tags = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('')
+      return html.replace('</head>', `${tags}</head>`)
+    },
+  }
+}
