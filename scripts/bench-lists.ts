@@ -3,6 +3,8 @@
 //   the page appended after scrolling to the end, with the longest main-thread task meanwhile;
 // - the JavaScript heap (after a forced collection) after 5 and after 50 round trips between the
 //   company list and a company page: the screens and their listeners must be freed.
+// RUNS sets the number of render runs (5), NO_BUILD=1 uses dist/ as it is, MORE=200 goes on
+// with the round trips in steps of 50 to show where the heap levels off.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
