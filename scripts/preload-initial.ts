@@ -22,8 +22,20 @@ export function preloadInitialLayout(): Plugin {
       const file = `src/${layout}.vue`
       const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(file))
       if (!chunk || chunk.type !== 'chunk') return html
-      const files = [chunk.fileName, ...chunk.imports]
-      const tags = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('')
+      // The boot chunk itself is already on the page.
+      const files = [chunk.fileName, ...chunk.imports].filter((f) => {
+        const c = ctx.bundle?.[f]
+        return !(c?.type === 'chunk' && c.isEntry)
+      })
+      // Its styles come with the page too: the dynamic import then has no stylesheet to wait for.
+      const css = new Set(files.flatMap((f) => {
+        const c = ctx.bundle?.[f]
+        return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
+      }))
+      const tags = [
+        ...files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+      ].join('')
       return html.replace('</head>', `${tags}</head>`)
     },
   }
