@@ -10,11 +10,6 @@ import { createServices } from './services'
 import { loadCtrl } from './screens/registry'
 import { preloadLayout } from './templates/registry'
 
-export interface Booted {
-  app: AppServices
-  shell: () => AppCtrl | null
-}
-
 /**
  * Wires the services, the navigator and the shell over a platform, then runs start-up.
  * `onShell` hears of the shell when the first screen builds it.
@@ -25,7 +20,7 @@ export function boot(
     createLoginModel?: (ctx: ScreenContext<AppCtrl>) => LoginModalModel
     onShell?: (shell: AppCtrl) => void
   } = {},
-): Booted {
+): { app: AppServices } {
   const platform: Platform = { ...given, store: trackedStore(given.store) }
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)
@@ -58,5 +53,5 @@ export function boot(
   const app: AppServices = { ...services, platform, nav }
   const fallback = fallbackRoute(platform, services, nav)
   startUp(platform, services, nav)
-  return { app, shell: () => shell }
+  return { app }
 }
