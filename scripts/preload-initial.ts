@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { routes } from '../src/core/routes.ts'
+import { rootRoute, routes } from '../src/core/routes.ts'
 
 /**
  * The packaged config.json names the screen the app opens first; the page preloads that
- * screen's layout chunk next to the boot chunk instead of after the start-up requests.
+ * screen's layout chunk, and the root frame's, next to the boot chunk instead of after the
+ * start-up requests.
  */
 export function preloadInitialLayout(): Plugin {
   return {
@@ -19,17 +20,20 @@ export function preloadInitialLayout(): Plugin {
       }
       const layout = routes.find((r) => r.name === route)?.layout
       if (!layout || !ctx.bundle) return html
-      const file = `src/${layout}.vue`
-      const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(file))
-      if (!chunk || chunk.type !== 'chunk') return html
+      const bundle = ctx.bundle
+      const chunks = [rootRoute.layout, layout].flatMap((path) => {
+        const file = `src/${path}.vue`
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(file))
+        return chunk?.type === 'chunk' ? [chunk] : []
+      })
       // The boot chunk itself is already on the page.
-      const files = [chunk.fileName, ...chunk.imports].filter((f) => {
-        const c = ctx.bundle?.[f]
+      const files = [...new Set(chunks.flatMap((c) => [c.fileName, ...c.imports]))].filter((f) => {
+        const c = bundle[f]
         return !(c?.type === 'chunk' && c.isEntry)
       })
       // Its styles come with the page too: the dynamic import then has no stylesheet to wait for.
       const css = new Set(files.flatMap((f) => {
-        const c = ctx.bundle?.[f]
+        const c = bundle[f]
         return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
       }))
       const tags = [
