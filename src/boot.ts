@@ -8,7 +8,7 @@ import type { Platform } from './platform/types'
 import type { Session } from './services/auth'
 import { createServices } from './services'
 import { loadCtrl } from './screens/registry'
-import { preloadLayout } from './templates/registry'
+import { loadLayout } from './templates/registry'
 
 /**
  * Wires the services, the navigator and the shell over a platform, then runs start-up.
@@ -42,10 +42,13 @@ export function boot(
       shell.start()
     },
     async build(entry) {
-      preloadLayout(entry.route.layout)
-      if (!entry.route.ctrl) return null
+      const layout = loadLayout(entry.route.layout)
+      if (!entry.route.ctrl) {
+        await layout
+        return null
+      }
       // A view model may read the login at once: build it only once the stores are loaded.
-      const [Ctrl] = await Promise.all([loadCtrl(entry.route.ctrl), platform.ready])
+      const [Ctrl] = await Promise.all([loadCtrl(entry.route.ctrl), platform.ready, layout])
       if (!Ctrl) return null
       return reactive(new Ctrl(context(entry) as never))
     },

@@ -1,20 +1,32 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { markRaw, type Component } from 'vue'
 
-// Every layout is its own lazy chunk, found by its layout path.
+// Every layout is its own lazy chunk, found by its layout path. A screen is shown once its
+// layout's code is here, so it renders in one pass instead of through a loading placeholder.
 const layouts = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./menu-gen.vue'])
-const cache = new Map<string, Component>()
+const loaded = new Map<string, Component>()
+const loading = new Map<string, Promise<void>>()
 
-/** Starts loading a layout's code, so it is there when the screen renders. */
-export function preloadLayout(path: string): void {
-  void layouts[`./${path.replace(/^templates\//, '')}.vue`]?.().catch(() => {})
+function loaderOf(path: string): () => Promise<{ default: Component }> {
+  return layouts[`./${path.replace(/^templates\//, '')}.vue`] ?? (() => import('../ui/PlaceholderScreen.vue'))
 }
 
-export function layoutComponent(path: string): Component {
-  let c = cache.get(path)
-  if (!c) {
-    const loader = layouts[`./${path.replace(/^templates\//, '')}.vue`]
-    c = defineAsyncComponent(loader ?? (() => import('../ui/PlaceholderScreen.vue')))
-    cache.set(path, c)
+/** Loads a layout's code; resolves when `layoutComponent` can give it at once. */
+export function loadLayout(path: string): Promise<void> {
+  let p = loading.get(path)
+  if (!p) {
+    p = loaderOf(path)().then(
+      (m) => void loaded.set(path, markRaw(m.default)),
+      (e: unknown) => {
+        loading.delete(path) // a failed chunk may load on the next visit
+        throw e
+      },
+    )
+    loading.set(path, p)
   }
-  return c
+  return p
+}
+
+/** The layout of a path, once `loadLayout` has brought it. */
+export function layoutComponent(path: string): Component | undefined {
+  return loaded.get(path)
 }
