@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, currentScreen } from './harness'
+import { test, expect, openApp, currentScreen, fillLogin, logIn, isStatusLine } from './harness'
 
 // One transparent pixel: the map's tile server is outside this machine, so tiles are answered here.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -63,8 +63,14 @@ test('walk the category tree to a list, load its second page, open a company, it
   await expect(cards(page)).toHaveCount(40)
   expect(asked.filter((p) => p.startsWith('/api/companies/102/'))).toEqual(['/api/companies/102/0', secondPage])
 
+  // The company page needs a login: the service answers 401, the login modal opens, and the
+  // held request completes once the user has logged in there.
   await cards(page).first().click()
   await expect(page).toHaveURL(/#\/app\/company\/1$/)
+  const sheet = page.locator('.login-sheet')
+  await expect(sheet).toBeVisible()
+  await fillLogin(sheet)
+  await expect(sheet).toBeHidden()
   const company = currentScreen(page)
   await expect(company.getByRole('heading', { name: 'Tienda Robledal', level: 2 })).toBeVisible()
   await expect(company.locator('a[href^="tel:"]').first()).toBeVisible()
@@ -89,10 +95,11 @@ test('walk the category tree to a list, load its second page, open a company, it
   await currentScreen(page).getByRole('button', { name: 'Mapa' }).click()
   await expect(page).toHaveURL(/#\/app\/company-map\/1$/)
   await expect(currentScreen(page).locator('.map-pin')).toHaveCount(1)
-  expect(consoleErrors).toEqual([])
+  expect(consoleErrors.filter((line) => !isStatusLine(401)(line))).toEqual([])
 })
 
 test('a category with a single company opens that company', async ({ page, consoleErrors }) => {
+  await logIn(page)
   await openApp(page, '#/app/categories/company/0/0')
   await currentScreen(page).getByRole('button', { name: /Tienda Robledal/ }).click()
   await expect(page).toHaveURL(/#\/app\/company\/1$/)
@@ -128,6 +135,7 @@ test('the companies map shows one marker per company with a position; a tap open
 
 test('markers and their windows work when no tile can be loaded', async ({ page }) => {
   await page.route('https://tiles.example/**', (route) => route.abort())
+  await logIn(page)
   await openApp(page, '#/app/company-map/1')
   await expect(currentScreen(page).locator('.map-pin')).toHaveCount(1)
   await page.goto('./#/app/companies/102')

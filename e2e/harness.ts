@@ -67,3 +67,20 @@ export async function openApp(page: Page, location = ''): Promise<void> {
 export function currentScreen(page: Page) {
   return page.locator('.screen-host:visible')
 }
+
+/** Fills the login form of the modal (or of the login page) with the demo user and sends it. */
+export async function fillLogin(scope: ReturnType<Page['locator']>): Promise<void> {
+  await scope.locator('input').first().fill(DEMO_USER.email)
+  await scope.locator('input[type=password]').fill(DEMO_USER.password)
+  await scope.locator('.login-form__submit').click()
+}
+
+/** Logs the demo user in through the login page; ends on the home screen. */
+export async function logIn(page: Page): Promise<void> {
+  await openApp(page, '#/app/login')
+  await fillLogin(currentScreen(page))
+  await expect(page).toHaveURL(/#\/app\/home$/)
+}
+
+/** Console lines of the browser's own report of an answer with this status. */
+export const isStatusLine = (status: number) => (line: string) => line.includes(`status of ${status}`)

@@ -12,6 +12,8 @@ afterAll(async () => {
 
 // Every request the app sends with its token.
 const tokenRequests: [string, string][] = [
+  ['GET', '/api/company/1'],
+  ['GET', '/api/content/6233/content'],
   ['GET', '/api/transactions'],
   ['GET', '/api/notifications'],
   ['GET', '/api/notifications/transaction/1'],
@@ -50,16 +52,6 @@ describe('requests that carry the token', () => {
     const token = await login(app)
     expect((await get(app, '//api/favorites', token)).json()).toHaveLength(2)
     expect((await get(app, '/api/cart/show-companies', token)).json()).toHaveLength(1)
-  })
-})
-
-describe('public pages sent with the token when there is one', () => {
-  it.each(['/api/company/1', '/api/content/6233/content'])('%s answers without a token and refuses a bad one', async (url) => {
-    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
-    expect((await app.inject({ method: 'GET', url, headers: { authorization: await login(app) } })).statusCode).toBe(200)
-    for (const authorization of ['a.b.c', `${await login(app)}x`]) {
-      expect((await app.inject({ method: 'GET', url, headers: { authorization } })).statusCode).toBe(401)
-    }
   })
 })
 

@@ -41,25 +41,6 @@ export function requireUser(ctx: ServiceContext) {
   }
 }
 
-/**
- * For public pages that the app sends with its token when it has one (a company, a content page):
- * no token browses anonymously, but a token that is sent must be valid.
- */
-export function optionalUser(ctx: ServiceContext) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = headerToken(request)
-    if (!token) {
-      request.user = null
-      return
-    }
-    const user = userFromToken(ctx, token)
-    if (!user) {
-      return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Sesión no válida' })
-    }
-    request.user = user
-  }
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
     user: User | null
