@@ -108,3 +108,14 @@ test.describe('with an advertisement', () => {
     await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
   })
 })
+
+test('the browser back button closes the login modal and goes back', async ({ page }) => {
+  await openApp(page, '#/app/companies/102')
+  await currentScreen(page).locator('.company-card').first().click()
+  const sheet = page.locator('.login-sheet')
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/companies\/102$/)
+  await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
+})
