@@ -1,4 +1,4 @@
-import type { Position } from '../platform/types'
+import type { BrowserWindow, Position } from '../platform/types'
 import { myConfig } from './config'
 import type { AppServices } from './context'
 import { deployment } from './deployment'
@@ -52,7 +52,7 @@ export class AppCtrl {
   readonly languages: { id: string; name: string }[] = []
 
   private position: Position | null = null
-  private browser: import('../platform/types').BrowserWindow | null = null
+  private browser: BrowserWindow | null = null
   private browserAddress: string | null = null
 
   constructor(
