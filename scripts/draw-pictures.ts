@@ -141,7 +141,20 @@ const products = banner(
   'Productos',
 )
 
+// The installed app's icon: the oak leaf on the app's green, square, drawn at any size.
+function appIcon(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">
+     <rect width="48" height="48" fill="#2f5d3a"/>
+     <g transform="translate(12 8) rotate(-18 12 16)">
+       <path d="${OAK_LEAF}" fill="#a9cf8e" stroke="${CREAM}" stroke-width="1.2" stroke-linejoin="round"/>
+       <path d="M12 26V6M12 11l-3-2.5M12 11l3-2.5M12 16l-4-3M12 16l4-3M12 21l-4-2.5M12 21l4-2.5" fill="none" stroke="#2f5d3a" stroke-width="0.9" stroke-linecap="round"/>
+     </g>
+   </svg>`
+}
+
 const PICTURES: Picture[] = [
+  { file: 'img/icon-192.png', width: 192, height: 192, svg: appIcon(192) },
+  { file: 'img/icon-512.png', width: 512, height: 512, svg: appIcon(512) },
   { file: 'img/logo_small.png', width: 150, height: 34, svg: logo },
   { file: 'img/logo_small@2x.png', width: 150, height: 34, scale: 2, svg: logo },
   { file: 'browser/drawer50.png', width: 50, height: 50, svg: drawer },
