@@ -18,11 +18,14 @@ try {
   process.exit(1)
 }
 
-// The boot: what index.html runs and styles with, and what those chunks import statically. The
-// first screen's chunk, which the page only preloads, is not part of it.
+// The boot: what index.html runs and styles with, the root frame's layout (every screen needs it
+// first), and what those chunks import statically. The first screen's own chunk is not part of it.
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const boot = new Set()
-const queue = [...html.matchAll(/<(?:script[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\.\/assets\/([^"]+)"/g)].map((m) => m[1])
+const queue = [
+  ...[...html.matchAll(/<(?:script[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]),
+  ...files.filter((f) => /^menu-gen-[\w-]+\.(js|css)$/.test(f)),
+]
 while (queue.length) {
   const name = queue.shift()
   if (boot.has(name)) continue
