@@ -3,7 +3,7 @@ import { currentUser, requireUser, userFromToken } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
 import { cartContentsRecord, priceCart } from '../shop/pricing.ts'
-import { checkOrder, OrderError } from '../shop/order.ts'
+import { checkOrder, orderInput, OrderError } from '../shop/order.ts'
 import { literal } from '../records/format.ts'
 import { idText, notFound, params, refuse, sendText } from './schemas.ts'
 
@@ -56,15 +56,7 @@ export function registerCartRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (ctx.appToken && body.app !== ctx.appToken) return refuse(reply, 400, 'app: no es el token de esta app')
     let order
     try {
-      order = checkOrder(db, {
-        productId: body.product_id,
-        quantity: body.quantity,
-        when: body.when ?? '0000-00-00',
-        dateInterval1: body.date_interval1 ?? '0000-00-00',
-        dateInterval2: body.date_interval2 ?? '0000-00-00',
-        userComment: (body.user_comment ?? '').trim(),
-        attributes: body.attributes ?? '{}',
-      }, 'cart')
+      order = checkOrder(db, orderInput(body), 'cart')
     } catch (error) {
       if (error instanceof OrderError) return refuse(reply, error.status, error.message)
       throw error

@@ -6,7 +6,7 @@ import { nowText, type Db } from '../db/schema.ts'
 import { html, page, pageHeaders, type Html } from '../html.ts'
 import { money, ZERO_DATE } from '../records/format.ts'
 import { productMethods } from '../records/product.ts'
-import { checkOrder, OrderError, type StoredOption } from '../shop/order.ts'
+import { checkOrder, orderInput, OrderError, type StoredOption } from '../shop/order.ts'
 import { lineCents, priceCart } from '../shop/pricing.ts'
 import { recordPurchase, type PurchaseLine } from '../shop/purchase.ts'
 
@@ -148,15 +148,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (typeof user === 'string') return errorRedirect(reply, 'product', user)
     let order
     try {
-      order = checkOrder(db, {
-        productId: q.product_id ?? '',
-        quantity: q.quantity ?? '',
-        when: q.when ?? '0000-00-00',
-        dateInterval1: q.date_interval1 ?? '0000-00-00',
-        dateInterval2: q.date_interval2 ?? '0000-00-00',
-        userComment: (q.user_comment ?? '').trim(),
-        attributes: q.attributes ?? '{}',
-      }, 'buy')
+      order = checkOrder(db, orderInput(q), 'buy')
     } catch (error) {
       if (error instanceof OrderError) return errorRedirect(reply, 'product', error.status === 400 ? 'pedido' : 'producto')
       throw error

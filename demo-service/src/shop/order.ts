@@ -16,6 +16,30 @@ export interface OrderInput {
   attributes: string
 }
 
+/** The order fields as the app sends them, in the add-to-cart body and the purchase page query. */
+export interface OrderFields {
+  product_id?: string | number
+  quantity?: string | number
+  when?: string
+  date_interval1?: string
+  date_interval2?: string
+  user_comment?: string
+  attributes?: string
+}
+
+/** Reads the sent fields; absent dates are the service's "no date". */
+export function orderInput(f: OrderFields): OrderInput {
+  return {
+    productId: f.product_id ?? '',
+    quantity: f.quantity ?? '',
+    when: f.when ?? '0000-00-00',
+    dateInterval1: f.date_interval1 ?? '0000-00-00',
+    dateInterval2: f.date_interval2 ?? '0000-00-00',
+    userComment: (f.user_comment ?? '').trim(),
+    attributes: f.attributes ?? '{}',
+  }
+}
+
 export interface CheckedOrder {
   product: ProductRow
   quantity: number
