@@ -22,7 +22,8 @@ interface Fixtures {
 
 /**
  * Every test gets its own demo service on a free port with a fresh database, serving the built
- * app from dist/, and a phone-sized page on it.
+ * app from dist/ (or E2E_DIST, so that parallel builds in one tree do not collide), and a
+ * phone-sized page on it.
  */
 export const test = base.extend<Fixtures>({
   serviceOptions: [{}, { option: true }],
@@ -30,7 +31,7 @@ export const test = base.extend<Fixtures>({
     const dir = mkdtempSync(join(tmpdir(), 'e2e-'))
     const app = await createDemoService({
       dbFile: join(dir, 'demo.sqlite'),
-      distDir: resolve('dist'),
+      distDir: resolve(process.env.E2E_DIST ?? 'dist'),
       secret: 'e2e-secret',
       staffPassword: 'staff-e2e',
       ...serviceOptions,
