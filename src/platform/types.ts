@@ -22,9 +22,9 @@ export interface HttpResponse {
   body: string
 }
 
-/** Sends one request; rejects only when no answer arrived. */
+/** Sends one request; rejects only when no answer arrived, or once `signal` aborts it. */
 export interface Transport {
-  send(request: HttpRequest): Promise<HttpResponse>
+  send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>
 }
 
 /** The app's location ("#/app/...") and its history. */
@@ -168,6 +168,41 @@ export interface ShareSheet {
   share(content: { message: string; subject: string }): Promise<void>
 }
 
+/**
+ * A plain in-app window on a service page (the payment pages). Page loads are reported with the
+ * page's address; where the address cannot be read (another origin), with the empty text.
+ */
+export interface PaymentWindow {
+  onLoad(listener: (address: string) => void): void
+  /** Runs once, when the window has closed: by the user, or by `close`. */
+  onClose(listener: () => void): void
+  /** Closes the window; does nothing once it is closed. */
+  close(): void
+}
+
+export interface PaymentWindowKind {
+  open(address: string, target: string, options: string): PaymentWindow
+}
+
+export type DatePickerMode = 'date' | 'datetime'
+
+export interface DatePickerOptions {
+  mode: DatePickerMode
+  /** Shown first. */
+  date: Date
+  /** Nothing earlier can be picked. */
+  minDate: Date
+  /** Nothing later can be picked; none leaves the future open. */
+  maxDate?: Date
+  okText: string
+  cancelText: string
+}
+
+/** A date (and time) picker; resolves with the chosen value, or null when cancelled. */
+export interface DatePicker {
+  pick(options: DatePickerOptions): Promise<Date | null>
+}
+
 export interface Platform {
   /** Resolves once the protected store can be read; screens are built only after it. */
   ready: Promise<void>
@@ -188,4 +223,6 @@ export interface Platform {
   maps: MapKind
   launcher: NavigationLauncher
   share: ShareSheet
+  paymentWindow: PaymentWindowKind
+  datePicker: DatePicker
 }

@@ -23,8 +23,10 @@ import type {
   Transport,
 } from '../types'
 import { FakeLauncher, FakeMaps, FakeShare } from './directory'
+import { FakeDatePicker, FakePaymentWindows } from './shop'
 
 export { FakeLauncher, FakeMapHandle, FakeMaps, FakeShare } from './directory'
+export { FakeDatePicker, FakePaymentWindow, FakePaymentWindows } from './shop'
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>()
@@ -68,14 +70,27 @@ export class FakeTransport implements Transport {
     return this
   }
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  /** Requests given up by the client (time limit, screen left), as the web transport's abort. */
+  readonly aborted: HttpRequest[] = []
+
+  send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     this.sent.push(request)
     const match = this.routes.find(([p]) => (typeof p === 'string' ? request.url.includes(p) : p.test(request.url)))
     const route = match?.[1]
     const answer = typeof route === 'function' ? route(request) : route
     if (answer === 'fail') return Promise.reject(new Error('no answer'))
     if (answer && answer !== 'hang') return Promise.resolve(toResponse(answer))
-    return new Promise((resolve, reject) => this.pending.push({ request, resolve, reject: () => reject(new Error('no answer')) }))
+    return new Promise((resolve, reject) => {
+      const pending: Pending = { request, resolve, reject: () => reject(new Error('no answer')) }
+      this.pending.push(pending)
+      signal?.addEventListener('abort', () => {
+        const i = this.pending.indexOf(pending)
+        if (i < 0) return
+        this.pending.splice(i, 1)
+        this.aborted.push(request)
+        pending.reject()
+      })
+    })
   }
 
   /** Answers the oldest waiting request whose address contains `pattern`. */
@@ -319,6 +334,8 @@ export interface FakePlatform extends Platform {
   maps: FakeMaps
   launcher: FakeLauncher
   share: FakeShare
+  paymentWindow: FakePaymentWindows
+  datePicker: FakeDatePicker
 }
 
 export function fakePlatform(): FakePlatform {
@@ -341,5 +358,7 @@ export function fakePlatform(): FakePlatform {
     maps: new FakeMaps(),
     launcher: new FakeLauncher(),
     share: new FakeShare(),
+    paymentWindow: new FakePaymentWindows(),
+    datePicker: new FakeDatePicker(),
   }
 }

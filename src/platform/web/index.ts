@@ -1,4 +1,4 @@
-import type { AppBrowserKind, BrowserWindow, Platform } from '../types'
+import type { AppBrowserKind, BrowserWindow, DatePicker, PaymentWindow, PaymentWindowKind, Platform } from '../types'
 import { sameOrigin } from './origin'
 import { webDevice, webGeolocation, webSplash, webSystemBrowser } from './device'
 import { webLauncher } from './launcher'
@@ -35,6 +35,31 @@ const lazyAppBrowser: AppBrowserKind = {
   },
 }
 
+/** The payment window's code loads with the first payment; listeners wait for it. */
+const lazyPaymentWindow: PaymentWindowKind = {
+  open(address, target, options) {
+    let window: PaymentWindow | null = null
+    let closeAsked = false
+    const pending: ((w: PaymentWindow) => void)[] = []
+    void import('./paymentWindow').then(({ webPaymentWindow }) => {
+      window = webPaymentWindow.open(address, target, options)
+      for (const run of pending.splice(0)) run(window)
+      if (closeAsked) window.close()
+    }, () => {}) // a chunk that cannot load opens nothing; the screen under it stays usable
+    const later = (run: (w: PaymentWindow) => void) => (window ? run(window) : pending.push(run))
+    return {
+      onLoad: (listener) => later((w) => w.onLoad(listener)),
+      onClose: (listener) => later((w) => w.onClose(listener)),
+      close: () => (window ? window.close() : (closeAsked = true)),
+    }
+  },
+}
+
+/** The picker sheet and its toolkit parts load with the first date asked for. */
+const lazyDatePicker: DatePicker = {
+  pick: (options) => import('./datePicker').then(({ sheetDatePicker }) => sheetDatePicker.pick(options)),
+}
+
 /** The browser platform; `ready` follows the protected store's load. */
 export function createWebPlatform(): Platform {
   const credentials = new WebSecureStore()
@@ -60,5 +85,7 @@ export function createWebPlatform(): Platform {
     maps: webMaps,
     launcher: webLauncher(webSystemBrowser),
     share: webShare,
+    paymentWindow: lazyPaymentWindow,
+    datePicker: lazyDatePicker,
   }
 }

@@ -1,0 +1,88 @@
+import type { PaymentWindow, PaymentWindowKind } from '../types'
+import './paymentWindow.css'
+
+/**
+ * The payment pages on the web: a full-screen layer above the app with a close control and a
+ * frame. The frame's address can be read only while its page is on the app's origin; a page of
+ * another origin is still reported as loaded, with the empty address.
+ */
+class WebPaymentWindow implements PaymentWindow {
+  private readonly layer: HTMLDivElement
+  private readonly frame: HTMLIFrameElement
+  private readonly loads: ((address: string) => void)[] = []
+  private readonly closes: (() => void)[] = []
+  private readonly returnFocus: Element | null
+  private closed = false
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') this.close()
+  }
+
+  constructor(address: string) {
+    const layer = document.createElement('div')
+    layer.className = 'payment-window'
+    layer.setAttribute('role', 'dialog')
+    layer.setAttribute('aria-modal', 'true')
+    layer.setAttribute('aria-label', 'Pago')
+    const bar = document.createElement('div')
+    bar.className = 'payment-window__bar'
+    const title = document.createElement('span')
+    title.className = 'payment-window__title'
+    title.textContent = 'Pago seguro'
+    const close = document.createElement('button')
+    close.type = 'button'
+    close.className = 'payment-window__close'
+    close.textContent = 'Cerrar'
+    close.addEventListener('click', () => this.close())
+    bar.append(title, close)
+    const frame = document.createElement('iframe')
+    frame.className = 'payment-window__frame'
+    frame.title = 'Página de pago'
+    frame.addEventListener('load', () => this.loaded())
+    frame.src = address
+    layer.append(bar, frame)
+    this.layer = layer
+    this.frame = frame
+    this.returnFocus = document.activeElement
+    document.body.append(layer)
+    document.addEventListener('keydown', this.onKey)
+    close.focus()
+  }
+
+  onLoad(listener: (address: string) => void): void {
+    this.loads.push(listener)
+  }
+
+  onClose(listener: () => void): void {
+    this.closes.push(listener)
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    document.removeEventListener('keydown', this.onKey)
+    this.layer.remove()
+    if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus()
+    for (const l of this.closes) l()
+  }
+
+  private loaded(): void {
+    if (this.closed) return
+    const address = this.address()
+    // The blank document a frame holds before its first page is no page of the service.
+    if (address === 'about:blank') return
+    for (const l of this.loads) l(address)
+  }
+
+  private address(): string {
+    try {
+      return this.frame.contentWindow?.location.href ?? ''
+    } catch {
+      return '' // another origin: its address is not ours to read
+    }
+  }
+}
+
+export const webPaymentWindow: PaymentWindowKind = {
+  // Target and options belong to native windows; the frame always opens afresh, without an address bar.
+  open: (address) => new WebPaymentWindow(address),
+}
