@@ -6,7 +6,8 @@ import { fallbackRoute, startUp } from './core/startup'
 import { trackedStore } from './core/trackedStore'
 import type { Platform } from './platform/types'
 import type { Session } from './services/auth'
-import { createServices } from './services'
+import { createServices, scopedServices } from './services'
+import { ScreenScopes, type RequestScope } from './services/scope'
 import { loadCtrl } from './screens/registry'
 import { loadLayout } from './templates/registry'
 
@@ -25,8 +26,11 @@ export function boot(
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)
   let shell: AppCtrl | null = null
-  const context = (entry: Pick<Entry, 'params'> & { route: { name: string } }): ScreenContext<AppCtrl> => ({
+  // Each screen's requests belong to it: leaving it takes their overlay away, closing it drops them.
+  const scopes = new ScreenScopes(platform.overlay)
+  const context = (entry: Pick<Entry, 'params'> & { route: { name: string } }, scope?: RequestScope): ScreenContext<AppCtrl> => ({
     ...app,
+    ...(scope ? scopedServices(platform, services, scope) : {}),
     params: entry.params,
     routeName: entry.route.name,
     shell: shell!,
@@ -41,7 +45,10 @@ export function boot(
       options.onShell?.(shell)
       shell.start()
     },
+    entered: (entry) => scopes.entered(entry.id),
+    released: (entry) => scopes.released(entry.id),
     async build(entry) {
+      const scope = scopes.of(entry.id)
       const layout = loadLayout(entry.route.layout)
       if (!entry.route.ctrl) {
         await layout
@@ -50,7 +57,7 @@ export function boot(
       // A view model may read the login at once: build it only once the stores are loaded.
       const [Ctrl] = await Promise.all([loadCtrl(entry.route.ctrl), platform.ready, layout])
       if (!Ctrl) return null
-      return reactive(new Ctrl(context(entry) as never))
+      return reactive(new Ctrl(context(entry, scope) as never))
     },
   })
   const app: AppServices = { ...services, platform, nav }

@@ -45,6 +45,8 @@ export const myConfig = Object.freeze({
   promoted_type: 0 as number,
   home_items: 5 as number,
   show_cart: 0 as number,
+  /** How long a request may go unanswered before it fails, in milliseconds. */
+  request_timeout_ms: 30000 as number,
 })
 
 export type MyConfig = typeof myConfig

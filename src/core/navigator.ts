@@ -47,6 +47,10 @@ export interface NavigatorDeps {
   enterRoot?(): void
   /** How many covered kept screens stay alive; older ones are rebuilt on return. */
   keptLimit?: number
+  /** Hears of each screen that becomes the active one (the requests of the others step back). */
+  entered?(entry: Entry): void
+  /** Hears of each screen that stops being alive (its requests end with it). */
+  released?(entry: Entry): void
 }
 
 interface Compiled {
@@ -246,6 +250,7 @@ export class Navigator {
 
   /** Makes an entry the active screen: builds it when needed, then tells it it is entered. */
   private activate(entry: Entry): void {
+    this.deps.entered?.(entry)
     if (entry.alive) {
       entry.vm?.enter?.()
       return
@@ -278,6 +283,7 @@ export class Navigator {
   private free(entry: Entry): void {
     if (!entry.alive) return
     entry.alive = false
+    this.deps.released?.(entry)
     entry.ready = false
     const vm = entry.vm
     entry.vm = null

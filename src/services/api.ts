@@ -30,22 +30,30 @@ export class Requester {
 
   protected run<T>(name: RequestName, method: RequestConfig['method'], path: string, body?: unknown): Promise<T> {
     const flags = requestFlags[name]
-    if (flags.overlay) this.overlay.show(OVERLAY_TEXT)
+    const release = flags.overlay ? this.showOverlay() : null
     if (flags.token) this.auth.setToken()
     const config: RequestConfig = { method, url: myConfig.url + path, body }
     if (bypassesRetryBuffer.has(name)) config.bypassRetryBuffer = true
     const result = this.http.request<T>(config)
-    if (!flags.overlay) return result
+    if (!release) return result
     return result.then(
       (value) => {
-        this.overlay.hide()
+        release()
         return value
       },
       () => {
-        this.overlay.hide()
+        release()
         return Promise.reject(undefined)
       },
     )
+  }
+
+  /** A screen's request shows the overlay only while that screen is shown, and never holds it past it. */
+  private showOverlay(): () => void {
+    const scope = this.http.scope
+    if (scope) return scope.showOverlay(OVERLAY_TEXT)
+    this.overlay.show(OVERLAY_TEXT)
+    return () => this.overlay.hide()
   }
 }
 

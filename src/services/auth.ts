@@ -62,7 +62,7 @@ export class AuthenticationService {
         this.http.setHeader('Authorization', token)
         this.saveToken(token)
         this.buffer.loginConfirmed((held) => ({
-          config: held.config,
+          ...held,
           request: { ...held.request, headers: { ...held.request.headers, Authorization: token } },
         }))
       })

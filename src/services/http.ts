@@ -1,4 +1,6 @@
-import type { HttpRequest, HttpResponse, Logger, Transport } from '../platform/types'
+import { myConfig } from '../core/config'
+import type { HttpRequest, HttpResponse, Logger, Timers, Transport } from '../platform/types'
+import type { RequestScope } from './scope'
 
 export interface RequestConfig {
   method: 'GET' | 'POST' | 'PUT'
@@ -13,6 +15,8 @@ export interface RequestConfig {
 export interface IssuedRequest {
   config: RequestConfig
   request: HttpRequest
+  /** The screen that asked; its end drops the answer. */
+  scope?: RequestScope | null
 }
 
 /** Every answer passes through the hook; it settles the caller's result (or holds it). */
@@ -40,15 +44,49 @@ function decode(response: HttpResponse, log: Logger): unknown {
   }
 }
 
-export class HttpClient {
-  /** App-wide default headers, read when each request is issued. */
-  readonly defaults: Record<string, string> = {}
-  hook: ResponseHook = (_issued, response, settle) => settle(response)
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
 
-  constructor(
-    private readonly transport: Transport,
-    private readonly log: Logger,
-  ) {}
+interface Shared {
+  transport: Transport
+  log: Logger
+  timers: Timers
+  timeoutMs: number
+  defaults: Record<string, string>
+  hook: ResponseHook
+}
+
+export class HttpClient {
+  private readonly shared: Shared
+  /** The screen whose requests this client issues; null for the app-wide client. */
+  readonly scope: RequestScope | null = null
+
+  constructor(transport: Transport, log: Logger, timers: Timers = globalTimers, timeoutMs: number = myConfig.request_timeout_ms) {
+    this.shared = { transport, log, timers, timeoutMs, defaults: {}, hook: (_issued, response, settle) => settle(response) }
+  }
+
+  /** App-wide default headers, read when each request is issued. */
+  get defaults(): Record<string, string> {
+    return this.shared.defaults
+  }
+
+  get hook(): ResponseHook {
+    return this.shared.hook
+  }
+
+  set hook(hook: ResponseHook) {
+    this.shared.hook = hook
+  }
+
+  /** The same client (headers, hook, time limit) issuing requests that belong to one screen. */
+  within(scope: RequestScope): HttpClient {
+    const view = Object.create(HttpClient.prototype) as { shared: Shared; scope: RequestScope }
+    view.shared = this.shared
+    view.scope = scope
+    return view as unknown as HttpClient
+  }
 
   setHeader(name: string, value: string): void {
     this.defaults[name] = value
@@ -63,14 +101,17 @@ export class HttpClient {
     return this.send(config).then((outcome) => (outcome.ok ? (outcome.body as T) : Promise.reject(undefined)))
   }
 
-  /** Like `request`, but hands over the outcome with its status (0 when no answer came). */
+  /**
+   * Like `request`, but hands over the outcome with its status (0 when no answer came in time).
+   * A request of a screen that has gone never settles.
+   */
   send(config: RequestConfig): Promise<Outcome> {
     return new Promise<Outcome>((resolve) => {
       this.dispatch(this.issue(config), (response) => {
         if (!response) resolve({ ok: false, status: 0, body: undefined })
         else {
           const ok = response.status >= 200 && response.status < 300
-          resolve({ ok, status: response.status, body: ok ? decode(response, this.log) : undefined })
+          resolve({ ok, status: response.status, body: ok ? decode(response, this.shared.log) : undefined })
         }
       })
     })
@@ -88,13 +129,39 @@ export class HttpClient {
       headers['Content-Type'] = 'application/json;charset=utf-8'
       request.body = JSON.stringify(config.body)
     }
-    return { config, request }
+    return { config, request, scope: this.scope }
   }
 
+  /**
+   * One send of a request: it fails as any failure does once the time limit passes unanswered,
+   * and it is cancelled with the screen it belongs to.
+   */
   private dispatch(issued: IssuedRequest, settle: (response: HttpResponse | null) => void): void {
-    this.transport.send(issued.request).then(
-      (response) => this.hook(issued, response, settle),
-      () => this.hook(issued, null, settle),
-    )
+    const { transport, timers, timeoutMs } = this.shared
+    const scope = issued.scope ?? null
+    if (scope?.ended) return
+    const controller = new AbortController()
+    let done = false
+    const stop = (): boolean => {
+      if (done) return false
+      done = true
+      timers.clearTimeout(timer)
+      untrack()
+      return true
+    }
+    const finish = (response: HttpResponse | null) => {
+      if (stop() && !scope?.ended) this.shared.hook(issued, response, settle)
+    }
+    const timer = timers.setTimeout(() => {
+      controller.abort()
+      finish(null)
+    }, timeoutMs)
+    const untrack = scope
+      ? scope.track(() => {
+          stop()
+          controller.abort()
+        })
+      : () => {}
+    transport.send(issued.request, controller.signal).then(finish, () => finish(null))
   }
 }

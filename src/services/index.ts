@@ -6,10 +6,11 @@ import { EventBus } from './events'
 import { HttpClient } from './http'
 import { LoginRetryBuffer } from './loginRetryBuffer'
 import { PushService } from './push'
+import type { RequestScope } from './scope'
 
 /** Wires the request services over one client whose answers pass through the retry buffer. */
 export function createServices(platform: Platform, session: Session) {
-  const http = new HttpClient(platform.transport, platform.log)
+  const http = new HttpClient(platform.transport, platform.log, platform.timers)
   const events = new EventBus()
   const buffer = new LoginRetryBuffer(http, events)
   http.hook = buffer.hook
@@ -21,3 +22,10 @@ export function createServices(platform: Platform, session: Session) {
 }
 
 export type Services = ReturnType<typeof createServices>
+
+/** The request services as one screen sees them: its requests belong to its scope. */
+export function scopedServices(platform: Platform, services: Services, scope: RequestScope): Pick<Services, 'http' | 'auth' | 'api' | 'cart'> {
+  const http = services.http.within(scope)
+  const auth = new AuthenticationService(http, services.buffer, services.events, platform.credentials, platform.store, services.session, platform.log)
+  return { http, auth, api: new ApiService(http, auth, platform.overlay), cart: new CartService(http, auth, platform.overlay) }
+}

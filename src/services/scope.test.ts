@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { myConfig } from '../core/config'
+import type { ScreenContext } from '../core/context'
+import { Navigator, type ScreenModel } from '../core/navigator'
+import { routes } from '../core/routes'
+import { fakePlatform, type FakePlatform } from '../platform/fakes'
+import { flush } from '../platform/fakes/app'
+import { createServices, scopedServices } from '.'
+import type { Session } from './auth'
+import { OVERLAY_TEXT } from './requests'
+import { ScreenScopes } from './scope'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** The services and a navigator wired as the app wires them: one request scope per screen. */
+function app() {
+  const platform: FakePlatform = fakePlatform()
+  const services = createServices(platform, reactive<Session>({ email: undefined }))
+  const scopes = new ScreenScopes(platform.overlay)
+  const screens: Record<string, (ctx: ScreenContext) => ScreenModel> = {}
+  const results: Record<string, string[]> = {}
+  const nav = new Navigator({
+    location: platform.location,
+    log: platform.log,
+    fallback: () => {},
+    entered: (entry) => scopes.entered(entry.id),
+    released: (entry) => scopes.released(entry.id),
+    build: (entry) => {
+      const make = screens[entry.route.name]
+      if (!make) return null
+      const ctx = { ...services, platform, nav, ...scopedServices(platform, services, scopes.of(entry.id)), params: entry.params, routeName: entry.route.name, shell: null }
+      return make(ctx)
+    },
+  })
+  nav.install(routes)
+  /** A screen that asks for one address when it starts and notes what became of it. */
+  const asking = (route: string, ask: (ctx: ScreenContext) => Promise<unknown>) => {
+    results[route] = []
+    screens[route] = (ctx) => ({
+      start: () => void ask(ctx).then(() => results[route].push('answer'), () => results[route].push('failure')),
+    })
+  }
+  return { platform, services, nav, asking, results }
+}
+
+describe('time limit', () => {
+  it('a request left unanswered fails as any failure does once the time limit passes, and is given up', async () => {
+    const { platform, services } = app()
+    const outcome = services.http.send({ method: 'GET', url: 'u/hang' })
+    let settled: unknown
+    void outcome.then((o) => (settled = o))
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms - 1)
+    expect(settled).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toEqual({ ok: false, status: 0, body: undefined })
+    expect(platform.transport.aborted.map((r) => r.url)).toEqual(['u/hang'])
+  })
+
+  it('an answer in time stops the clock: nothing fails later', async () => {
+    const { platform, services } = app()
+    const got: unknown[] = []
+    services.http.request({ method: 'GET', url: 'u/slow' }).then((b) => got.push(b), () => got.push('failed'))
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms - 10)
+    platform.transport.answer('u/slow', { json: { a: 1 } })
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms * 2)
+    expect(got).toEqual([{ a: 1 }])
+    expect(platform.transport.aborted).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an overlay request that never answers takes its overlay away at the time limit', async () => {
+    const { platform, services } = app()
+    const failed = vi.fn()
+    services.api.getAppTexts().catch(failed)
+    expect(platform.overlay).toMatchObject({ visible: true, text: OVERLAY_TEXT })
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms)
+    expect(platform.overlay.visible).toBe(false)
+    expect(failed).toHaveBeenCalledWith(undefined)
+  })
+
+  it('a held 401 waits for the login beyond the time limit, and its re-send has a limit of its own', async () => {
+    const { platform, services } = app()
+    platform.transport.on('api/ping', { status: 401 })
+    const ran = vi.fn()
+    services.auth.ping(ran)
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms * 3)
+    expect(services.buffer.size).toBe(1)
+    platform.transport.on('api/ping', 'hang')
+    platform.transport.on('api/login', { json: { authorizationToken: `x.${btoa('a@b.es')}.y` } })
+    services.auth.login({ username: 'a@b.es', password: 'p' })
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms)
+    expect(ran).not.toHaveBeenCalled()
+    expect(platform.log.lines).toEqual(['ping failed'])
+  })
+})
+
+describe('requests belong to their screen', () => {
+  it('going back from a screen whose request hangs hides its overlay, and its late answer is dropped', async () => {
+    const { platform, nav, asking, results } = app()
+    asking('app.categories', (ctx) => ctx.api.getCategories('company', 0, 7))
+    nav.go('app.home')
+    nav.go('app.categories', { type: 'company', promoted: '0', id: '7' })
+    await flush()
+    expect(platform.overlay.visible).toBe(true)
+    nav.back()
+    expect(platform.overlay.visible).toBe(false)
+    expect(platform.transport.aborted.map((r) => r.url)).toEqual([`${myConfig.url}api/categories/company/0/7/0`])
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms * 2)
+    expect(results['app.categories']).toEqual([])
+  })
+
+  it("a covered screen's late answer neither hides the next screen's overlay nor is lost", async () => {
+    const { platform, nav, asking, results } = app()
+    // The company's product list is kept while covered by the company page opened from it.
+    asking('app.company-products', (ctx) => ctx.api.getCompany(4))
+    asking('app.company', (ctx) => ctx.api.getProduct(9))
+    nav.go('app.company-products', { id: '4' })
+    await flush()
+    nav.go('app.company', { id: '5' })
+    await flush()
+    expect(platform.overlay.shows).toBe(2)
+    platform.transport.answer('api/company/4', { json: { id: 4 } })
+    await flush()
+    expect(results['app.company-products']).toEqual(['answer'])
+    expect(platform.overlay.visible).toBe(true)
+    platform.transport.answer('api/product/9', { json: { id: 9 } })
+    await flush()
+    expect(platform.overlay.visible).toBe(false)
+  })
+
+  it('requests of a covered screen show no overlay; shown again, its next requests do', () => {
+    const { platform, services } = app()
+    const scopes = new ScreenScopes(platform.overlay)
+    const first = scopedServices(platform, services, scopes.of(1))
+    scopes.of(2)
+    scopes.entered(2)
+    void first.api.getCompany(4).catch(() => {})
+    expect(platform.overlay.shows).toBe(0)
+    scopes.entered(1)
+    void first.api.getCompany(5).catch(() => {})
+    expect(platform.overlay.visible).toBe(true)
+  })
+
+  it('a request held for a login is not sent again once its screen has gone', async () => {
+    const { platform, nav, services, asking, results } = app()
+    platform.transport.on('api/transactions', { status: 401 })
+    asking('app.transactions', (ctx) => ctx.api.getTransactions())
+    nav.go('app.home')
+    nav.go('app.transactions')
+    await flush()
+    expect(services.buffer.size).toBe(1)
+    nav.back()
+    platform.transport.on('api/login', { json: { authorizationToken: `x.${btoa('a@b.es')}.y` } })
+    platform.transport.on('api/transactions', { json: [] })
+    services.auth.login({ username: 'a@b.es', password: 'p' })
+    await flush()
+    expect(platform.transport.urls().filter((u) => u.includes('api/transactions'))).toHaveLength(1)
+    expect(results['app.transactions']).toEqual([])
+  })
+
+  it('the shell keeps app-wide requests: leaving a screen does not drop them', async () => {
+    const { platform, nav, services } = app()
+    const got: unknown[] = []
+    nav.go('app.home')
+    services.http.request({ method: 'GET', url: 'home.json' }).then((b) => got.push(b))
+    nav.go('app.company', { id: '4' })
+    nav.back()
+    platform.transport.answer('home.json', { json: { home: {} } })
+    await flush()
+    expect(got).toEqual([{ home: {} }])
+  })
+})

@@ -1,0 +1,95 @@
+import type { LoadingOverlay } from '../platform/types'
+
+/**
+ * The requests of one screen. While the screen is covered its requests show no overlay and the
+ * overlay they showed goes away; once the screen is gone they are cancelled and their late
+ * answers dropped, so nothing a left screen asked for can hold the user.
+ */
+export class RequestScope {
+  private covered = false
+  private over = false
+  private readonly holds = new Set<() => void>()
+  private readonly cancels = new Set<() => void>()
+
+  constructor(private readonly overlay: LoadingOverlay) {}
+
+  get ended(): boolean {
+    return this.over
+  }
+
+  /**
+   * Shows the overlay for one request; the returned release hides it, unless the screen already
+   * took it away. Nothing shows while the screen is covered or gone.
+   */
+  showOverlay(text: string): () => void {
+    if (this.covered || this.over) return () => {}
+    let held = true
+    const drop = () => {
+      held = false
+      this.holds.delete(drop)
+    }
+    this.holds.add(drop)
+    this.overlay.show(text)
+    return () => {
+      if (!held) return
+      drop()
+      this.overlay.hide()
+    }
+  }
+
+  /** Registers a request in flight; the returned function forgets it once it is settled. */
+  track(cancel: () => void): () => void {
+    this.cancels.add(cancel)
+    return () => this.cancels.delete(cancel)
+  }
+
+  /** The screen is no longer the one shown: the overlay of its requests goes away. */
+  cover(): void {
+    this.covered = true
+    if (this.holds.size === 0) return
+    for (const drop of [...this.holds]) drop()
+    this.overlay.hide()
+  }
+
+  /** The screen is shown again; requests issued from now on may show the overlay. */
+  uncover(): void {
+    if (!this.over) this.covered = false
+  }
+
+  /** The screen is gone: its overlay goes, its requests are cancelled and never answered. */
+  end(): void {
+    if (this.over) return
+    this.cover()
+    this.over = true
+    for (const cancel of [...this.cancels]) cancel()
+    this.cancels.clear()
+  }
+}
+
+/** One scope per live screen, keyed by its history entry. */
+export class ScreenScopes {
+  private readonly scopes = new Map<number, RequestScope>()
+
+  constructor(private readonly overlay: LoadingOverlay) {}
+
+  of(id: number): RequestScope {
+    let scope = this.scopes.get(id)
+    if (!scope) {
+      scope = new RequestScope(this.overlay)
+      this.scopes.set(id, scope)
+    }
+    return scope
+  }
+
+  /** A screen became the active one: every other screen is covered. */
+  entered(id: number): void {
+    for (const [key, scope] of this.scopes) if (key !== id) scope.cover()
+    this.scopes.get(id)?.uncover()
+  }
+
+  /** A screen stopped being alive. */
+  released(id: number): void {
+    this.scopes.get(id)?.end()
+    this.scopes.delete(id)
+  }
+}
