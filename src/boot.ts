@@ -45,7 +45,10 @@ export function boot(
       options.onShell?.(shell)
       shell.start()
     },
-    entered: (entry) => scopes.entered(entry.id),
+    entered: (entry) => {
+      scopes.entered(entry.id)
+      shell?.screenEntered()
+    },
     released: (entry) => scopes.released(entry.id),
     async build(entry) {
       const scope = scopes.of(entry.id)

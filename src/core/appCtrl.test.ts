@@ -67,6 +67,44 @@ describe('building the shell', () => {
     expect(app.platform.log.lines).toContain(line)
   })
 
+  it.each([
+    ['the network comes back', (_shell: AppCtrl, app: ReturnType<typeof fakeApp>) => app.platform.network.goOnline()],
+    ['the next screen is entered', (shell: AppCtrl) => shell.screenEntered()],
+  ])('a dictionary that failed is asked again when %s, until it arrives', async (_n, again) => {
+    const app = shellApp((t) => t.on('api/app-texts', 'fail'))
+    const shell = new AppCtrl(app)
+    shell.start()
+    await flush()
+    const asked = () => app.platform.transport.urls().filter((u) => u.endsWith('api/app-texts')).length
+    expect(asked()).toBe(1)
+    again(shell, app)
+    await flush()
+    expect(asked()).toBe(2)
+    app.platform.transport.on('api/app-texts', 'hang')
+    again(shell, app)
+    again(shell, app) // one request at a time
+    expect(asked()).toBe(3)
+    app.platform.transport.answer('api/app-texts', { json: { general: { ad_close: 'Cerrar' } } })
+    await flush()
+    expect(shell.t('general.ad_close')).toBe('Cerrar')
+    expect(app.platform.splash.hidden).toBe(1)
+    again(shell, app)
+    expect(asked()).toBe(3)
+  })
+
+  it('a dictionary that arrived is not asked again; the shell stops listening when it ends', async () => {
+    const app = shellApp()
+    const shell = new AppCtrl(app)
+    shell.start()
+    await flush()
+    app.platform.network.goOnline()
+    shell.screenEntered()
+    expect(app.platform.transport.urls().filter((u) => u.endsWith('api/app-texts'))).toHaveLength(1)
+    expect(app.platform.network.listening).toBe(1)
+    shell.destroy()
+    expect(app.platform.network.listening).toBe(0)
+  })
+
   it('without config.json the home action falls back to "app.home" and nothing fails', async () => {
     const app = shellApp((t) => t.on('config.json', { status: 404 }))
     const shell = new AppCtrl(app)

@@ -54,6 +54,10 @@ export class AppCtrl {
   private position: Position | null = null
   private browser: BrowserWindow | null = null
   private browserAddress: string | null = null
+  /** The dictionary failed to arrive and is asked again; `textsAsked` while a request runs. */
+  private textsWanted = false
+  private textsAsked = false
+  private stopOnline: (() => void) | null = null
 
   constructor(
     private readonly ctx: AppServices,
@@ -68,13 +72,8 @@ export class AppCtrl {
     )
     this.loginModel = this.createLoginModel(this)
     void readAppConfig(this.ctx, platform.log).then((config) => (this.app_config = config))
-    api.getAppTexts().then(
-      (texts) => {
-        this.texts = this.acceptTexts(texts)
-        platform.splash.hide()
-      },
-      () => platform.log.log('texts could not be read'),
-    )
+    this.loadTexts()
+    this.stopOnline = platform.network.onOnline(() => this.textsAgain())
     this.ctx.http.request({ method: 'GET', url: 'home.json' }).then(
       (body) => {
         if (typeof body === 'object' && body !== null) this.home_urls = body as HomeUrls
@@ -87,6 +86,12 @@ export class AppCtrl {
 
   destroy(): void {
     this.loginModel?.destroy?.()
+    this.stopOnline?.()
+  }
+
+  /** Another screen became the active one: a dictionary that failed is asked again. */
+  screenEntered(): void {
+    this.textsAgain()
   }
 
   /** A label of the texts dictionary; "" until it has arrived or where it has none. */
@@ -121,10 +126,30 @@ export class AppCtrl {
     this.ctx.platform.store.set('Lang', id)
     this.languages_popover.hide()
     this.ctx.http.setHeader('Lang', id)
-    this.ctx.api.getAppTexts().then(
-      (texts) => (this.texts = this.acceptTexts(texts)),
-      () => this.ctx.platform.log.log('texts could not be read'),
+    this.loadTexts()
+  }
+
+  /** Asks for the dictionary; a failure leaves it wanted until the network or the next screen. */
+  private loadTexts(): void {
+    const { platform, api } = this.ctx
+    this.textsAsked = true
+    api.getAppTexts().then(
+      (texts) => {
+        this.textsAsked = false
+        this.textsWanted = false
+        this.texts = this.acceptTexts(texts)
+        platform.splash.hide()
+      },
+      () => {
+        this.textsAsked = false
+        this.textsWanted = true
+        platform.log.log('texts could not be read')
+      },
     )
+  }
+
+  private textsAgain(): void {
+    if (this.textsWanted && !this.textsAsked) this.loadTexts()
   }
 
   /** To the initial route as a history root; "app.home" while `config.json` is missing. */

@@ -1,7 +1,7 @@
 // Display filters shared by the layouts: service dates, service HTML and its links.
 import DOMPurify, { type Config, type DOMPurify as Purifier, type WindowLike } from 'dompurify'
 import { format } from 'date-fns'
-import { isWebAddress } from './safeUrl'
+import { webAddress } from './safeUrl'
 
 // ---------------------------------------------------------------------------------------------
 // Dates
@@ -177,15 +177,15 @@ function scheme(address: string): string {
 export function linkAction(link: { externalHref: string | null; href: string | null }): LinkAction {
   const { externalHref, href } = link
   if (externalHref !== null) {
-    return isWebAddress(externalHref)
-      ? { kind: 'open', address: externalHref.trim() }
-      : { kind: 'drop', line: `link not opened (${scheme(externalHref)})` }
+    const address = webAddress(externalHref)
+    return address ? { kind: 'open', address } : { kind: 'drop', line: `link not opened (${scheme(externalHref)})` }
   }
   if (href === null) return { kind: 'none' }
   const h = href.trim()
   if (h === '#/app' || h.startsWith('#/app/')) return { kind: 'follow' }
   if (h.startsWith('#')) return { kind: 'stay' }
   if (/^(tel|mailto):/i.test(h)) return { kind: 'follow' }
-  if (isWebAddress(h)) return { kind: 'open', address: h }
+  const address = webAddress(h)
+  if (address) return { kind: 'open', address }
   return { kind: 'drop', line: `link not opened (${scheme(h)})` }
 }

@@ -5,7 +5,7 @@ import { appIdentificationToken } from './config'
 import { deployment } from './deployment'
 import type { Navigator } from './navigator'
 import { routes } from './routes'
-import { isWebAddress } from './safeUrl'
+import { webAddress } from './safeUrl'
 import { tokenEmail } from './tokenEmail'
 
 export interface AppConfig {
@@ -61,8 +61,8 @@ export function handleNotification(notification: PushNotification, platform: Pla
     const message = typeof notification.message === 'string' ? notification.message : ''
     void platform.dialogs.alert('', message).then(() => nav.go('app.notifications', {}, { reload: true, inherit: false }))
   } else if (type === 'external') {
-    const link = record.external_link
-    if (isWebAddress(link)) platform.systemBrowser.open(link)
+    const link = webAddress(record.external_link)
+    if (link) platform.systemBrowser.open(link)
     else platform.log.log('notification link dropped')
   }
 }

@@ -83,6 +83,12 @@ export interface Splash {
   hide(): void
 }
 
+/** The device's connection: tells when the network comes back. */
+export interface Network {
+  /** Returns its own unsubscribe. */
+  onOnline(listener: () => void): () => void
+}
+
 export interface PushNotification {
   message?: unknown
   additionalData?: unknown
@@ -218,6 +224,7 @@ export interface Platform {
   geolocation: Geolocation
   device: Device
   splash: Splash
+  network: Network
   push: Push
   appBrowser: AppBrowserKind
   maps: MapKind

@@ -25,7 +25,7 @@ function app() {
   const scopes = new ScreenScopes(platform.overlay)
   const screens: Record<string, (ctx: ScreenContext) => ScreenModel> = {}
   const results: Record<string, string[]> = {}
-  const nav = new Navigator({
+  const nav: Navigator = new Navigator({
     location: platform.location,
     log: platform.log,
     fallback: () => {},
@@ -34,7 +34,7 @@ function app() {
     build: (entry) => {
       const make = screens[entry.route.name]
       if (!make) return null
-      const ctx = { ...services, platform, nav, ...scopedServices(platform, services, scopes.of(entry.id)), params: entry.params, routeName: entry.route.name, shell: null }
+      const ctx: ScreenContext = { ...services, platform, nav, ...scopedServices(platform, services, scopes.of(entry.id)), params: entry.params, routeName: entry.route.name, shell: null }
       return make(ctx)
     },
   })

@@ -12,6 +12,7 @@ import type {
   LoadingOverlay,
   LocationPort,
   Logger,
+  Network,
   Platform,
   Position,
   Push,
@@ -242,6 +243,21 @@ export class FakeDevice implements Device {
   }
 }
 
+export class FakeNetwork implements Network {
+  private listeners = new Set<() => void>()
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** The connection comes back. */
+  goOnline(): void {
+    for (const l of [...this.listeners]) l()
+  }
+  get listening(): number {
+    return this.listeners.size
+  }
+}
+
 export class FakeSplash implements Splash {
   hidden = 0
   hide(): void {
@@ -329,6 +345,7 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation
   device: FakeDevice
   splash: FakeSplash
+  network: FakeNetwork
   push: FakePush
   appBrowser: FakeAppBrowser
   maps: FakeMaps
@@ -353,6 +370,7 @@ export function fakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     device: new FakeDevice(),
     splash: new FakeSplash(),
+    network: new FakeNetwork(),
     push: new FakePush(),
     appBrowser: new FakeAppBrowser(),
     maps: new FakeMaps(),

@@ -60,6 +60,11 @@ const lazyDatePicker: DatePicker = {
   pick: (options) => import('./datePicker').then(({ sheetDatePicker }) => sheetDatePicker.pick(options)),
 }
 
+function onWindow(event: 'online', listener: () => void): () => void {
+  window.addEventListener(event, listener)
+  return () => window.removeEventListener(event, listener)
+}
+
 /** The browser platform; `ready` follows the protected store's load. */
 export function createWebPlatform(): Platform {
   const credentials = new WebSecureStore()
@@ -80,6 +85,7 @@ export function createWebPlatform(): Platform {
     geolocation: webGeolocation,
     device: webDevice(credentials.loaded),
     splash: webSplash,
+    network: { onOnline: (listener) => onWindow('online', listener) },
     push: webPush,
     appBrowser: lazyAppBrowser,
     maps: webMaps,
