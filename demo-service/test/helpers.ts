@@ -44,7 +44,7 @@ export async function registerUser(app: FastifyInstance, name = 'Prueba'): Promi
     url: '/api/register',
     payload: { name: `${name} Usuario`, email, password: 'secreta1', city: 'Robledal de la Vega', deviceToken: null },
   })
-  if (res.statusCode !== 200) throw new Error(`register failed with ${res.statusCode}: ${res.body}`)
+  if (res.statusCode !== 201) throw new Error(`register failed with ${res.statusCode}: ${res.body}`)
   return { token: res.json<{ authorizationToken: string }>().authorizationToken, email }
 }
 

@@ -36,7 +36,7 @@ describe('registration', () => {
 
   it('accepts a trimmed registration, logs the user in and refuses the same e-mail again', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/register', payload: { ...registration, name: '  Ana Prueba ', cp: '', phone: '600000002' } })
-    expect(res.statusCode).toBe(200)
+    expect(res.statusCode).toBe(201)
     const newToken = res.json().authorizationToken as string
     expect((await get(app, '/api/user-data/', newToken)).json()).toMatchObject({ name: 'Ana Prueba', email: registration.email, phone: '600000002' })
     const again = await app.inject({ method: 'POST', url: '/api/register', payload: { ...registration, email: registration.email.toUpperCase() } })

@@ -97,7 +97,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         .run(userId, 'notification', '0', `Te damos la bienvenida a Tienda Robledal, ${v.name}`, nowText())
       return userId
     })()
-    return { authorizationToken: issueToken(ctx.secret, { uid: id, email: v.email }) }
+    // An account was created: 201, as the app must take any 2xx for a success.
+    return reply.code(201).send({ authorizationToken: issueToken(ctx.secret, { uid: id, email: v.email }) })
   })
 
   app.get('/api/user-data', { onRequest: requireUser(ctx) }, async (request) => userRecord(currentUser(request)))
