@@ -1,0 +1,54 @@
+import { myConfig } from '../../core/config'
+import type { AppCtrl } from '../../core/appCtrl'
+import type { ScreenContext } from '../../core/context'
+import { isRecord } from '../directory/records'
+import { profileFields } from '../forms/fields'
+import { FieldForm } from '../forms/rules'
+
+export const UPDATED = 'Has actualizado tus datos correctamente.'
+export const UPDATE_FAILED = 'Ha habido un error.'
+export const UPDATE_DELAY = 2000
+
+/** The profile: the user's record loaded, edited in the form and sent back with its other keys. */
+export class UpdateUserCtrl {
+  readonly form = new FieldForm(profileFields)
+  response_message = ''
+
+  constructor(private readonly ctx: ScreenContext<AppCtrl>) {}
+
+  /** The loaded record with the form's edits. */
+  get user(): Record<string, unknown> {
+    return this.form.record()
+  }
+
+  start(): void {
+    this.form.fill({})
+    this.ctx.api.getUserData<unknown>().then(
+      (answer) => {
+        if (isRecord(answer)) this.form.fill(answer)
+      },
+      () => {},
+    )
+  }
+
+  submit(): void {
+    if (this.form.valid) this.update(this.user)
+  }
+
+  update(record: Record<string, unknown>): void {
+    const { http, platform, nav } = this.ctx
+    // Sent through the client itself, for the status of a failure; a 401 is still held for a login.
+    void http.send({ method: 'PUT', url: myConfig.url + myConfig.user_data, body: record }).then((outcome) => {
+      if (!outcome.ok) {
+        platform.log.log(`profile update failed: ${outcome.status}`)
+        this.response_message = UPDATE_FAILED
+        return
+      }
+      this.response_message = UPDATED
+      platform.timers.setTimeout(() => {
+        nav.nextAsRoot()
+        nav.go('app.home')
+      }, UPDATE_DELAY)
+    })
+  }
+}
