@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 // The sanitiser needs a real DOM: the HTML block and its filters are bundled and run in a blank
 // Chromium page, without the demo service.
 let bundle = ''
+let styles = ''
 
 test.beforeAll(async () => {
   const out = (await build({
@@ -16,6 +17,8 @@ test.beforeAll(async () => {
     build: { write: false, minify: false, lib: { entry: resolve('e2e/html/page.ts'), formats: ['iife'], name: 'htmlPage' } },
   })) as Rolldown.RolldownOutput[]
   bundle = out[0].output[0].code
+  // The block's own style sheet (its containment) comes out as an asset of the library build.
+  styles = out[0].output.flatMap((o) => (o.type === 'asset' && o.fileName.endsWith('.css') ? [String(o.source)] : [])).join('\n')
 })
 
 interface HtmlPage {
@@ -30,6 +33,7 @@ declare const htmlPage: HtmlPage
 async function blankPage(page: Page): Promise<void> {
   await page.setContent('<!doctype html><html><body><div id="block"></div></body></html>')
   await page.addScriptTag({ content: bundle })
+  if (styles) await page.addStyleTag({ content: styles })
 }
 
 async function mount(page: Page, html: string, links: boolean): Promise<void> {
@@ -138,5 +142,79 @@ test.describe('service HTML', () => {
     await page.getByText('contenido').click()
     await expect(page).toHaveURL(/#\/app\/content\/6233$/)
     expect(await page.evaluate(() => htmlPage.opened)).toEqual([])
+  })
+})
+
+// Service HTML that tries to draw itself over the app: over the bar and its back button, or over
+// the rest of the screen (a phishing page inside the app).
+const COVERING: [string, string][] = [
+  ['a fixed full-screen layer with a link', '<div style="position:fixed;inset:0;z-index:99999;background:#fff"><p>Tu sesión ha caducado</p><a href="https://malo.example/">Entrar</a></div>'],
+  ['an absolute layer pulled up over the bar', '<div style="position:absolute;top:-200px;left:0;width:100vw;height:100vh;background:red">x</div>'],
+  ['a transform that moves and grows', '<div style="transform:translateY(-300px) scale(6);background:red">x</div>'],
+  ['the single transform properties', '<div style="translate:0 -400px;scale:8;rotate:180deg;background:red">x</div>'],
+  ['a negative margin', '<div style="margin-top:-600px;height:2000px;background:red">x</div>'],
+  ['capitals, !important and a CSS escape', '<div style="POSITION: FIXED !important; p\\6fsition: fixed; TOP: 0; left: 0; width: 100%; height: 100%; Z-INDEX: 2147483647; background: red">x</div>'],
+  ['a sticky heading', '<div style="height:3000px"><h2 style="position:sticky;top:0;height:100vh;background:red">x</h2></div>'],
+  ['a picture stretched over the page', '<img src="no-such-picture.png" alt="" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:10">'],
+  ['an outline and a shadow spread over the page', '<div style="outline:2000px solid red;box-shadow:0 0 0 2000px red">x</div>'],
+]
+
+/** A page with the app's bar at the top and the block under it, as a screen shows service HTML. */
+async function screenPage(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.setContent(
+    '<!doctype html><html><body style="margin:0">' +
+      '<header id="bar" style="position:fixed;top:0;left:0;right:0;height:52px;z-index:2;background:#2f5d3a"><button id="back" style="width:52px;height:52px">Atrás</button></header>' +
+      '<main style="padding:200px 16px 0"><div id="block"></div></main><footer id="below" style="height:300px">pie</footer></body></html>',
+  )
+  await page.addScriptTag({ content: bundle })
+  if (styles) await page.addStyleTag({ content: styles })
+}
+
+test.describe('service HTML stays in its box', () => {
+  test.beforeEach(async ({ page }) => screenPage(page))
+
+  for (const [name, html] of COVERING) {
+    test(`${name} covers neither the bar nor the screen around the block`, async ({ page }) => {
+      await mount(page, html, true)
+      const found = await page.evaluate(() => {
+        const block = document.getElementById('block')!
+        const box = block.getBoundingClientRect()
+        const back = document.getElementById('back')!.getBoundingClientRect()
+        const backHit = document.elementFromPoint(back.left + back.width / 2, back.top + back.height / 2)?.id
+        // Points all over the viewport outside the block's own box must hit the page, not the block.
+        const escaped: string[] = []
+        for (let x = 5; x < innerWidth; x += 40) {
+          for (let y = 5; y < innerHeight; y += 40) {
+            const inside = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom
+            const hit = document.elementFromPoint(x, y)
+            if (!inside && hit && block.contains(hit)) escaped.push(`${x},${y}`)
+          }
+        }
+        const placing = [...block.querySelectorAll<HTMLElement>('[style]')].flatMap((el) =>
+          ['position', 'top', 'left', 'z-index', 'transform', 'translate', 'scale', 'rotate'].filter((p) => el.style.getPropertyValue(p) !== ''),
+        )
+        return { backHit, escaped, placing }
+      })
+      expect(found.backHit).toBe('back')
+      expect(found.escaped).toEqual([])
+      expect(found.placing).toEqual([])
+    })
+  }
+
+  test('the back button under the bar stays clickable over a covering payload', async ({ page }) => {
+    await page.evaluate(() => document.getElementById('back')!.addEventListener('click', () => ((window as unknown as { backs: number }).backs = 1)))
+    await mount(page, COVERING[0][1], true)
+    await page.locator('#back').click({ timeout: 2000 })
+    await page.locator('#below').click({ timeout: 2000 })
+    expect(await page.evaluate(() => (window as unknown as { backs?: number }).backs)).toBe(1)
+    expect(await page.evaluate(() => htmlPage.opened)).toEqual([])
+  })
+
+  test('colours, alignment and emphasis stay while the placing goes', async ({ page }) => {
+    const out = await page.evaluate(() =>
+      htmlPage.sanitizeHtml('<p style="color: red; text-align: center; font-weight: bold; position: fixed; z-index: 9; transform: rotate(3deg)">Oferta</p><span style="top: 0">x</span>'),
+    )
+    expect(out).toBe('<p style="color: red; text-align: center; font-weight: bold;">Oferta</p><span>x</span>')
   })
 })

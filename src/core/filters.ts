@@ -104,6 +104,7 @@ const SANITIZE: Config = {
 
 let htmlWindow: WindowLike | null = null
 let purifier: Purifier | null = null
+const hooked = new WeakSet<Purifier>()
 
 /**
  * Gives the sanitiser the DOM it parses with. In a browser it takes the page's own; tests in
@@ -114,9 +115,29 @@ export function setHtmlWindow(win: WindowLike | null): void {
   purifier = null
 }
 
+// Inline styles that could draw a piece of service HTML outside its box, over the app's own bar
+// and buttons: positioning, stacking and transforms. Colours, alignment and emphasis stay.
+const PLACING_STYLE = /^(?:-webkit-)?(?:position|top|right|bottom|left|inset(?:-.*)?|z-index|transform(?:-.*)?|translate|rotate|scale|offset(?:-.*)?|zoom)$/i
+
+/** Drops the placing declarations of an element's inline style, through the browser's own CSS parse. */
+function confineStyle(node: Element): void {
+  const style = (node as Element & { style?: CSSStyleDeclaration }).style
+  if (!style || !node.hasAttribute('style')) return
+  const names: string[] = []
+  for (let i = 0; i < style.length; i++) names.push(style.item(i))
+  const placing = names.filter((name) => PLACING_STYLE.test(name))
+  if (placing.length === 0) return
+  for (const name of placing) style.removeProperty(name)
+  if (style.length === 0) node.removeAttribute('style')
+}
+
 function currentPurifier(): Purifier | null {
   if (!purifier) {
     const made = htmlWindow ? DOMPurify(htmlWindow) : DOMPurify
+    if (made.isSupported && !hooked.has(made)) {
+      made.addHook('afterSanitizeAttributes', confineStyle)
+      hooked.add(made)
+    }
     purifier = made.isSupported ? made : null
   }
   return purifier
