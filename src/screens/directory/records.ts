@@ -153,19 +153,30 @@ function escapePattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 }
 
+const passAll = () => true
+let lastMatcher: { q: string; test: (row: { name?: unknown }) => boolean } | null = null
+
 /**
- * The local list filter: the box text is a case-insensitive pattern searched in the row's name.
- * A text that is not a valid pattern is matched as plain text instead of failing.
+ * The local list filter for a box text: a case-insensitive pattern searched in a row's name. A
+ * text that is not a valid pattern is matched as plain text instead of failing. The pattern is
+ * built once per text, not once per row.
  */
-export function listFilter(q: unknown, row: { name?: unknown }): boolean {
-  if (typeof q !== 'string' || q === '') return true
+export function listMatcher(q: unknown): (row: { name?: unknown }) => boolean {
+  if (typeof q !== 'string' || q === '') return passAll
+  if (lastMatcher?.q === q) return lastMatcher.test
   let pattern: RegExp
   try {
     pattern = new RegExp(q, 'i')
   } catch {
     pattern = new RegExp(escapePattern(q), 'i')
   }
-  return pattern.test(asText(row.name))
+  const test = (row: { name?: unknown }) => pattern.test(asText(row.name))
+  lastMatcher = { q, test }
+  return test
+}
+
+export function listFilter(q: unknown, row: { name?: unknown }): boolean {
+  return listMatcher(q)(row)
 }
 
 /** A case-insensitive search for the text as typed (never read as a pattern). */

@@ -1,0 +1,50 @@
+import type { AppCtrl } from '../../core/appCtrl'
+import type { ScreenContext } from '../../core/context'
+import { listMatcher, records } from '../directory/records'
+import { prepareListProducts, type ListProduct } from './catalogue'
+
+export const DEAL_PRODUCTS = 'app.deal-category-products'
+
+/** The products of one category (or deal category), narrowed by the search box. */
+export class CategoryProductsCtrl {
+  readonly serviceUrl: string
+  products: ListProduct[] = []
+  total: number | undefined = undefined
+  q = ''
+
+  constructor(private readonly ctx: ScreenContext<AppCtrl>) {
+    this.serviceUrl = ctx.api.getServiceUrl()
+  }
+
+  start(): void {
+    this.products = []
+    const id = this.ctx.params.id
+    const request = this.ctx.routeName === DEAL_PRODUCTS ? this.ctx.api.getDealCategoryProducts(id) : this.ctx.api.getCategoryProducts(id)
+    request.then(
+      (answer) => {
+        if (!Array.isArray(answer)) return
+        this.total = answer.length
+        this.products = prepareListProducts(records<ListProduct>(answer), this.serviceUrl, this.ctx.shell)
+      },
+      () => {},
+    )
+  }
+
+  flt(row: { name?: unknown }): boolean {
+    return listMatcher(this.q)(row)
+  }
+
+  /** The rows that pass the search box, in answer order. */
+  get shownProducts(): ListProduct[] {
+    const pass = listMatcher(this.q)
+    return this.products.filter(pass)
+  }
+
+  setFilter(q: string): void {
+    this.q = q
+  }
+
+  openProduct(product: ListProduct): void {
+    this.ctx.nav.go('app.product', { id: product.id })
+  }
+}
