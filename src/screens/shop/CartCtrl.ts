@@ -123,9 +123,18 @@ export class CartCtrl {
     this.ctx.nav.go('app.cart-products', { id: entry.id })
   }
 
-  get lines(): ReturnType<typeof lineView>[] {
+  get lines(): CartLine[] {
+    return records<CartLine>(this.response?.products)
+  }
+
+  /** The `cart` branch of the texts, which each line reads its labels from. */
+  get cartTexts(): CartTexts | null {
     const texts = this.shell.texts?.cart
-    return records<CartLine>(this.response?.products).map((l) => lineView(l, isRecord(texts) ? texts : null))
+    return isRecord(texts) ? texts : null
+  }
+
+  openLine(line: CartLine): void {
+    this.openProduct(lineView(line, null).productId)
   }
 
   get charges(): string[] {

@@ -1,12 +1,10 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { listFilter, listPicture, priceText, records, type Product } from '../directory/records'
+import { listFilter, records } from '../directory/records'
+import { prepareListProducts, type ListProduct } from './catalogue'
 import { isUsableId } from './ids'
 
-export interface FavoriteProduct extends Product {
-  /** Set by the app when the list arrives. */
-  image?: string
-}
+export type FavoriteProduct = ListProduct
 
 /** The user's favourite products, with a filter box and a remove button per row. */
 export class FavoritesCtrl {
@@ -28,15 +26,7 @@ export class FavoritesCtrl {
     this.products = []
     this.ctx.api.getFavorites().then(
       (answer) => {
-        const list = records<FavoriteProduct>(answer)
-        const zero = this.shell.t('products.price.zero')
-        const normal = this.shell.t('products.price.normal')
-        for (const p of list) {
-          p.price_text = priceText(p.price, zero, normal)
-          const image = listPicture(this.serviceUrl, p.images)
-          if (image === undefined) delete p.image
-          else p.image = image
-        }
+        const list = prepareListProducts(records<FavoriteProduct>(answer), this.serviceUrl, this.shell)
         this.total = list.length
         this.products = list
       },
