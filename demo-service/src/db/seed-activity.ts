@@ -4,7 +4,7 @@ import { dayText } from './seed-helpers.ts'
 import { SHOP_ID } from './seed-directory.ts'
 import type { Db } from './schema.ts'
 
-/** Purchases, messages, favourites and an open cart for the demo user, so every list has rows. */
+/** Purchases, messages, favourites and two open carts for the demo user, so every list has rows. */
 export function seedActivity(db: Db, userId: number): void {
   const options = (productId: number, names: string[]) =>
     productOptions(db, productId).filter((o) => names.includes(o.name)).map(optionRecord)
@@ -41,4 +41,11 @@ export function seedActivity(db: Db, userId: number): void {
   )
   line.run(cartId, 1001, 2, 890, 0, '', '[]', dayText(-1))
   line.run(cartId, 1003, 1, 2600, 10, 'ROBLEDAL10', JSON.stringify(options(1003, ['Un kilo'])), dayText(-1))
+
+  // A second company's cart, whose company has no pictures: the cart list shows one entry of each kind.
+  const cheese = db.prepare<{ company_id: number }>('SELECT company_id FROM products WHERE id = 1025').get()?.company_id
+  if (cheese !== undefined) {
+    const other = Number(db.prepare('INSERT INTO carts (user_id, company_id, created_at) VALUES (?, ?, ?)').run(userId, cheese, dayText(0)).lastInsertRowid)
+    line.run(other, 1025, 3, 550, 0, '', '[]', dayText(0))
+  }
 }
