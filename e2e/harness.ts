@@ -18,6 +18,8 @@ interface Fixtures {
   serviceOptions: Partial<DemoServiceOptions>
   /** Logs every console error and page error, so a journey can assert none happened. */
   consoleErrors: string[]
+  /** Every report of the page's Content-Security-Policy; any one fails the journey. */
+  policyViolations: string[]
 }
 
 /**
@@ -46,6 +48,21 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ service }, use) => {
     await use(service.url)
   },
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      await page.exposeFunction('__policyViolation', (line: string) => violations.push(line))
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __policyViolation?: (line: string) => void }).__policyViolation
+          report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}${e.sample ? ` (${e.sample})` : ''}`)
+        })
+      })
+      await use(violations)
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = []
     page.on('console', (m) => {

@@ -23,6 +23,8 @@ export interface Deployment {
   map_center: { lat: number; lng: number }
   map_tile_url: string
   navigation_url_template: string
+  /** More sites whose pages the app may frame ("https://site.example/*", "http://localhost:*"). */
+  frame_sites: string[]
 }
 
 type Check = (v: unknown) => boolean
@@ -38,6 +40,9 @@ const webAddress: Check = (v) => {
     return false
   }
 }
+// A framed site: an http(s) origin, optionally with any port ("*") or a folder ending in "/*".
+const frameSite: Check = (v) =>
+  typeof v === 'string' && /^https?:\/\/[A-Za-z0-9.-]+(?::(?:\d{1,5}|\*))?(?:\/(?:[A-Za-z0-9._~%!$&()+,=@-]+\/)*\*?)?$/.test(v)
 const coordinate = (max: number): Check => (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= max
 
 const rules: Record<keyof Deployment, Check> = {
@@ -65,6 +70,7 @@ const rules: Record<keyof Deployment, Check> = {
   },
   map_tile_url: (v) => typeof v === 'string' && webAddress(v.replace(/[{}]/g, '')),
   navigation_url_template: (v) => typeof v === 'string' && v.includes('{lat}') && v.includes('{lng}') && webAddress(v.replace(/[{}]/g, '')),
+  frame_sites: (v) => Array.isArray(v) && v.every(frameSite),
 }
 
 /** Returns the settings when every key is present and well formed; throws naming the first bad key. */

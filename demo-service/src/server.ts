@@ -6,6 +6,7 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import { hashPassword } from './auth/password.ts'
 import type { AdSetting, ServiceContext } from './context.ts'
+import { registerAppPolicy } from './csp.ts'
 import { getSetting, openDatabase, setSetting, type Db } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { defaultDistDir, readDeployment } from './paths.ts'
@@ -133,6 +134,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
 
   const distDir = opts.distDir ?? defaultDistDir
   if (existsSync(distDir)) {
+    registerAppPolicy(app, distDir)
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', wildcard: true })
   } else {
     app.get('/', async (_request, reply) =>
