@@ -1,12 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, currentScreen, fillLogin, logIn, isStatusLine } from './harness'
-
-// One transparent pixel: the map's tile server is outside this machine, so tiles are answered here.
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
-async function blankTiles(page: Page) {
-  await page.route('https://tiles.example/**', (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }))
-}
+import { test, expect, openApp, currentScreen, fillLogin, isStatusLine } from './harness'
 
 const cards = (page: Page) => currentScreen(page).locator('.company-card')
 
@@ -28,7 +21,6 @@ function placed(c: { lat?: unknown; lng?: unknown }): boolean {
 }
 
 test('walk the category tree to a list, load its second page, open a company, its products and its map', async ({ page, service, consoleErrors }) => {
-  await blankTiles(page)
   // The demo's city list begins with "every town" (id 0), so further pages go unfiltered.
   const [firstCity] = (await (await fetch(`${service.url}api/get-app-cities/102`)).json()) as { id: number }[]
   const secondPage = firstCity.id ? `/api/companies/102/20/${firstCity.id}` : '/api/companies/102/20'
@@ -63,8 +55,13 @@ test('walk the category tree to a list, load its second page, open a company, it
   await expect(cards(page)).toHaveCount(40)
   expect(asked.filter((p) => p.startsWith('/api/companies/102/'))).toEqual(['/api/companies/102/0', secondPage])
 
-  // The company page needs a login: the service answers 401, the login modal opens, and the
-  // held request completes once the user has logged in there.
+  // A stale session: the company read is answered 401 once, the login modal opens, and the held
+  // request completes once the user has logged in there.
+  let refused = 0
+  await page.route('**/api/company/1', async (route) => {
+    if (refused++ === 0) await route.fulfill({ status: 401, contentType: 'application/json', body: '{"statusCode":401}' })
+    else await route.continue()
+  })
   await cards(page).first().click()
   await expect(page).toHaveURL(/#\/app\/company\/1$/)
   const sheet = page.locator('.login-sheet')
@@ -99,7 +96,6 @@ test('walk the category tree to a list, load its second page, open a company, it
 })
 
 test('a category with a single company opens that company', async ({ page, consoleErrors }) => {
-  await logIn(page)
   await openApp(page, '#/app/categories/company/0/0')
   await currentScreen(page).getByRole('button', { name: /Tienda Robledal/ }).click()
   await expect(page).toHaveURL(/#\/app\/company\/1$/)
@@ -108,7 +104,6 @@ test('a category with a single company opens that company', async ({ page, conso
 })
 
 test('the companies map shows one marker per company with a position; a tap opens and closes its window', async ({ page, service, consoleErrors }) => {
-  await blankTiles(page)
   const list = (await (await fetch(`${service.url}api/companies/102/0`)).json()) as { name: string; lat?: unknown; lng?: unknown }[]
   const expected = list.filter(placed)
   expect(expected.length).toBeGreaterThan(1)
@@ -134,8 +129,7 @@ test('the companies map shows one marker per company with a position; a tap open
 })
 
 test('markers and their windows work when no tile can be loaded', async ({ page }) => {
-  await page.route('https://tiles.example/**', (route) => route.abort())
-  await logIn(page)
+  await page.route('**/tiles/**', (route) => route.abort())
   await openApp(page, '#/app/company-map/1')
   await expect(currentScreen(page).locator('.map-pin')).toHaveCount(1)
   await page.goto('./#/app/companies/102')
@@ -195,7 +189,6 @@ test('a term search from a list opens the results; an empty result shows its tex
 })
 
 test('records with holes show what they can and put no error on the console', async ({ page, consoleErrors }) => {
-  await blankTiles(page)
   const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) })
   await page.route('**/api/categories/company/0/9/0', (r) => r.fulfill(json([null, 7, { id: 1, type: 'company', companies: null, name: 'Sin lista' }, { id: 2, content: null, name: 'Contenido' }])))
   await page.route('**/api/get-app-cities/9', (r) => r.fulfill(json(null)))

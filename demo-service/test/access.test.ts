@@ -12,8 +12,6 @@ afterAll(async () => {
 
 // Every request the app sends with its token.
 const tokenRequests: [string, string][] = [
-  ['GET', '/api/company/1'],
-  ['GET', '/api/content/6233/content'],
   ['GET', '/api/transactions'],
   ['GET', '/api/notifications'],
   ['GET', '/api/notifications/transaction/1'],
@@ -52,6 +50,41 @@ describe('requests that carry the token', () => {
     const token = await login(app)
     expect((await get(app, '//api/favorites', token)).json()).toHaveLength(2)
     expect((await get(app, '/api/cart/show-companies', token)).json()).toHaveLength(1)
+  })
+})
+
+// A directory is public: these answer without a token, but a token that is sent must be valid,
+// so a stale one leads the app to its login instead of to an anonymous page.
+const publicReads = [
+  '/api/company/1',
+  '/api/content/6233/content',
+  '/api/content/1/content_type',
+  '/api/content/202/category',
+]
+
+// Reads the app sends without asking for the token first: a token that rides along is ignored.
+const openReads = ['/api/content-search/rutas', '/api/news', '/api/news/1', '/api/categories/content/0/0/0']
+
+describe('public reads sent with the token when there is one', () => {
+  it.each(publicReads)('%s answers without a token, with a valid one, and refuses a bad one', async (url) => {
+    const bare = await app.inject({ method: 'GET', url })
+    expect(bare.statusCode).toBe(200)
+    const withToken = await app.inject({ method: 'GET', url, headers: { authorization: await login(app) } })
+    expect(withToken.statusCode).toBe(200)
+    expect(withToken.json()).toEqual(bare.json())
+    for (const authorization of ['a.b.c', `${await login(app)}x`]) {
+      expect((await app.inject({ method: 'GET', url, headers: { authorization } })).statusCode, authorization).toBe(401)
+    }
+  })
+
+  it.each(openReads)('%s answers with no token, a valid one or a bad one alike', async (url) => {
+    for (const authorization of [undefined, await login(app), 'a.b.c']) {
+      expect((await app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} })).statusCode, String(authorization)).toBe(200)
+    }
+  })
+
+  it('a blank Authorization header counts as none', async () => {
+    expect((await app.inject({ method: 'GET', url: '/api/company/1', headers: { authorization: '  ' } })).statusCode).toBe(200)
   })
 })
 

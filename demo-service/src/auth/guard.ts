@@ -41,6 +41,22 @@ export function requireUser(ctx: ServiceContext) {
   }
 }
 
+/**
+ * For the public reads (a company, content pages): with no token they answer to anyone; a valid
+ * token names the user for personal touches. A token that is sent but no longer valid is refused
+ * with 401, so the app asks for a login again instead of silently browsing as nobody.
+ */
+export function optionalUser(ctx: ServiceContext) {
+  const strict = requireUser(ctx)
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!headerToken(request)) {
+      request.user = null
+      return
+    }
+    return strict(request, reply)
+  }
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     user: User | null

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../auth/guard.ts'
+import { optionalUser } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { containsPattern, type Db } from '../db/schema.ts'
 import { companyColumns, companyDetailRecord, companyListRecords, companyMethods, type CompanyRow } from '../records/company.ts'
@@ -128,7 +128,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
   )
 
   app.get<{ Params: { id: string } }>('/api/company/:id', {
-    onRequest: requireUser(ctx),
+    onRequest: optionalUser(ctx),
     schema: { params: params({ id: idText }) },
   }, async (request, reply) => companyDetailRecord(db, Number(request.params.id)) ?? notFound(reply, 'El comercio no existe'))
 

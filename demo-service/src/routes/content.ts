@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../auth/guard.ts'
+import { currentUser, optionalUser, requireUser } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { containsPattern, nowText, type Db } from '../db/schema.ts'
 import { literal, outId } from '../records/format.ts'
@@ -43,7 +43,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext)
   const { db } = ctx
 
   app.get<{ Params: { id: string; kind: 'content' | 'content_type' | 'category' } }>('/api/content/:id/:kind', {
-    onRequest: requireUser(ctx),
+    onRequest: optionalUser(ctx),
     schema: { params: params({ id: idText, kind: { type: 'string', enum: ['content', 'content_type', 'category'] } }) },
   }, async (request, reply) => {
     const id = Number(request.params.id)
