@@ -17,8 +17,27 @@ describe('deployment settings check', () => {
     ['weather_widget_site', 'https://widget.example/'],
     ['map_center', { lat: 'x', lng: 2 }],
     ['navigation_url_template', 'https://maps.example/?q=here'],
+    ['shop_url', '/demo/tienda/'],
+    ['shop_url', '//other.example/'],
+    ['shop_url', 'demo/../admin/'],
+    ['shop_url', 'demo/%2E%2E/admin/'],
+    ['shop_url', 'demo tienda/'],
+    ['map_tile_url', 'tiles/{z}/{x}.png'],
+    ['map_attribution', ' '],
   ])('names the bad key %s', (key, value) => {
     expect(() => checkDeployment({ ...good, [key]: value })).toThrow(`"${key}"`)
+  })
+
+  it.each([
+    ['shop_url', 'https://www.tienda.example/'],
+    ['shop_url', 'demo/tienda/'],
+    ['weather_widget_site', 'demo/tiempo/*'],
+    ['weather_widget_site', 'https://widget.example/*'],
+    ['map_tile_url', 'https://tiles.example/{z}/{x}/{y}.png'],
+    ['map_tile_url', 'tiles/{z}/{x}/{y}.png'],
+    ['navigation_url_template', 'demo/ruta/?destination={lat},{lng}'],
+  ])('accepts %s given as %s', (key, value) => {
+    expect(checkDeployment({ ...good, [key]: value })[key as 'shop_url']).toBe(value)
   })
 
   it('names a missing key and an unknown one', () => {

@@ -22,6 +22,7 @@ export interface Deployment {
   organisation_code: string
   map_center: { lat: number; lng: number }
   map_tile_url: string
+  map_attribution: string
   navigation_url_template: string
   /** More sites whose pages the app may frame ("https://site.example/*", "http://localhost:*"). */
   frame_sites: string[]
@@ -40,6 +41,17 @@ const webAddress: Check = (v) => {
     return false
   }
 }
+// A path under the service address ("demo/tienda/"): no scheme, no leading slash, no "." or ".."
+// segment, no blanks or backslashes, so it can only name a page of the service itself.
+const relativeAddress: Check = (v) =>
+  typeof v === 'string' &&
+  v !== '' &&
+  !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(v) &&
+  !v.startsWith('/') &&
+  !/[\s\\]/.test(v) &&
+  !v.split(/[?#]/)[0].split('/').some((seg) => /^(?:\.|%2e){1,2}$/i.test(seg))
+// Deployment addresses may be absolute or relative to the service address.
+const address: Check = (v) => webAddress(v) || relativeAddress(v)
 // A framed site: an http(s) origin, optionally with any port ("*") or a folder ending in "/*".
 const frameSite: Check = (v) =>
   typeof v === 'string' && /^https?:\/\/[A-Za-z0-9.-]+(?::(?:\d{1,5}|\*))?(?:\/(?:[A-Za-z0-9._~%!$&()+,=@-]+\/)*\*?)?$/.test(v)
@@ -49,8 +61,8 @@ const rules: Record<keyof Deployment, Check> = {
   app_token: matches(/^[0-9a-f]{32}$/),
   push_sender: matches(/^\d{12}$/),
   app_title: text,
-  shop_url: webAddress,
-  shop_url_2: webAddress,
+  shop_url: address,
+  shop_url_2: address,
   home_image_folder: matches(/^[A-Za-z0-9_-]+$/),
   contact_email: matches(/^[^\s@]+@[^\s@]+\.[^\s@]+$/),
   contact_phone: text,
@@ -60,16 +72,17 @@ const rules: Record<keyof Deployment, Check> = {
   place_name: text,
   weather_heading: text,
   weather_credit: text,
-  weather_widget_url: webAddress,
-  weather_widget_site: (v) => typeof v === 'string' && v.endsWith('/*') && webAddress(v.slice(0, -1)),
-  card_page_url: webAddress,
+  weather_widget_url: address,
+  weather_widget_site: (v) => typeof v === 'string' && v.endsWith('/*') && address(v.slice(0, -1)),
+  card_page_url: address,
   organisation_code: matches(/^[a-z]+$/),
   map_center: (v) => {
     const c = v as { lat?: unknown; lng?: unknown } | null
     return typeof c === 'object' && c !== null && coordinate(90)(c.lat) && coordinate(180)(c.lng)
   },
-  map_tile_url: (v) => typeof v === 'string' && webAddress(v.replace(/[{}]/g, '')),
-  navigation_url_template: (v) => typeof v === 'string' && v.includes('{lat}') && v.includes('{lng}') && webAddress(v.replace(/[{}]/g, '')),
+  map_tile_url: (v) => typeof v === 'string' && ['{z}', '{x}', '{y}'].every((k) => v.includes(k)) && address(v.replace(/[{}]/g, '')),
+  map_attribution: text,
+  navigation_url_template: (v) => typeof v === 'string' && v.includes('{lat}') && v.includes('{lng}') && address(v.replace(/[{}]/g, '')),
   frame_sites: (v) => Array.isArray(v) && v.every(frameSite),
 }
 

@@ -1,5 +1,3 @@
-import { deployment } from './deployment'
-
 // Without SERVICE_URL the web build talks to the origin that serves it.
 function baseUrl(): string {
   if (__SERVICE_URL__) return __SERVICE_URL__
@@ -52,4 +50,13 @@ export const myConfig = Object.freeze({
 export type MyConfig = typeof myConfig
 
 /** Identity values sent with requests. */
-export const appIdentificationToken = deployment.app_token
+export const appIdentificationToken = __DEPLOYMENT__.app_token
+
+/**
+ * A deployment address as the app uses it: an absolute one stays as it is, a relative one is put
+ * after the service base, so a deployment of the demo works on whatever port it is served.
+ * Plain concatenation, as with every service path, keeps "{z}" and "{lat}" placeholders intact.
+ */
+export function resolveAddress(value: string, base: string = myConfig.url): string {
+  return /^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) ? value : base + value
+}

@@ -10,6 +10,10 @@ const PIN = `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="40" view
 
 const icon = L.divIcon({ html: PIN, className: 'map-pin', iconSize: [30, 40], iconAnchor: [15, 39], popupAnchor: [0, -36] })
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 function infoContent(lines: string[]): HTMLElement {
   const box = document.createElement('div')
   box.className = 'map-info'
@@ -29,6 +33,8 @@ interface Placed {
 
 export function createLeafletMap(element: HTMLElement, state: MapState, onMarkerTap: (id: MapMarker['id']) => void): MapHandle {
   const map = L.map(element, { zoomControl: true, attributionControl: false }).setView([state.center.lat, state.center.lng], state.zoom)
+  // The credit line is plain text: Leaflet would render it as HTML, and its usual prefix links away.
+  L.control.attribution({ prefix: false }).addAttribution(escapeHtml(deployment.map_attribution)).addTo(map)
   L.tileLayer(deployment.map_tile_url, { maxZoom: 19 }).addTo(map)
   const placed = new Map<MapMarker['id'], Placed>()
 
