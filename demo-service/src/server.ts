@@ -12,6 +12,8 @@ import { seed } from './db/seed.ts'
 import { defaultDistDir, readDeployment } from './paths.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerAdminRoutes } from './routes/admin.ts'
+import { registerDemoPageRoutes } from './routes/demo-pages.ts'
+import { registerTileRoutes } from './routes/tiles.ts'
 import { registerAppDataRoutes } from './routes/app-data.ts'
 import { registerCartRoutes } from './routes/cart.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
@@ -128,6 +130,8 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     registerFormRoutes,
     registerPictureRoutes,
     registerAdminRoutes,
+    registerDemoPageRoutes,
+    registerTileRoutes,
   ]) {
     register(app, ctx)
   }

@@ -1,79 +1,107 @@
 import { createHash } from 'node:crypto'
-import { GLYPH_HEIGHT, GLYPH_WIDTH, foldForFont, glyph } from './font.ts'
-import { encodePng } from './png.ts'
+import { iconFor } from './icons.ts'
+import { FONT, escapeXml, rasterise, wrapWords } from './svg.ts'
 
-function hslToRgb(h: number, s: number, l: number): [number, number, number] {
-  const k = (n: number) => (n + h / 30) % 12
-  const a = s * Math.min(l, 1 - l)
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)]
+// Grounds of the demo's pictures: muted colours of the town (oak, clay, river, wheat, heather...).
+const palette: [string, string][] = [
+  ['#2f5d3a', '#4f8a5b'],
+  ['#8a4b2f', '#c0703f'],
+  ['#245a73', '#3f8aa6'],
+  ['#7a5a12', '#b38a2e'],
+  ['#5b3b6e', '#8a62a0'],
+  ['#3c4f7a', '#5d78b0'],
+  ['#5a6b1f', '#86993a'],
+  ['#7a2e3a', '#ad4a59'],
+]
+
+export interface PictureOptions {
+  /** Folder of the picture ("companies", "products"...): chooses the fallback icon. */
+  kind?: string
+  /** Thumbnails and icons show their icon alone: no text is legible at their size. */
+  iconOnly?: boolean
 }
 
-function wrap(text: string, maxChars: number): string[] {
-  const lines: string[] = []
-  let line = ''
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    const pieces = word.length > maxChars ? word.match(new RegExp(`.{1,${maxChars}}`, 'g')) ?? [] : [word]
-    for (const piece of pieces) {
-      if (!line) line = piece
-      else if (line.length + 1 + piece.length <= maxChars) line += ' ' + piece
-      else {
-        lines.push(line)
-        line = piece
-      }
-    }
+/** Gallery pictures carry their number at the end of the label ("Plaza Mayor 2"). */
+function splitNumber(label: string): { text: string; number: string } {
+  const m = /^(.*\S)\s+(\d{1,2})$/.exec(label.trim())
+  return m ? { text: m[1], number: m[2] } : { text: label.trim(), number: '' }
+}
+
+const LINE = 1.18
+
+interface TextBlock {
+  size: number
+  lines: string[]
+}
+
+/** The largest size at which the label fits in whole words; the smallest size with "…" if none does. */
+function fitLabel(text: string, maxWidth: number, maxHeight: number, start: number, min: number, maxLines: number): TextBlock {
+  for (let size = start; size >= min; size *= 0.92) {
+    const lines = wrapWords(text, size, 700, maxWidth, Math.min(maxLines, Math.floor(maxHeight / (size * LINE))))
+    if (lines) return { size, lines }
   }
-  if (line) lines.push(line)
-  return lines
-}
-
-/** Largest text scale at which the label fits; the wrapped lines at that scale. */
-function layout(label: string, width: number, height: number): { scale: number; lines: string[] } {
-  for (let scale = Math.max(1, Math.floor(height / 40)); scale > 1; scale--) {
-    const lines = wrap(label, Math.floor((width * 0.88) / ((GLYPH_WIDTH + 1) * scale)))
-    if (lines.length > 0 && lines.length * (GLYPH_HEIGHT + 3) * scale <= height * 0.8) return { scale, lines }
+  // Still too long: keep whole words that fit and end with an ellipsis.
+  const words = text.split(/\s+/).filter(Boolean)
+  for (let n = words.length - 1; n > 0; n--) {
+    const lines = wrapWords(`${words.slice(0, n).join(' ')}…`, min, 700, maxWidth, maxLines)
+    if (lines) return { size: min, lines }
   }
-  return { scale: 1, lines: wrap(label, Math.max(1, Math.floor(width / (GLYPH_WIDTH + 1)))) }
+  return { size: min, lines: [] }
 }
 
-/** A placeholder picture: a colour taken from the label, soft stripes and the label in capitals. */
-export function renderPicture(label: string, width: number, height: number): Buffer {
+/** The SVG of a picture: a colour ground, the subject's icon and its name set in whole words. */
+export function pictureSvg(label: string, width: number, height: number, options: PictureOptions = {}): string {
   const seed = createHash('sha256').update(label).digest()
-  const hue = (seed[0] * 256 + seed[1]) % 360
-  const base = hslToRgb(hue, 0.45, 0.5)
-  const light = hslToRgb(hue, 0.45, 0.58)
-  const rgb = new Uint8Array(width * height * 3)
-  const stripe = Math.max(8, Math.round(Math.min(width, height) / 8))
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const c = Math.floor((x + y) / stripe) % 2 === 0 ? base : light
-      rgb.set(c, (y * width + x) * 3)
-    }
-  }
-  const text = foldForFont(label)
-  const { scale, lines } = layout(text, width, height)
-  const lineHeight = (GLYPH_HEIGHT + 3) * scale
-  const top = Math.round((height - lines.length * lineHeight + 3 * scale) / 2)
-  const plot = (px: number, py: number, colour: readonly number[]) => {
-    if (px >= 0 && py >= 0 && px < width && py < height) rgb.set(colour, (py * width + px) * 3)
-  }
-  const draw = (dx: number, dy: number, colour: readonly number[]) => {
-    lines.forEach((line, row) => {
-      const left = Math.round((width - line.length * (GLYPH_WIDTH + 1) * scale + scale) / 2)
-      ;[...line].forEach((ch, col) => {
-        glyph(ch).forEach((bits, gy) =>
-          bits.forEach((on, gx) => {
-            if (!on) return
-            for (let sy = 0; sy < scale; sy++)
-              for (let sx = 0; sx < scale; sx++)
-                plot(left + (col * (GLYPH_WIDTH + 1) + gx) * scale + sx + dx, top + row * lineHeight + gy * scale + sy + dy, colour)
-          }),
-        )
-      })
+  const [dark, light] = palette[seed[0] % palette.length]
+  const { text, number } = splitNumber(label)
+  const s = Math.min(width, height)
+  const showText = !options.iconOnly && text !== ''
+  // A list row may crop a picture to its centre square, so everything sits around the centre.
+  const textWidth = Math.min(width, Math.max(height, s * 1.6)) * 0.86
+  const labelIcon = s * 0.26
+  const gap = s * 0.06
+  const room = height * 0.86 - labelIcon * 1.5 - gap
+  const block = showText ? fitLabel(text, textWidth, room, Math.min(s * 0.13, room / 2), s * 0.07, height > width * 1.2 ? 4 : 3) : { size: 0, lines: [] }
+  const iconSize = block.lines.length ? labelIcon : s * 0.42
+  const lineHeight = block.size * LINE
+  const total = iconSize * 1.5 + (block.lines.length ? gap : 0) + block.lines.length * lineHeight
+  const top = (height - total) / 2
+  const cx = width / 2
+  const badgeR = iconSize * 0.75
+  const badgeCy = top + badgeR
+  const scale = iconSize / 24
+  const icon = iconFor(label, options.kind ?? '')
+  const textTop = top + badgeR * 2 + gap
+  const lines = block.lines
+    .map((line, i) => {
+      const y = textTop + i * lineHeight + block.size * 0.92
+      return `<text x="${cx}" y="${y.toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="${block.size.toFixed(1)}" fill="#fff">${escapeXml(line)}</text>`
     })
-  }
-  const shadow = Math.max(1, Math.round(scale / 2))
-  draw(shadow, shadow, [30, 30, 30])
-  draw(0, 0, [255, 255, 255])
-  return encodePng(width, height, rgb)
+    .join('')
+  const counter = number
+    ? `<g><rect x="${width - s * 0.2}" y="${s * 0.05}" width="${s * 0.15}" height="${s * 0.1}" rx="${s * 0.05}" fill="#000" fill-opacity="0.28"/>` +
+      `<text x="${width - s * 0.125}" y="${s * 0.123}" text-anchor="middle" font-family="${FONT}" font-weight="600" font-size="${(s * 0.065).toFixed(1)}" fill="#fff">${escapeXml(number)}</text></g>`
+    : ''
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    // Flat areas only: the PNG stays small at three times the size.
+    `<rect width="${width}" height="${height}" fill="${dark}"/>` +
+    `<circle cx="${width * 0.92}" cy="${height * 0.08}" r="${s * 0.55}" fill="${light}" fill-opacity="0.55"/>` +
+    `<circle cx="${width * 0.06}" cy="${height * 1.02}" r="${s * 0.42}" fill="${light}" fill-opacity="0.35"/>` +
+    `<circle cx="${cx}" cy="${badgeCy.toFixed(1)}" r="${badgeR.toFixed(1)}" fill="#fff" fill-opacity="0.16"/>` +
+    `<g transform="translate(${(cx - iconSize / 2).toFixed(1)} ${(badgeCy - iconSize / 2).toFixed(1)}) scale(${scale.toFixed(3)})" fill="none" stroke="#fff" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${icon}</g>` +
+    lines +
+    counter +
+    `</svg>`
+  )
+}
+
+/** Pixel density of the PNG: sharp on a 3× phone screen, without huge files for large pictures. */
+export function pictureScale(width: number, height: number): number {
+  return Math.max(1, Math.min(3, 1200 / Math.max(width, height)))
+}
+
+/** A picture as PNG, drawn at the record's size and rendered at the density above. */
+export function renderPicture(label: string, width: number, height: number, options: PictureOptions = {}): Buffer {
+  return rasterise(pictureSvg(label, width, height, options), Math.round(width * pictureScale(width, height)))
 }

@@ -18,13 +18,24 @@ function cached(key: string, draw: () => Buffer): Buffer {
 
 const safeName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}\.(png|jpg|jpeg)$/
 
-/** "slide-tienda.png" → "Tienda": the label of a deployment picture comes from its file name. */
+// File names carry no accents; the words the deployment's pictures use get theirs back.
+const accented: Record<string, string> = { quienes: 'quiénes', donde: 'dónde', linea: 'línea', pagina: 'página' }
+
+/** "boton-quienes-somos.png" → "Quiénes somos": the label of a deployment picture comes from its file name. */
 function labelFromFile(file: string): string {
   return file
     .replace(/\.[a-z]+$/i, '')
     .replace(/^(slide|boton|button|img)-/i, '')
-    .replace(/[-_]+/g, ' ')
-    .replace(/^\w/, (c) => c.toUpperCase())
+    .split(/[-_]+/)
+    .map((w) => accented[w.toLowerCase()] ?? w)
+    .join(' ')
+    .replace(/^\p{L}/u, (c) => c.toUpperCase())
+}
+
+/** "images/products/1001/1-mini.png" → the folder that names the subject, and whether it is a thumbnail. */
+function pictureKind(path: string): { kind: string; iconOnly: boolean } {
+  const kind = path.split('/')[1] ?? ''
+  return { kind, iconOnly: kind === 'icons' || /-mini\.png$/.test(path) }
 }
 
 export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -38,7 +49,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
   const deploymentPicture = (folder: string, file: string, wide: boolean) => {
     const label = labelFromFile(file)
     const [w, h] = wide ? [800, 400] : [400, 400]
-    return cached(`deployment/${folder}/${file}`, () => renderPicture(label, w, h))
+    return cached(`deployment/${folder}/${file}`, () => renderPicture(label, w, h, { kind: 'deployment' }))
   }
   const folderName = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const
   const fileName = { type: 'string', pattern: safeName.source } as const
@@ -60,6 +71,6 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     const path = `images/${request.params['*']}`
     const picture = path.length <= 200 ? lookup.get(path) : undefined
     if (!picture) return notFound(reply, 'No existe esa imagen')
-    return send(reply, cached(path, () => renderPicture(picture.label, picture.width, picture.height)))
+    return send(reply, cached(path, () => renderPicture(picture.label, picture.width, picture.height, pictureKind(path))))
   })
 }
