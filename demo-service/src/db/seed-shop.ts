@@ -56,6 +56,8 @@ const products: ProductSeed[] = [
   { id: 1014, name: 'Vale regalo 20 €', price: 2000, short: 'Para gastar en la tienda', category: 502, methods: [1, 2], comment: 'true', hideCompany: '"1"' },
   { id: 1015, company: 'Guías de la Sierra', name: 'Entrada concierto de verano', price: 1000, short: 'En la plaza, al caer la tarde', dealCategory: 601,
     methods: [1], deal: '"1"', validTo: dayText(30, '22:00:00'), date: '1', date1: 'Día del concierto' },
+  { id: 1016, name: 'Ramo de flores del campo', price: 1800, short: 'Lo llevamos a casa el día que elijas', category: 502, discounts: 'true',
+    attrs: { Tamaño: [['Pequeño', 0], ['Grande', 800]] }, date: '1', date1: 'Día de entrega', comment: '1' },
   { id: 1020, company: 'Panadería El Molino', name: 'Pan de pueblo', price: 120, short: 'Hogaza de leña de 500 g', category: 512 },
   { id: 1021, company: 'Panadería El Molino', name: 'Roscón artesano', price: 1200, short: 'Solo por encargo', category: 512, showPrice: '"0"', hideCompany: '1', hideFavorites: '1' },
   { id: 1022, company: 'Bodega La Dehesa', name: 'Cata de vinos', price: 1500, short: 'Los viernes por la tarde', dealCategory: 612, deal: '1', validTo: dayText(15, '20:00:00') },
