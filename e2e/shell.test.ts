@@ -109,13 +109,16 @@ test.describe('with an advertisement', () => {
   })
 })
 
-test('the browser back button closes the login modal and goes back', async ({ page }) => {
+test('the browser back button closes the login modal and only that; the next back leaves the screen', async ({ page }) => {
+  await page.route('**/api/company/*', (r) => r.fulfill({ status: 401, body: '' }))
   await openApp(page, '#/app/companies/102')
   await currentScreen(page).locator('.company-card').first().click()
   const sheet = page.locator('.login-sheet')
   await expect(sheet).toBeVisible()
   await page.goBack()
   await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/company\/\d+$/)
+  await page.goBack()
   await expect(page).toHaveURL(/#\/app\/companies\/102$/)
   await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
 })

@@ -210,6 +210,197 @@ describe('navigator', () => {
   })
 })
 
+describe('navigator and the browser history', () => {
+  /** A started navigator whose fallback goes home, as the app's does once config.json is read. */
+  function browsing(initial = '', state: unknown = null) {
+    const location = new FakeLocation(initial, state)
+    const log = new FakeLogger()
+    const entered: string[] = []
+    const nav: Navigator = new Navigator({
+      location,
+      log,
+      fallback: () => nav.go('app.home'),
+      build: (entry) => ({
+        enter() {
+          entered.push(entry.route.name)
+          // As the logout screen does: logs out, then the login modal goes home.
+          if (entry.route.name === 'app.logout') {
+            nav.nextAsRoot()
+            nav.go('app.home', {}, { reload: true, inherit: false })
+          }
+        },
+      }),
+    })
+    nav.install(routes)
+    nav.start()
+    const names = () => nav.state.stack.map((e) => e.route.name)
+    return { nav, location, entered, names }
+  }
+
+  it.each([
+    ['', ['#/app/home']],
+    ['#/app/no-such-screen/7', ['#/app/home']],
+    ['#/app/home', ['#/app/home']],
+  ])('starts from %j with the first screen in the launch entry, so back leaves the app', (launch, entries) => {
+    const { location, nav } = browsing(launch)
+    expect(location.entries).toEqual(entries)
+    expect(location.back()).toBe(false)
+    expect(nav.canGoBack).toBe(false)
+  })
+
+  it('replaces an unmatched address on home with home again', () => {
+    const { location, names } = browsing('#/app/home')
+    location.visit('#/app/no-such-screen/7')
+    expect(location.current()).toBe('#/app/home')
+    expect(location.entries).toEqual(['#/app/home'])
+    expect(names()).toEqual(['app.home'])
+  })
+
+  it('replaces an unmatched address deeper in the history with the fallback screen', () => {
+    const { nav, location, names } = browsing('#/app/home')
+    nav.go('app.company', { id: 3 })
+    location.visit('#/app/nowhere')
+    expect(location.entries).toEqual(['#/app/home', '#/app/company/3', '#/app/home'])
+    expect(names()).toEqual(['app.home', 'app.company', 'app.home'])
+    location.back()
+    expect(nav.current?.location).toBe('#/app/company/3')
+  })
+
+  it('takes over the entry a link adds and goes back from it', () => {
+    const { nav, location } = browsing('#/app/home')
+    location.visit('#/app/companies/12')
+    expect(nav.current?.params).toEqual({ category: '12' })
+    expect(nav.canGoBack).toBe(true)
+    location.back()
+    expect(nav.current?.route.name).toBe('app.home')
+    expect(location.back()).toBe(false)
+  })
+
+  it.each([
+    ['the side menu', (nav: Navigator) => nav.go('app.contact', {}, { root: { animate: false } })],
+    ['the next-as-root option', (nav: Navigator) => (nav.nextAsRoot(), nav.go('app.contact'))],
+  ])('after a root move by %s, back leaves the app and forward reaches no older screen', (_, move) => {
+    const { nav, location, names } = browsing('#/app/home')
+    nav.go('app.company', { id: 1 })
+    nav.go('app.product', { id: 2 })
+    move(nav)
+    expect(location.entries).toEqual(['#/app/contact'])
+    location.forward()
+    expect(names()).toEqual(['app.contact'])
+    expect(location.entries).toEqual(['#/app/contact'])
+    expect(location.back()).toBe(false)
+    nav.go('app.company', { id: 5 })
+    location.back()
+    expect(names()).toEqual(['app.contact'])
+    expect(nav.canGoBack).toBe(false)
+  })
+
+  it('goes forward again to a screen left by going back', () => {
+    const { nav, location, names } = browsing('#/app/home')
+    nav.go('app.company', { id: 1 })
+    location.back()
+    location.forward()
+    expect(names()).toEqual(['app.home', 'app.company'])
+    expect(location.entries).toEqual(['#/app/home', '#/app/company/1'])
+  })
+
+  it('never enters the logout route again from the history', () => {
+    const { nav, location, entered, names } = browsing('#/app/home')
+    nav.go('app.logout', {}, { reload: true, root: { animate: false } })
+    expect(names()).toEqual(['app.home'])
+    expect(location.entries).toEqual(['#/app/home'])
+    nav.go('app.company', { id: 4 })
+    location.back()
+    expect(location.back()).toBe(false)
+    location.forward()
+    location.forward()
+    expect(entered.filter((n) => n === 'app.logout')).toHaveLength(1)
+  })
+
+  it('does not repeat a logout left in a forward entry', () => {
+    const { nav, location, entered } = browsing('#/app/home')
+    nav.go('app.company', { id: 4 })
+    // A logout entered as a plain move, its screen then left by back.
+    const logoutEntry = location.index + 1
+    location.push('#/app/logout', { ...(location.state() as object), pos: logoutEntry })
+    location.back()
+    location.forward()
+    expect(entered).not.toContain('app.logout')
+    expect(nav.current?.location).toBe('#/app/company/4')
+  })
+
+  it('spends a root option on a move to an unknown route', () => {
+    const { nav } = browsing('#/app/home')
+    nav.go('app.product', { id: 1 })
+    nav.nextAsRoot()
+    expect(nav.go('app.no-such-route')).toBe(false)
+    nav.go('app.company', { id: 2 })
+    expect(nav.state.stack).toHaveLength(3)
+  })
+
+  it('spends the back on an open sheet, newest first, and keeps the screen', () => {
+    const { nav, location, names } = browsing('#/app/home')
+    nav.go('app.company', { id: 1 })
+    const closed: string[] = []
+    nav.holdBack(() => closed.push('menu'))
+    nav.holdBack(() => closed.push('picture'))
+    location.back()
+    expect(closed).toEqual(['picture'])
+    location.back()
+    expect(closed).toEqual(['picture', 'menu'])
+    expect(names()).toEqual(['app.home', 'app.company'])
+    expect(location.current()).toBe('#/app/company/1')
+    location.back()
+    expect(names()).toEqual(['app.home'])
+  })
+
+  it('gives back the entry of a sheet closed otherwise, and a root sheet can be closed by back too', () => {
+    const { nav, location } = browsing('#/app/home')
+    const release = nav.holdBack(() => {})
+    expect(location.entries).toEqual(['#/app/home', '#/app/home'])
+    release()
+    expect(location.entries).toEqual(['#/app/home'])
+    let closed = 0
+    nav.holdBack(() => closed++)
+    expect(location.back()).toBe(true)
+    expect(closed).toBe(1)
+    expect(location.back()).toBe(false)
+  })
+
+  it('closes open sheets when a move leaves their screen', () => {
+    const { nav, location } = browsing('#/app/home')
+    let closed = 0
+    nav.holdBack(() => closed++)
+    nav.go('app.contact', {}, { root: { animate: false } })
+    expect(closed).toBe(1)
+    expect(location.entries).toEqual(['#/app/contact'])
+  })
+
+  it('after a reload starts above the earlier entries and does not go back into them', () => {
+    const old = { nav: 'earlier', gen: 0, pos: 2 }
+    const location = new FakeLocation('#/app/company/9', old)
+    location.history.unshift({ location: '#/app/home', state: { ...old, pos: 0 } }, { location: '#/app/product/1', state: { ...old, pos: 1 } })
+    location.index = 2
+    const nav = new Navigator({ location, log: new FakeLogger(), fallback: () => {}, build: () => null })
+    nav.install(routes)
+    nav.start()
+    expect(nav.canGoBack).toBe(false)
+    location.back()
+    expect(location.current()).toBe('#/app/company/9')
+    expect(nav.current?.route.name).toBe('app.company')
+  })
+
+  it('the screen bar back button steps the browser back too', () => {
+    const { nav, location } = browsing('#/app/home')
+    nav.go('app.company', { id: 1 })
+    nav.go('app.company-map', {})
+    nav.back()
+    expect(location.entries).toEqual(['#/app/home', '#/app/company/1'])
+    nav.back()
+    expect(location.entries).toEqual(['#/app/home'])
+  })
+})
+
 describe('route references', () => {
   it.each([
     ['app.content({id:6233})', { name: 'app.content', params: { id: 6233 } }],

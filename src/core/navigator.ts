@@ -2,7 +2,7 @@ import { reactive, shallowReactive } from 'vue'
 import type { LocationPort, Logger } from '../platform/types'
 import { encodeSegment } from '../services/encoding'
 import { parseRouteRef } from './routeRef'
-import { addressParams, type RouteDef } from './routes'
+import { actingRoutes, addressParams, type RouteDef } from './routes'
 
 export type Params = Record<string, unknown>
 
@@ -53,6 +53,25 @@ export interface NavigatorDeps {
   released?(entry: Entry): void
 }
 
+/** What each browser entry the app writes carries in `history.state`. */
+interface Mark {
+  /** This page load; entries of an earlier load are not followed. */
+  nav: string
+  /** Which history root the entry belongs to. */
+  gen: number
+  /** Index in the browser's history, counted from the app's first entry. */
+  pos: number
+  /** An entry held by an open sheet, above its screen. */
+  layer?: true
+}
+
+function markOf(state: unknown): Mark | null {
+  if (typeof state !== 'object' || state === null) return null
+  const m = state as Partial<Mark>
+  if (typeof m.nav !== 'string' || typeof m.gen !== 'number' || typeof m.pos !== 'number' || !Number.isInteger(m.pos) || m.pos < 0) return null
+  return m as Mark
+}
+
 interface Compiled {
   route: RouteDef
   pattern: RegExp
@@ -83,19 +102,30 @@ export class Navigator {
   private rootEntered = false
   private seq = 0
   private stopListening: (() => void) | null = null
+  // The browser's side: where its current entry is, and the lowest entry that is the app's.
+  private readonly load = Math.random().toString(36).slice(2, 10)
+  private gen = 0
+  private floor = 0
+  private browserPos = 0
+  private travelling = false
+  /** Sheets open over the current screen, newest last; back closes them first. */
+  private layers: { close: () => void }[] = []
 
-  constructor(private readonly deps: NavigatorDeps) {}
+  constructor(private readonly deps: NavigatorDeps) {
+    this.stopListening = deps.location.onChange((loc, state) => this.arrived(loc, state))
+  }
 
   install(table: readonly RouteDef[]): void {
     this.compiled = table.map(compile)
     this.byName = new Map(this.compiled.map((c) => [c.route.name, c]))
   }
 
-  /** Follows location changes from now on and resolves the launch location. */
+  /** Resolves the launch location; location changes are followed from construction on. */
   start(): void {
-    this.stopListening?.()
-    this.stopListening = this.deps.location.onChange((loc) => this.follow(loc))
-    this.follow(this.deps.location.current())
+    // After a reload the entries below are an earlier load's: the app starts above them.
+    const mark = markOf(this.deps.location.state())
+    this.floor = this.browserPos = mark ? mark.pos : 0
+    this.open(this.deps.location.current(), true)
   }
 
   get current(): Entry | undefined {
@@ -117,24 +147,31 @@ export class Navigator {
 
   /** Moves to a route by name; returns false when nothing happened. */
   go(name: string, params: Params = {}, options: GoOptions = {}): boolean {
+    // The root option belongs to this move, also when the move turns out to be none or fails.
+    const root = options.root ?? this.nextRoot
+    this.nextRoot = null
     const target = this.byName.get(name)?.route
     if (!target) {
       this.deps.log.log(`unknown route ${JSON.stringify(String(name)).slice(0, 80)}`)
+      this.sync()
       return false
     }
     const resolved = this.resolveParams(target, params ?? {}, options.inherit ?? true)
     const current = this.current
     const same = current?.route.name === name && sameParams(current.params, resolved)
-    // The root option belongs to this move, also when the move turns out to be none.
-    const root = options.root ?? this.nextRoot
-    this.nextRoot = null
-    if (same && !options.reload) return false
+    if (same && !options.reload) {
+      // Whatever the address bar shows now, it shows the current screen again.
+      this.sync()
+      return false
+    }
     this.enterRootOnce()
 
     const entry = this.makeEntry(target, resolved)
     const stack = this.state.stack
+    this.dropLayers()
     if (root) {
       for (const e of stack) this.free(e)
+      this.gen++
       this.state.stack = [entry]
     } else if (same && current) {
       this.free(current)
@@ -146,7 +183,7 @@ export class Navigator {
     }
     // The first screen of all, a root without animation and a rebuilt screen appear in place.
     this.state.transition = stack.length === 0 || (root && !root.animate) || same ? 'none' : 'forward'
-    if (!same || root) this.writeLocation(entry.location, !same)
+    this.sync()
     this.activate(entry)
     return true
   }
@@ -163,8 +200,25 @@ export class Navigator {
 
   back(): void {
     if (!this.canGoBack) return
-    this.pop()
-    this.deps.location.back()
+    this.dropLayers()
+    this.popTo(this.state.stack.length - 2)
+    this.sync()
+  }
+
+  /**
+   * An open sheet that the back button closes: the back is spent on it, not on the screen.
+   * Call the returned function when the sheet closes otherwise.
+   */
+  holdBack(close: () => void): () => void {
+    const layer = { close }
+    this.layers.push(layer)
+    this.sync()
+    return () => {
+      const i = this.layers.indexOf(layer)
+      if (i < 0) return
+      this.layers.splice(i, 1)
+      this.sync()
+    }
   }
 
   /** The address of a route with its address parameters filled in. */
@@ -174,29 +228,106 @@ export class Navigator {
     return `#/app${path}`
   }
 
-  private pop(): void {
+  /** Leaves every screen above the one at `index`; that one becomes the active screen. */
+  private popTo(index: number): void {
     const stack = this.state.stack
-    const top = stack[stack.length - 1]
-    this.free(top)
-    this.state.stack = stack.slice(0, -1)
+    if (index >= stack.length - 1 || index < 0) return
+    for (const e of stack.slice(index + 1)) this.free(e)
+    this.state.stack = stack.slice(0, index + 1)
     this.state.transition = 'back'
     this.activate(this.current!)
   }
 
-  private follow(location: string): void {
-    const current = this.current
-    if (current && location === current.location) return
-    const previous = this.state.stack[this.state.stack.length - 2]
-    if (previous && location === previous.location) {
-      this.pop()
-      return
-    }
+  /** Closes every sheet at once, for a move that leaves the screen under them. */
+  private dropLayers(): void {
+    const layers = this.layers
+    this.layers = []
+    for (const l of layers.reverse()) l.close()
+  }
+
+  /** Opens a location the browser shows in an entry the app has not written (launch, link, address bar). */
+  private open(location: string, launch = false): void {
     const match = this.match(location)
-    if (!match) {
-      this.deps.fallback()
+    if (match && (!launch || !actingRoutes.has(match.name))) {
+      this.go(match.name, match.params, { inherit: false })
       return
     }
-    this.go(match.name, match.params, { inherit: false })
+    // The fallback's move takes this entry over; until then it shows what was asked for.
+    this.deps.fallback()
+  }
+
+  /** The browser arrived at an entry: a back or forward, a link, or the end of the app's own travel. */
+  private arrived(location: string, state: unknown): void {
+    const mark = markOf(state)
+    if (this.travelling) {
+      this.travelling = false
+      if (mark) this.browserPos = mark.pos
+      this.sync()
+      return
+    }
+    if (!mark) {
+      // A link or the address bar added an entry above the current one.
+      this.browserPos++
+      this.dropLayers()
+      this.open(location)
+      this.sync()
+      return
+    }
+    const from = this.browserPos
+    this.browserPos = mark.pos
+    const ours = mark.nav === this.load && mark.gen === this.gen
+    if (mark.pos < from) {
+      // Back: the newest sheets close first, then screens are left down to that entry.
+      const top = this.state.stack.length - 1
+      const keepLayers = Math.max(0, mark.pos - this.floor - top)
+      while (this.layers.length > keepLayers) this.layers.pop()!.close()
+      if (ours) this.popTo(Math.max(0, mark.pos - this.floor))
+      this.sync()
+      return
+    }
+    if (mark.pos > from && ours && !mark.layer && mark.pos - this.floor === this.state.stack.length) {
+      // Forward again to a screen left by going back; a route that acts on entry is not repeated.
+      const match = this.match(location)
+      if (match && !actingRoutes.has(match.name)) {
+        this.go(match.name, match.params, { inherit: false })
+        return
+      }
+    }
+    // Anything else (an older root's entry, an earlier load's, a sheet's) is not followed.
+    this.sync()
+  }
+
+  /** The browser entry the history wants at a position. */
+  private wanted(pos: number): { location: string; state: Mark } {
+    const stack = this.state.stack
+    const i = Math.min(pos - this.floor, stack.length - 1)
+    const state: Mark = { nav: this.load, gen: this.gen, pos }
+    if (pos - this.floor > stack.length - 1) state.layer = true
+    return { location: stack[i].location, state }
+  }
+
+  /** Brings the browser's entries in line with the history: travel down, fix the entry, add the rest. */
+  private sync(): void {
+    if (this.travelling || this.state.stack.length === 0) return
+    const loc = this.deps.location
+    const top = this.floor + this.state.stack.length - 1 + this.layers.length
+    // Below the app's first entry lie an earlier load's screens: back on a root stays put.
+    const to = this.browserPos > top ? top : this.browserPos < this.floor ? this.floor : this.browserPos
+    if (to !== this.browserPos) {
+      this.travelling = true
+      loc.go(to - this.browserPos)
+      return
+    }
+    const here = this.wanted(this.browserPos)
+    const mark = markOf(loc.state())
+    if (loc.current() !== here.location || !mark || mark.nav !== here.state.nav || mark.gen !== here.state.gen || mark.pos !== here.state.pos || !!mark.layer !== !!here.state.layer) {
+      loc.replace(here.location, here.state)
+    }
+    while (this.browserPos < top) {
+      this.browserPos++
+      const next = this.wanted(this.browserPos)
+      loc.push(next.location, next.state)
+    }
   }
 
   private match(location: string): { name: string; params: Params } | null {
@@ -240,12 +371,6 @@ export class Navigator {
     if (this.rootEntered) return
     this.rootEntered = true
     this.deps.enterRoot?.()
-  }
-
-  private writeLocation(location: string, push: boolean): void {
-    if (this.deps.location.current() === location) return
-    if (push) this.deps.location.push(location)
-    else this.deps.location.replace(location)
   }
 
   /** Makes an entry the active screen: builds it when needed, then tells it it is entered. */

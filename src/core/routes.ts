@@ -12,6 +12,9 @@ export interface RouteDef {
   kept: boolean
 }
 
+/** Routes whose screen does something on entry: never entered again from the history. */
+export const actingRoutes: ReadonlySet<string> = new Set(['app.logout'])
+
 /** The root route: the side-menu frame and the shell, built once with the first screen. */
 export const rootRoute = { name: 'app', url: '/app', layout: 'templates/menu-gen', ctrl: 'AppCtrl' } as const
 

@@ -10,7 +10,7 @@ import { fallbackRoute, startUp } from './startup'
 
 function start(options: { location?: string; config?: unknown; configStatus?: number; setup?: (p: ReturnType<typeof fakePlatform>) => void } = {}) {
   const platform = fakePlatform()
-  if (options.location) platform.location.entries[0] = options.location
+  if (options.location) platform.location.history[0].location = options.location
   options.setup?.(platform)
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)

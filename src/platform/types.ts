@@ -30,11 +30,14 @@ export interface Transport {
 /** The app's location ("#/app/...") and its history. */
 export interface LocationPort {
   current(): string
-  push(location: string): void
-  replace(location: string): void
-  /** Steps the history back; the change is reported through `onChange`. */
-  back(): void
-  onChange(listener: (location: string) => void): () => void
+  /** What the current history entry carries (null for an entry the app did not write). */
+  state(): unknown
+  push(location: string, state: unknown): void
+  replace(location: string, state: unknown): void
+  /** Moves through the history by `delta` entries; the arrival is reported through `onChange`. */
+  go(delta: number): void
+  /** Hears of every arrival at an entry: back, forward, a link, the address bar, or `go`. */
+  onChange(listener: (location: string, state: unknown) => void): () => void
 }
 
 export interface Timers {

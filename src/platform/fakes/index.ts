@@ -129,36 +129,59 @@ function toResponse(answer: Answer): HttpResponse {
   }
 }
 
+/** A browser's session history: entries with their state, a position, and the moves a user makes. */
 export class FakeLocation implements LocationPort {
-  readonly entries: string[]
-  private listeners = new Set<(location: string) => void>()
-  constructor(initial = '') {
-    this.entries = [initial]
+  readonly history: { location: string; state: unknown }[]
+  index = 0
+  private listeners = new Set<(location: string, state: unknown) => void>()
+  constructor(initial = '', state: unknown = null) {
+    this.history = [{ location: initial, state }]
+  }
+  /** The addresses from the first entry to the current one. */
+  get entries(): string[] {
+    return this.history.slice(0, this.index + 1).map((e) => e.location)
   }
   current(): string {
-    return this.entries[this.entries.length - 1]
+    return this.history[this.index].location
   }
-  push(location: string): void {
-    this.entries.push(location)
+  state(): unknown {
+    return this.history[this.index].state
   }
-  replace(location: string): void {
-    this.entries[this.entries.length - 1] = location
+  push(location: string, state: unknown): void {
+    this.history.splice(this.index + 1, Infinity, { location, state })
+    this.index++
   }
-  back(): void {
-    if (this.entries.length > 1) this.entries.pop()
-    this.emit(this.current())
+  replace(location: string, state: unknown): void {
+    this.history[this.index] = { location, state }
   }
-  /** A change made outside the app (a link, the address bar). */
+  go(delta: number): void {
+    const to = this.index + delta
+    // As a browser does, a move beyond either end does nothing.
+    if (delta === 0 || to < 0 || to >= this.history.length) return
+    this.index = to
+    this.emit()
+  }
+  /** The browser's back button; false when there is nothing to go back to (the app is left). */
+  back(): boolean {
+    if (this.index === 0) return false
+    this.go(-1)
+    return true
+  }
+  forward(): void {
+    this.go(1)
+  }
+  /** A link or the address bar: a new entry without state. */
   visit(location: string): void {
-    this.entries.push(location)
-    this.emit(location)
+    this.push(location, null)
+    this.emit()
   }
-  onChange(listener: (location: string) => void): () => void {
+  onChange(listener: (location: string, state: unknown) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
-  private emit(location: string) {
-    for (const l of [...this.listeners]) l(location)
+  private emit() {
+    const { location, state } = this.history[this.index]
+    for (const l of [...this.listeners]) l(location, state)
   }
 }
 

@@ -8,32 +8,41 @@ export class HashLocation implements LocationPort {
     return window.location.hash
   }
 
-  push(location: string): void {
-    window.history.pushState(null, '', location)
+  state(): unknown {
+    return window.history.state
+  }
+
+  push(location: string, state: unknown): void {
+    window.history.pushState(state, '', location)
     this.last = location
   }
 
-  replace(location: string): void {
-    window.history.replaceState(null, '', location)
+  replace(location: string, state: unknown): void {
+    window.history.replaceState(state, '', location)
     this.last = location
   }
 
-  back(): void {
-    window.history.back()
+  go(delta: number): void {
+    if (delta !== 0) window.history.go(delta)
   }
 
-  onChange(listener: (location: string) => void): () => void {
-    const changed = () => {
-      // A link click raises both popstate and hashchange; report it once.
+  onChange(listener: (location: string, state: unknown) => void): () => void {
+    // Every arrival raises popstate, also between entries of the same address; a fragment
+    // change also raises hashchange after it, reported only where no popstate came first.
+    const popped = (e: PopStateEvent) => {
+      this.last = window.location.hash
+      listener(this.last, e.state)
+    }
+    const hashed = () => {
       if (window.location.hash === this.last) return
       this.last = window.location.hash
-      listener(this.last)
+      listener(this.last, window.history.state)
     }
-    window.addEventListener('popstate', changed)
-    window.addEventListener('hashchange', changed)
+    window.addEventListener('popstate', popped)
+    window.addEventListener('hashchange', hashed)
     return () => {
-      window.removeEventListener('popstate', changed)
-      window.removeEventListener('hashchange', changed)
+      window.removeEventListener('popstate', popped)
+      window.removeEventListener('hashchange', hashed)
     }
   }
 }

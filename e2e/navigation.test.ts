@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test'
+import { currentScreen, expect, fillLogin, logIn, openApp, test } from './harness'
+
+// The browser's back and forward buttons against the app's own history: root screens start it
+// again, the fallback and no-op moves leave no stray entry, sheets spend the back on themselves.
+
+const backButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Atrás' })
+const menuButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Menú' })
+const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) })
+
+/** A link or the address bar: the browser adds an entry the app did not write. */
+async function follow(page: Page, location: string): Promise<void> {
+  await page.evaluate((l) => (window.location.hash = l), location)
+}
+
+/** Goes back and says whether the page stayed in the app (false: the browser left it). */
+async function back(page: Page): Promise<boolean> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null)
+  await page.waitForTimeout(150)
+  return page.url().startsWith('http')
+}
+
+test('the launch address and an unmatched address are replaced by home; back on home leaves the app', async ({ page, consoleErrors }) => {
+  await openApp(page)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await follow(page, '#/app/no-such-screen/7')
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await expect(menuButton(page)).toBeVisible()
+  expect(await back(page)).toBe(false)
+  expect(consoleErrors).toEqual([])
+})
+
+test('after a root move back leaves the app and forward reaches no older screen', async ({ page }) => {
+  await openApp(page, '#/app/home')
+  await follow(page, '#/app/categories/company/0/0')
+  await expect(backButton(page)).toBeVisible()
+  await currentScreen(page).getByRole('button', { name: 'Inicio' }).click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await expect(menuButton(page)).toBeVisible()
+  await page.goForward().catch(() => null)
+  await page.waitForTimeout(150)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await expect(menuButton(page)).toBeVisible()
+  // The side menu's entries are roots too.
+  await menuButton(page).click()
+  await page.locator('.side-menu__item', { hasText: 'Contacto' }).click()
+  await expect(page).toHaveURL(/#\/app\/contact$/)
+  await expect(menuButton(page)).toBeVisible()
+  expect(await back(page)).toBe(false)
+})
+
+test('a logout is never entered again from the history', async ({ page }) => {
+  await logIn(page)
+  await menuButton(page).click()
+  await page.locator('.side-menu__item', { hasText: 'Salir' }).click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  // Logged in again through the login modal, which adds no entry of its own.
+  await page.route('**/api/company/1', (r, req) => (req.headers()['authorization'] ? r.fallback() : r.fulfill({ status: 401, body: '' })))
+  await follow(page, '#/app/company/1')
+  await fillLogin(page.locator('.login-sheet'))
+  await expect(currentScreen(page).locator('.company__thumb').first()).toBeVisible()
+  expect(await back(page)).toBe(true)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  if (!(await back(page))) await page.goForward()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await menuButton(page).click()
+  await expect(page.locator('.side-menu__item', { hasText: 'Salir' })).toBeVisible()
+})
+
+test('a home move to an unknown route spends its root option', async ({ page }) => {
+  await page.route('**/config.json', (r) => r.fulfill(json({ init: { route: 'app.nowhere', params: {} } })))
+  await openApp(page, '#/app/categories/company/0/0')
+  await currentScreen(page).getByRole('button', { name: 'Inicio' }).click()
+  await currentScreen(page).getByRole('button', { name: /Alimentación/ }).click()
+  await expect(page).toHaveURL(/#\/app\/categories\/company\/0\/103$/)
+  await expect(backButton(page)).toBeVisible()
+})
+
+test('the back button with the picture sheet open closes only the sheet', async ({ page }) => {
+  await logIn(page)
+  await follow(page, '#/app/company/1')
+  const thumb = currentScreen(page).locator('.company__thumb').first()
+  await thumb.click()
+  const sheet = page.locator('.picture-sheet')
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/company\/1$/)
+  await expect(thumb).toBeVisible()
+  // Closed by a tap, the sheet leaves no entry behind: the next back leaves the company.
+  await thumb.click()
+  await sheet.locator('.picture-sheet__body').click()
+  await expect(sheet).toBeHidden()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+})
+
+test('the back button closes the side menu and the company menu, and nothing else', async ({ page }) => {
+  await logIn(page)
+  await menuButton(page).click()
+  await expect(page.locator('.side-menu')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.side-menu')).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await follow(page, '#/app/company/1')
+  await currentScreen(page).getByRole('button', { name: 'Más opciones' }).click()
+  await expect(page.locator('.company-popover')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.company-popover')).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/company\/1$/)
+})
+
+test('the in-app browser menu button on a screen with a back button leaves the menu shut', async ({ page, service }) => {
+  await page.route('**/api/categories/company/0/9/0', (r) =>
+    r.fulfill(json([{ id: 5, type: 'content', name: 'La web', content: [{ browser: `${service.url}img/logo_small.png` }] }])),
+  )
+  await openApp(page, '#/app/home')
+  await follow(page, '#/app/categories/company/0/9')
+  await currentScreen(page).locator('.category').first().click()
+  const win = page.locator('.app-browser')
+  await expect(win).toBeVisible()
+  await win.getByRole('button', { name: 'Menú' }).click()
+  await expect(win).toBeHidden()
+  await backButton(page).click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await page.waitForTimeout(300)
+  await expect(page.locator('.side-menu')).toBeHidden()
+})
