@@ -259,6 +259,16 @@ describe('in-app browser', () => {
     expect(shell.menuOpen).toBe(true)
   })
 
+  it('"exitPressed" on a screen with a back button only hides the window', async () => {
+    const { app, shell, windows } = await withShell()
+    app.nav.go('app.home')
+    app.nav.go('app.company', { id: 1 })
+    shell.openBrowser('https://shop.example/')
+    windows[0].emit('exitPressed')
+    expect(windows[0].visible).toBe(false)
+    expect(shell.menuOpen).toBe(false)
+  })
+
   it('passes the position only to windows opened after the fix', async () => {
     const { app, shell, windows } = await withShell()
     shell.openBrowser('https://a.example/')

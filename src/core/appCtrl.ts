@@ -206,7 +206,8 @@ export class AppCtrl {
     })
     win.on('exitPressed', () => {
       win.hide()
-      this.menuOpen = !this.menuOpen
+      // Only a screen without a back button offers the menu; elsewhere it would wait unseen.
+      if (!this.ctx.nav.canGoBack) this.menuOpen = !this.menuOpen
     })
     win.on('homePressed', () => win.hide())
     win.on('closed', () => {
