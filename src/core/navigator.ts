@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { LocationPort, Logger } from '../platform/types'
-import { encodeSegment } from '../services/encoding'
+import { encodeComponent } from '../services/encoding'
 import { parseRouteRef } from './routeRef'
 import { actingRoutes, addressParams, type RouteDef } from './routes'
 
@@ -224,7 +224,7 @@ export class Navigator {
   /** The address of a route with its address parameters filled in. */
   locationOf(route: RouteDef, params: Params): string {
     let path = route.url
-    for (const name of addressParams(route)) path = path.replace(`:${name}`, encodeSegment(params[name]))
+    for (const name of addressParams(route)) path = path.replace(`:${name}`, encodeComponent(params[name]))
     return `#/app${path}`
   }
 

@@ -1,6 +1,7 @@
 import { myConfig } from '../core/config'
 import type { HttpRequest, HttpResponse, Logger, Timers, Transport } from '../platform/types'
 import type { RequestScope } from './scope'
+import { refusedPath } from './encoding'
 
 export interface RequestConfig {
   method: 'GET' | 'POST' | 'PUT'
@@ -106,6 +107,10 @@ export class HttpClient {
    * A request of a screen that has gone never settles.
    */
   send(config: RequestConfig): Promise<Outcome> {
+    if (refusedPath(config.url)) {
+      this.shared.log.log('request not sent: a path value of dots')
+      return Promise.resolve({ ok: false, status: 0, body: undefined })
+    }
     return new Promise<Outcome>((resolve) => {
       this.dispatch(this.issue(config), (response) => {
         if (!response) resolve({ ok: false, status: 0, body: undefined })
