@@ -42,7 +42,7 @@ const byWord: [RegExp, keyof typeof lucide][] = [
   [/tiempo/, 'CloudSun'],
   [/contacto|escríbenos/, 'Mail'],
   [/tarjeta/, 'CreditCard'],
-  [/carrito|compras|catálogo|despensa/, 'ShoppingBasket'],
+  [/carrito|compras|catálogo|despensa|alimentación/, 'ShoppingBasket'],
   [/favorit/, 'Heart'],
   [/mensaje/, 'MessageSquare'],
   [/cuenta|datos|entrar|socio|quiénes/, 'User'],

@@ -25,7 +25,9 @@ describe('demo pictures', () => {
     expect(lines.length).toBeGreaterThan(0)
     const words = label.replace(/\s+\d+$/, '').split(' ')
     expect(lines.map((l) => l.text).join(' ').split(' ')).toEqual(words)
-    for (const l of lines) expect(textWidth(l.text, l.size, 700)).toBeLessThanOrEqual(width * 0.9)
+    // Inside the centre square that list rows crop to, unless the picture is a banner.
+    const room = width > height * 1.9 ? width : Math.min(width, height)
+    for (const l of lines) expect(textWidth(l.text, l.size, 700)).toBeLessThanOrEqual(room * 0.9)
     // Legible in a list on a phone: never below 7% of the picture's short side.
     expect(lines[0].size).toBeGreaterThanOrEqual(Math.min(width, height) * 0.069)
   })

@@ -56,8 +56,9 @@ export function pictureSvg(label: string, width: number, height: number, options
   const { text, number } = splitNumber(label)
   const s = Math.min(width, height)
   const showText = !options.iconOnly && text !== ''
-  // A list row may crop a picture to its centre square, so everything sits around the centre.
-  const textWidth = Math.min(width, Math.max(height, s * 1.6)) * 0.86
+  // A list row may crop a picture to its centre square, so everything sits inside it; only
+  // banners, which are always shown whole, spread their name wider.
+  const textWidth = (width > height * 1.9 ? width : s) * 0.86
   const labelIcon = s * 0.26
   const gap = s * 0.06
   const room = height * 0.86 - labelIcon * 1.5 - gap
