@@ -1,14 +1,21 @@
 /** A parsed route reference such as "app.content({id:6233})". */
 export interface RouteRef {
   name: string
-  params: Record<string, string | number | boolean | null>
+  params: Record<string, RefValue>
 }
+
+/** A plain value of a reference: texts, numbers, booleans, null, and lists and records of them. */
+export type RefValue = string | number | boolean | null | RefValue[] | { [key: string]: RefValue }
+
+// Nesting deeper than this is not a route reference any more.
+const MAX_DEPTH = 8
 
 const NAME = /^app(?:\.[A-Za-z0-9_-]+)+$/
 
 /**
  * Strict parser of route references: a route name, optionally followed by "(" and an object
- * literal of plain values. Nothing is evaluated; anything else gives null.
+ * literal of plain values (lists and records of them included). Nothing is evaluated; anything
+ * else gives null.
  */
 export function parseRouteRef(input: unknown): RouteRef | null {
   if (typeof input !== 'string') return null
@@ -28,33 +35,62 @@ function parseObject(src: string): RouteRef['params'] | null {
   const ws = () => {
     while (i < src.length && /\s/.test(src[i])) i++
   }
-  const out: RouteRef['params'] = Object.create(null)
   ws()
-  if (src[i++] !== '{') return null
-  ws()
-  if (src[i] === '}') {
-    i++
-    ws()
-    return i === src.length ? out : null
-  }
-  for (;;) {
-    ws()
-    const key = readKey()
-    if (key === null) return null
-    ws()
-    if (src[i++] !== ':') return null
-    ws()
-    const value = readValue()
-    if (value === undefined) return null
-    out[key] = value
-    ws()
-    const c = src[i++]
-    if (c === ',') continue
-    if (c === '}') break
-    return null
-  }
+  if (src[i] !== '{') return null
+  const out = readObject(0)
+  if (out === undefined) return null
   ws()
   return i === src.length ? out : null
+
+  // Records are built without prototypes: their keys come from outside.
+  function readObject(depth: number): Record<string, RefValue> | undefined {
+    if (depth > MAX_DEPTH) return undefined
+    const out: Record<string, RefValue> = Object.create(null)
+    i++ // "{"
+    ws()
+    if (src[i] === '}') {
+      i++
+      return out
+    }
+    for (;;) {
+      ws()
+      const key = readKey()
+      if (key === null) return undefined
+      ws()
+      if (src[i++] !== ':') return undefined
+      ws()
+      const value = readValue(depth + 1)
+      if (value === undefined) return undefined
+      out[key] = value
+      ws()
+      const c = src[i++]
+      if (c === ',') continue
+      if (c === '}') return out
+      return undefined
+    }
+  }
+
+  function readList(depth: number): RefValue[] | undefined {
+    if (depth > MAX_DEPTH) return undefined
+    const out: RefValue[] = []
+    i++ // "["
+    ws()
+    if (src[i] === ']') {
+      i++
+      return out
+    }
+    for (;;) {
+      ws()
+      const value = readValue(depth + 1)
+      if (value === undefined) return undefined
+      out.push(value)
+      ws()
+      const c = src[i++]
+      if (c === ',') continue
+      if (c === ']') return out
+      return undefined
+    }
+  }
 
   function readKey(): string | null {
     if (src[i] === '"' || src[i] === "'") return readString()
@@ -78,8 +114,10 @@ function parseObject(src: string): RouteRef['params'] | null {
     return s
   }
 
-  function readValue(): string | number | boolean | null | undefined {
+  function readValue(depth: number): RefValue | undefined {
     if (src[i] === '"' || src[i] === "'") return readString() ?? undefined
+    if (src[i] === '{') return readObject(depth)
+    if (src[i] === '[') return readList(depth)
     const m = /^(-?\d+(?:\.\d+)?|true|false|null)/.exec(src.slice(i))
     if (!m) return undefined
     const after = src[i + m[0].length]
