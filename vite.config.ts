@@ -19,5 +19,6 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', modulePreload: { polyfill: false } },
+  // The browsers the app supports: the syntax is lowered to what they run.
+  build: { target: ['es2020', 'safari15', 'chrome100'], modulePreload: { polyfill: false } },
 })

@@ -1,3 +1,4 @@
+import './platform/web/builtins'
 import { createApp, reactive, shallowRef } from 'vue'
 import AppRoot from './ui/AppRoot.vue'
 import { boot } from './boot'

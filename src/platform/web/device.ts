@@ -16,6 +16,15 @@ export function densityBucket(ratio: number): string {
   return best[1]
 }
 
+/**
+ * The window's rotation as a phone reports it, from -90 to 180: the screen's angle counts
+ * clockwise from 0 to 270, so landscape-secondary (270) is -90.
+ */
+export function signedAngle(angle: unknown): number {
+  const a = typeof angle === 'number' && Number.isFinite(angle) ? ((angle % 360) + 360) % 360 : 0
+  return a > 180 ? a - 360 : a
+}
+
 /** The platform is ready once the protected store is loaded; the device at once. */
 export const webDevice = (ready: Promise<void>): Device => ({
   onPlatformReady(handler) {
@@ -25,7 +34,8 @@ export const webDevice = (ready: Promise<void>): Device => ({
     queueMicrotask(handler)
   },
   densityBucket: () => Promise.resolve(densityBucket(window.devicePixelRatio || 1)),
-  orientationAngle: () => window.screen?.orientation?.angle ?? 0,
+  // Safari before 16.4 has no screen.orientation, only the older window.orientation.
+  orientationAngle: () => signedAngle(window.screen?.orientation?.angle ?? (window as { orientation?: unknown }).orientation),
   applyChromeDefaults() {
     // A browser has no keyboard accessory bar or status bar to set.
   },
