@@ -6,7 +6,10 @@ import { asText, readCoordinate, records, type Company } from './records'
 
 export const COMPANIES_MAP_TITLE = 'Resultados sobre el mapa'
 
-/** One marker per company with a usable position; none drops the company. */
+/**
+ * One marker per company with a usable position; none drops the company. Markers are told apart
+ * by their place in the list, since two companies may share an id or have none.
+ */
 export function companyMarkers(companies: unknown): MapMarker[] {
   const markers: MapMarker[] = []
   for (const c of records<Company>(companies)) {
@@ -14,7 +17,7 @@ export function companyMarkers(companies: unknown): MapMarker[] {
     const lng = readCoordinate(c.lng)
     if (lat === undefined || lng === undefined || lat === 0 || lng === 0) continue
     markers.push({
-      id: c.id ?? '',
+      id: markers.length,
       lat,
       lng,
       info: [asText(c.name), asText(c.phone1), asText(c.address), asText(c.short)],

@@ -174,15 +174,32 @@ describe('coordinates and markers', () => {
     const app = fakeApp()
     const vm = reactive(new CompaniesMapCtrl(app.context('app.companies-map', { companies: list }))) as CompaniesMapCtrl
     vm.start()
-    expect(vm.map.markers.map((m) => m.id)).toEqual([2, 5, 8])
+    expect(vm.map.markers.map((m) => [m.lat, m.lng])).toEqual([[40.1, -3.1], [40.2, -3.2], [40.3, -3.3]])
     expect(vm.map.center).toEqual({ lat: 40.1, lng: -3.1 })
     expect(vm.map.zoom).toBe(12)
-    expect(vm.map.markers[0]).toEqual({ id: 2, lat: 40.1, lng: -3.1, info: ['A', '900', 'Calle', 'Pan'], show: false, draggable: false })
+    expect(vm.map.markers[0]).toMatchObject({ lat: 40.1, lng: -3.1, info: ['A', '900', 'Calle', 'Pan'], show: false, draggable: false })
     vm.markerClick(vm.map.markers[0])
-    vm.markerClick(8)
+    vm.markerClick(vm.map.markers[2].id)
     expect(vm.map.markers.map((m) => m.show)).toEqual([true, false, true])
-    vm.markerClick(2)
+    vm.markerClick(vm.map.markers[0].id)
     expect(vm.map.markers.map((m) => m.show)).toEqual([false, false, true])
+  })
+
+  it('gives companies that share an id, or have none, a marker each', () => {
+    const list = [
+      { id: 4, name: 'A', lat: '40.1', lng: '-3.1' },
+      { id: 4, name: 'B', lat: '40.2', lng: '-3.2' },
+      { name: 'C', lat: '40.3', lng: '-3.3' },
+      { name: 'D', lat: '40.4', lng: '-3.4' },
+    ]
+    const markers = companyMarkers(list)
+    expect(markers.map((m) => m.info?.[0])).toEqual(['A', 'B', 'C', 'D'])
+    expect(new Set(markers.map((m) => m.id)).size).toBe(4)
+    const app = fakeApp()
+    const vm = reactive(new CompaniesMapCtrl(app.context('app.companies-map', { companies: list }))) as CompaniesMapCtrl
+    vm.start()
+    vm.markerClick(vm.map.markers[1].id)
+    expect(vm.map.markers.map((m) => m.show)).toEqual([false, true, false, false])
   })
 
   it.each([[null], [undefined], ['x'], [[]], [[{ lat: 'a', lng: 'b' }]]])('no usable marker (%j): the deployment town, no marker', (companies) => {
