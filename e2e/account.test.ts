@@ -42,6 +42,13 @@ test('a new user registers through the login modal, accepts the legal text and l
   await expect(legal.getByRole('heading', { name: /Condiciones de uso/ })).toBeVisible()
   await legal.click()
   await expect(legal).toBeHidden()
+  // The back button closes the sheet and stays on the form.
+  await screen.getByRole('button', { name: 'Leer las condiciones' }).click()
+  await expect(legal).toBeVisible()
+  await page.goBack()
+  await expect(legal).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/register$/)
+  await expect(screen.getByPlaceholder('Localidad')).toHaveValue('Robledal de la Vega')
 
   await screen.getByRole('checkbox', { name: 'Acepto las condiciones de uso' }).check()
   await submit.click()
