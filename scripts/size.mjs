@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const BUDGET = { js: 80 * 1024, css: 25 * 1024 }
-const dist = 'dist'
+// SIZE_DIST reads another build folder, for builds made beside dist/.
+const dist = process.env.SIZE_DIST ?? 'dist'
 const assets = join(dist, 'assets')
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
