@@ -1,0 +1,49 @@
+import type { HttpRequest, HttpResponse } from '../types'
+
+/**
+ * Requests the page itself starts while it is still being parsed, before any code of the app has
+ * arrived (config.json, the texts dictionary, home.json): their addresses and headers are known
+ * at build time. The transport hands each one to the first request of the app that is the very
+ * same request, so the wire sees it once, only earlier.
+ */
+export interface EarlyRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  controller: AbortController
+  answer: Promise<HttpResponse>
+}
+
+/** Where the page leaves its early requests for the app. */
+export const EARLY_GLOBAL = '__earlyRequests'
+
+const lower = (headers: Record<string, string>) =>
+  Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]))
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const x = lower(a)
+  const y = lower(b)
+  const keys = Object.keys(x)
+  return keys.length === Object.keys(y).length && keys.every((k) => Object.hasOwn(y, k) && y[k] === x[k])
+}
+
+function absolute(url: string, base: string): string | null {
+  try {
+    return new URL(url, base).href
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Takes the early request that is exactly `request` (method, address, every header, no body)
+ * out of the list; nothing when there is none, so the caller sends the request itself.
+ */
+export function takeEarly(list: EarlyRequest[] | undefined, request: HttpRequest, base: string): EarlyRequest | null {
+  if (!Array.isArray(list) || request.body !== undefined) return null
+  const url = absolute(request.url, base)
+  if (url === null) return null
+  const i = list.findIndex((e) => e.method === request.method && absolute(e.url, base) === url && sameHeaders(e.headers, request.headers))
+  if (i < 0) return null
+  return list.splice(i, 1)[0]
+}
