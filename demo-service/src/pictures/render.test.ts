@@ -39,7 +39,7 @@ describe('demo pictures', () => {
   })
 
   it('thumbnails and icons carry the icon alone', () => {
-    const svg = pictureSvg('Panadería El Molino', 240, 150, { iconOnly: true })
+    const svg = pictureSvg('Panadería El Molino 2', 240, 150, { iconOnly: true })
     expect(linesOf(svg)).toEqual([])
     expect(svg).toContain(iconFor('Panadería El Molino', 'companies'))
   })

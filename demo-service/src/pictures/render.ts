@@ -79,7 +79,7 @@ export function pictureSvg(label: string, width: number, height: number, options
       return `<text x="${cx}" y="${y.toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="${block.size.toFixed(1)}" fill="#fff">${escapeXml(line)}</text>`
     })
     .join('')
-  const counter = number
+  const counter = number && !options.iconOnly
     ? `<g><rect x="${width - s * 0.2}" y="${s * 0.05}" width="${s * 0.15}" height="${s * 0.1}" rx="${s * 0.05}" fill="#000" fill-opacity="0.28"/>` +
       `<text x="${width - s * 0.125}" y="${s * 0.123}" text-anchor="middle" font-family="${FONT}" font-weight="600" font-size="${(s * 0.065).toFixed(1)}" fill="#fff">${escapeXml(number)}</text></g>`
     : ''

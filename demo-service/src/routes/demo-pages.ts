@@ -155,7 +155,7 @@ export function registerDemoPageRoutes(app: FastifyInstance, ctx: ServiceContext
 
   const shop = (deals: boolean) => {
     const rows = products(deals)
-    const cards = rows.map((p) => html`<div class="product">${p.thumb ? html`<img src="/${p.thumb}" alt="">` : ''}<div><b>${p.name}</b><span>${p.price_cents === 0 ? 'Gratis' : `${money(p.price_cents)} €`}</span><p class="muted">${p.short_description}</p></div></div>`)
+    const cards = rows.map((p) => html`<div class="product">${p.thumb ? html`<img src="/${p.thumb}" alt="">` : ''}<div><b>${p.name}</b><span>${p.price_cents === 0 ? 'Gratis' : `${money(p.price_cents).replace('.', ',')} €`}</span><p class="muted">${p.short_description}</p></div></div>`)
     return page('Tienda Robledal', deals ? 'Ofertas de la semana' : 'Tienda en línea', html`
       <nav class="card"><a href="/demo/tienda/">Productos</a><a href="/demo/tienda/ofertas">Ofertas</a></nav>
       <div class="card position">${icon(MapPin, 28)}<div><b>Tu posición</b><div class="muted" data-position data-none="La app no ha compartido tu posición.">La app no ha compartido tu posición.</div></div></div>
