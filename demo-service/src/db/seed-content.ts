@@ -5,6 +5,8 @@ type Field = { type: string; value: unknown; show_label: unknown }
 type Button = { type: string; value: string; icon: string; show_label: unknown }
 
 const SHOP_POSITION = '40.416800;-3.901200'
+// The demo's own web pages; answers carry the service's address in place of the mark.
+const SITE = '{service}demo/web/'
 
 function field(type: string, value: unknown, showLabel: unknown = 1): Field {
   return { type, value, show_label: showLabel }
@@ -19,6 +21,12 @@ export function seedContent(db: Db): void {
   ]
   const gallery = (key: string, label: string, count: number) =>
     Array.from({ length: count }, (_, i) => picture(`${key}-${i + 1}`, `${label} ${i + 1}`))
+
+  // The framed web site with its three buttons, carried by a route reference.
+  const frameButtons = [['back', 'Atrás'], ['home', 'Inicio de la web'], ['forward', 'Adelante']]
+    .map(([type, label]) => `{type:'${type}', icon:'${icon(label)}'}`)
+    .join(', ')
+  const externalRef = `app.external({url:'${SITE}', buttons:[${frameButtons}]})`
 
   for (const [id, name] of [[1, 'Páginas'], [2, 'Rutas'], [3, 'Eventos']] as const) {
     db.prepare('INSERT INTO content_types (id, name) VALUES (?, ?)').run(id, name)
@@ -55,7 +63,8 @@ export function seedContent(db: Db): void {
     '1': field('image', picture('6233-cabecera', 'Tienda Robledal'), 0),
     'Nuestra historia': field('text',
       '<p>Tienda Robledal abrió en la Plaza Mayor de <strong>Robledal de la Vega</strong> para reunir en un solo sitio lo mejor de los comercios del pueblo.</p>' +
-      '<p>Lee <a href="https://www.tienda-robledal.example/historia">nuestra historia</a> o escríbenos desde <a href="https://www.tienda-robledal.example/contacto">la web</a>.</p>'),
+      `<p>Lee <a href="${SITE}historia">nuestra historia</a> o escríbenos desde <a href="${SITE}contacto">la web</a>.</p>` +
+      '<p><a href="javascript:alert(1)" onclick="alert(2)">Un enlace que no lleva a ninguna parte</a><script>alert(3)</script></p>'),
     Horario: field('string', 'L-V 9:30-14:00 y 17:00-20:30, S 10:00-14:00', '1'),
     'Abierta desde': field('datetime', '1998-05-04 10:00:00', true),
     'Personas en el equipo': field('integer', 7),
@@ -66,6 +75,7 @@ export function seedContent(db: Db): void {
     'Pedidos pendientes': field('integer', 0),
     Recargo: field('decimal', '0.00'),
     Galería: field('gallery', gallery('6233-galeria', 'Tienda', 3)),
+    'Vídeo de presentación': field('video', 'videos/presentacion.mp4'),
   }, [
     button('link_company', '1', 'Nuestra tienda'),
     button('link_category_product', '502', 'Regalos'),
@@ -83,7 +93,7 @@ export function seedContent(db: Db): void {
   }, [
     button('link_map', SHOP_POSITION, 'Ver en el mapa'),
     button('link_map_directions', SHOP_POSITION, 'Cómo llegar'),
-    button('link_out', 'https://www.tienda-robledal.example/', 'Web de la tienda'),
+    button('link_out', SITE, 'Web de la tienda'),
     button('link_in', 'app.contact', 'Contacto'),
     button('link_in', 'app.tiempo', 'El tiempo'),
   ])
@@ -100,7 +110,7 @@ export function seedContent(db: Db): void {
     button('link_company', '1', 'Tienda Robledal'),
     button('link_map', SHOP_POSITION, 'Mapa'),
     button('link_map_directions', SHOP_POSITION, 'Ruta hasta la tienda'),
-    button('link_out', 'https://www.tienda-robledal.example/', 'Web'),
+    button('link_out', SITE, 'Web'),
     button('link_in', 'app.news', 'Noticias'),
     button('link_category_product', '503', 'Reservas'),
     button('link_product', '1004', 'Camiseta', 0),
@@ -108,6 +118,9 @@ export function seedContent(db: Db): void {
     button('link_in', '0', 'Oculto'),
     button('link_in', '', 'Sin acción'),
     button('link_desconocido', '1', 'Tipo desconocido'),
+    button('link_in', 'app.external', 'Web sin dirección'),
+    button('link_in', 'app.inexistente({id:1})', 'Pantalla que no existe'),
+    button('link_in', 'app.content(alert(1))', 'Referencia rota'),
   ])
 
   item(6236, 1, 'Tu cuenta', {
@@ -140,7 +153,7 @@ export function seedContent(db: Db): void {
     button('link_in', 'app.news', 'Noticias'),
     button('link_in', 'app.news-item({id:3})', 'Última noticia'),
     button('link_in', 'app.tiempo', 'El tiempo'),
-    button('link_in', "app.external({url:'https://www.tienda-robledal.example/'})", 'La web dentro de la app'),
+    button('link_in', externalRef, 'La web dentro de la app'),
     button('link_in', 'app.content-type({id:3})', 'Eventos'),
     button('link_in', 'app.home', 'Inicio'),
   ])
@@ -159,7 +172,7 @@ export function seedContent(db: Db): void {
     'Fiesta mayor': field('datetime', `${new Date().getFullYear()}-09-08 12:00:00`),
   }, [button('link_category_content_jump', '205', 'Fiestas y eventos')], { idAsText: true })
 
-  item(6261, 1, 'Web del ayuntamiento', {}, [], { browser: 'https://ayuntamiento.robledal.example/' })
+  item(6261, 1, 'Web del ayuntamiento', {}, [], { browser: `${SITE}ayuntamiento` })
 
   const routes: [number, string, string, number, boolean][] = [
     [6241, 'Ruta del arroyo', '5,2 km', 90, true],
@@ -192,7 +205,7 @@ export function seedContent(db: Db): void {
     [6251, 'Fiestas del Roble', dayText(60, '18:00:00'), [button('link_content', '6260', 'Historia')]],
     [6252, 'Mercado de los sábados', dayText(3, '09:00:00'), [button('link_category_company_jump', '105', 'Puestos del mercado')]],
     [6253, 'Concierto de verano', dayText(30, '22:00:00'), [button('link_product', '1015', 'Comprar entrada')]],
-    [6254, 'Programa de fiestas', dayText(60, '10:00:00'), [], 'https://fiestas.robledal.example/programa'],
+    [6254, 'Programa de fiestas', dayText(60, '10:00:00'), [], `${SITE}fiestas`],
   ]
   for (const [id, title, when, buttons, browser] of events) {
     item(id, 3, title, {
@@ -226,11 +239,20 @@ export function seedContent(db: Db): void {
 
 function seedNews(db: Db, picture: (key: string, label: string) => string) {
   const news: [number, string, string, string][] = [
-    [1, 'Abrimos los domingos de diciembre', dayText(-20, '09:00:00'), 'Durante todo diciembre la tienda abre también los domingos por la mañana.'],
-    [2, 'Nueva ruta señalizada: el arroyo', dayText(-12, '11:30:00'), 'El ayuntamiento ha señalizado la ruta del arroyo. La encontrarás en la sección de rutas.'],
-    [3, 'Llega el queso de Las Eras', dayText(-3, '17:45:00'), 'Ya tenemos en la tienda el queso curado de oveja de la Quesería Las Eras.'],
-    [4, 'Taller de cerámica para familias', dayText(-30, '10:15:00'), 'Reserva tu plaza en el taller de fin de semana del arroyo.'],
-    [5, 'Aviso: cambio de horario', '0000-00-00 00:00:00', 'El horario de tarde pasa a ser de 17:00 a 20:30.'],
+    [1, 'Abrimos los domingos de diciembre', dayText(-20, '09:00:00'),
+      'Durante todo diciembre la tienda abre también los domingos, de 10:00 a 14:00, para que nadie se quede sin sus compras de Navidad.</p>' +
+      '<p>Los pedidos hechos en la app el sábado por la tarde se pueden recoger el domingo por la mañana.'],
+    [2, 'Nueva ruta señalizada: el arroyo', dayText(-12, '11:30:00'),
+      'El ayuntamiento ha señalizado la ruta del arroyo: 5,2 kilómetros que salen de la Plaza Mayor y bajan entre chopos hasta el molino viejo.</p>' +
+      '<p>La encontrarás con su mapa y sus fotos en la sección de rutas de la app. Apta para familias y bicicletas.'],
+    [3, 'Llega el queso de Las Eras', dayText(-3, '17:45:00'),
+      'Ya tenemos en la tienda el queso curado de oveja de la Quesería Las Eras, elaborado con leche de los rebaños de la vega.</p>' +
+      '<p>Esta semana, quien compre una cuña se lleva a probar el semicurado. Hasta fin de existencias.'],
+    [4, 'Taller de cerámica para familias', dayText(-30, '10:15:00'),
+      'El taller del arroyo organiza una mañana de cerámica para familias el último sábado del mes. Cada niño se lleva la pieza que modele.</p>' +
+      '<p>Plazas limitadas: resérvalas en la tienda o por teléfono.'],
+    [5, 'Aviso: cambio de horario', '0000-00-00 00:00:00',
+      'A partir del lunes, el horario de tarde pasa a ser de 17:00 a 20:30. Las mañanas no cambian.'],
   ]
   for (const [id, title, date, body] of news) {
     const image = picture(`noticia-${id}`, title)
@@ -241,7 +263,7 @@ function seedNews(db: Db, picture: (key: string, label: string) => string) {
       date,
       date === '0000-00-00 00:00:00' ? 'Noticia' : `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`,
       `<p><img src="/${image}" alt="" style="max-width:100%"></p><p>${body}</p>` +
-        `<p>Más información en <a href="https://www.tienda-robledal.example/noticias/${id}">la web de la tienda</a> y en <a href="https://ayuntamiento.robledal.example/">el ayuntamiento</a>.</p>`,
+        `<p>Más información en <a href="${SITE}noticias">la web de la tienda</a> y en <a href="${SITE}ayuntamiento">el ayuntamiento</a>.</p>`,
     )
   }
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser, optionalUser, requireUser } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { containsPattern, nowText, type Db } from '../db/schema.ts'
+import { esc } from '../html.ts'
 import { literal, outId } from '../records/format.ts'
 import { idText, notFound, params, refuse, searchText } from './schemas.ts'
 
@@ -17,14 +18,33 @@ interface ItemRow {
 
 const itemColumns = 'i.id, i.id_as_text, i.title, i.browser, i.data_json, i.fields_json, i.buttons_json'
 
-function listItem(r: ItemRow) {
+/** Stored addresses of the demo's own pages start with this; answers carry the service's address in its place. */
+export const SERVICE_MARK = '{service}'
+
+/** The address this service is reached at, as the asking app sees it; "/" when the host is odd. */
+export function serviceBase(request: FastifyRequest): string {
+  const base = `${request.protocol}://${request.host}/`
+  return /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?\/$|^https?:\/\/\[[0-9A-Fa-f:.]+\](?::\d{1,5})?\/$/.test(base) ? base : '/'
+}
+
+/** A stored text with the service's address put in place of the mark. */
+export function withService(text: string, base: string): string {
+  return text.split(SERVICE_MARK).join(base)
+}
+
+/** A stored JSON literal with the service's address put in place of the mark, inside its strings. */
+function literalWithService(json: string, base: string): unknown {
+  return literal(withService(json, JSON.stringify(base).slice(1, -1)))
+}
+
+function listItem(r: ItemRow, base: string) {
   const item: Record<string, unknown> = { id: outId(r.id, r.id_as_text), title: r.title, data: literal(r.data_json) }
-  if (r.browser !== null) item.browser = r.browser
+  if (r.browser !== null) item.browser = withService(r.browser, base)
   return item
 }
 
-function pageItem(r: ItemRow) {
-  return { ...listItem(r), fields: literal(r.fields_json), buttons: literal(r.buttons_json) }
+function pageItem(r: ItemRow, base: string) {
+  return { ...listItem(r, base), fields: literalWithService(r.fields_json, base), buttons: literalWithService(r.buttons_json, base) }
 }
 
 /** Keys under which a content page's form inputs are sent. */
@@ -35,8 +55,8 @@ function formKeys(fieldsJson: string): string[] {
     .map((f) => String(f.value))
 }
 
-function itemsWhere(db: Db, where: string, args: unknown[], order = 'ORDER BY i.sort, i.id') {
-  return db.prepare<ItemRow>(`SELECT ${itemColumns} FROM content_items i ${where} ${order}`).all(...args).map(listItem)
+function itemsWhere(db: Db, base: string, where: string, args: unknown[], order = 'ORDER BY i.sort, i.id') {
+  return db.prepare<ItemRow>(`SELECT ${itemColumns} FROM content_items i ${where} ${order}`).all(...args).map((r) => listItem(r, base))
 }
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -47,23 +67,24 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext)
     schema: { params: params({ id: idText, kind: { type: 'string', enum: ['content', 'content_type', 'category'] } }) },
   }, async (request, reply) => {
     const id = Number(request.params.id)
+    const base = serviceBase(request)
     switch (request.params.kind) {
       case 'content': {
         const row = db.prepare<ItemRow>(`SELECT ${itemColumns} FROM content_items i WHERE i.id = ?`).get(id)
-        return row ? pageItem(row) : notFound(reply, 'El contenido no existe')
+        return row ? pageItem(row, base) : notFound(reply, 'El contenido no existe')
       }
       case 'content_type':
         if (!db.prepare('SELECT 1 FROM content_types WHERE id = ?').get(id)) return notFound(reply, 'El tipo de contenido no existe')
-        return itemsWhere(db, 'WHERE i.type_id = ?', [id])
+        return itemsWhere(db, base, 'WHERE i.type_id = ?', [id])
       case 'category':
         if (!db.prepare("SELECT 1 FROM categories WHERE id = ? AND type = 'content'").get(id)) return notFound(reply, 'La categoría no existe')
-        return itemsWhere(db, 'JOIN category_content cc ON cc.content_id = i.id WHERE cc.category_id = ?', [id], 'ORDER BY cc.sort, i.id')
+        return itemsWhere(db, base, 'JOIN category_content cc ON cc.content_id = i.id WHERE cc.category_id = ?', [id], 'ORDER BY cc.sort, i.id')
     }
   })
 
   app.get<{ Params: { terms: string } }>('/api/content-search/:terms', {
     schema: { params: params({ terms: searchText }) },
-  }, async (request) => itemsWhere(db, "WHERE fold(i.search_text) LIKE ? ESCAPE '\\'", [containsPattern(request.params.terms)]))
+  }, async (request) => itemsWhere(db, serviceBase(request), "WHERE fold(i.search_text) LIKE ? ESCAPE '\\'", [containsPattern(request.params.terms)]))
 
   app.post<{ Body: { content_id: string | number; data: Record<string, string> } }>('/api/content-form', {
     onRequest: requireUser(ctx),
@@ -88,21 +109,97 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (unknown.length) return refuse(reply, 400, `data: campo desconocido "${unknown[0].slice(0, 40)}"`)
     db.prepare('INSERT INTO content_form_entries (user_id, content_id, data_json, created_at) VALUES (?, ?, ?, ?)')
       .run(currentUser(request).id, contentId, JSON.stringify(request.body.data), nowText())
-    return { status: 'ok' }
+    // A new entry is created: 201, as a service usually answers such a POST.
+    return reply.code(201).send({ status: 'ok' })
   })
 
   const newsColumns = 'id, id_as_text, title, publish_date, published_at, content'
   type NewsRow = { id: number; id_as_text: number; title: string; publish_date: string; published_at: string; content: string }
-  const newsRecord = (n: NewsRow) => ({ id: outId(n.id, n.id_as_text), title: n.title, publish_date: n.publish_date, published_at: n.published_at, content: n.content })
+  const newsRecord = (n: NewsRow, base: string) => ({ id: outId(n.id, n.id_as_text), title: n.title, publish_date: n.publish_date, published_at: n.published_at, content: withService(n.content, esc(base)) })
 
-  app.get('/api/news', async () =>
-    db.prepare<NewsRow>(`SELECT ${newsColumns} FROM news ORDER BY publish_date DESC, id DESC`).all().map(newsRecord),
+  app.get('/api/news', async (request) =>
+    db.prepare<NewsRow>(`SELECT ${newsColumns} FROM news ORDER BY publish_date DESC, id DESC`).all().map((n) => newsRecord(n, serviceBase(request))),
   )
 
   app.get<{ Params: { id: string } }>('/api/news/:id', {
     schema: { params: params({ id: idText }) },
   }, async (request, reply) => {
     const row = db.prepare<NewsRow>(`SELECT ${newsColumns} FROM news WHERE id = ?`).get(Number(request.params.id))
-    return row ? newsRecord(row) : notFound(reply, 'La noticia no existe')
+    return row ? newsRecord(row, serviceBase(request)) : notFound(reply, 'La noticia no existe')
   })
+
+  registerDemoSite(app)
+}
+
+// The shop's web site as the demo serves it: the page the app frames, and where the content's
+// outside links and in-app browser items lead. A few plain pages that link to one another.
+const SITE_PAGES: Record<string, { title: string; body: string[] }> = {
+  '': {
+    title: 'Tienda Robledal',
+    body: [
+      'La tienda de la Plaza Mayor de Robledal de la Vega: comestibles, regalos y lo mejor de los comercios del pueblo.',
+      'Abrimos de lunes a sábado. Pide por la app y recoge en la tienda o recibe el pedido en casa.',
+    ],
+  },
+  historia: {
+    title: 'Nuestra historia',
+    body: [
+      'Tienda Robledal abrió en 1998 en los bajos de la casa de la esquina de la Plaza Mayor.',
+      'Empezamos vendiendo pan y queso de la vega; hoy reunimos a más de cuarenta comercios del pueblo.',
+    ],
+  },
+  horario: {
+    title: 'Horario',
+    body: ['De lunes a viernes, de 9:30 a 14:00 y de 17:00 a 20:30.', 'Sábados, de 10:00 a 14:00. Domingos de diciembre, de 10:00 a 14:00.'],
+  },
+  contacto: {
+    title: 'Contacto',
+    body: ['Plaza Mayor, 1 · 99001 Robledal de la Vega.', 'Teléfono 900 000 123 · hola@tienda-robledal.example'],
+  },
+  noticias: {
+    title: 'Noticias de la tienda',
+    body: ['Novedades, horarios especiales y productos de temporada. Las últimas noticias están también en la app.'],
+  },
+  ayuntamiento: {
+    title: 'Ayuntamiento de Robledal de la Vega',
+    body: ['Plaza Mayor, 2. Atención al vecino de lunes a viernes, de 9:00 a 14:00.', 'Página de demostración: el ayuntamiento es tan ficticio como el pueblo.'],
+  },
+  fiestas: {
+    title: 'Programa de fiestas',
+    body: ['Pregón en la Plaza Mayor, verbena, concurso de tortillas y la procesión del Roble.', 'Todas las actividades tienen entrada libre.'],
+  },
+}
+
+const SITE_LINKS: [string, string][] = [['', 'Inicio'], ['historia', 'Historia'], ['horario', 'Horario'], ['contacto', 'Contacto']]
+
+const SITE_STYLE = `body{margin:0;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;background:#f4f1ea;color:#222}
+header{background:#2f5d3a;color:#fff;padding:14px 16px}h1{margin:0;font-size:20px}
+nav{display:flex;flex-wrap:wrap;gap:4px 16px;padding:10px 16px;background:#fff;border-bottom:1px solid #ddd}
+nav a{color:#2f5d3a;font-weight:600}nav a[aria-current]{color:#222;text-decoration:none}
+main{padding:8px 16px 24px;max-width:560px;margin:0 auto;line-height:1.5}footer{padding:0 16px 16px;color:#666;font-size:13px}`
+
+function sitePage(slug: string): string {
+  const p = SITE_PAGES[slug]
+  const nav = SITE_LINKS.map(([to, name]) => `<a href="/demo/web/${to}"${to === slug ? ' aria-current="page"' : ''}>${esc(name)}</a>`).join('')
+  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${esc(p.title)}</title><style>${SITE_STYLE}</style></head><body><header><h1>${esc(p.title)}</h1></header><nav>${nav}</nav>` +
+    `<main>${p.body.map((t) => `<p>${esc(t)}</p>`).join('')}</main><footer>Web de demostración de Tienda Robledal</footer></body></html>`
+}
+
+function registerDemoSite(app: FastifyInstance): void {
+  const send = (reply: FastifyReply, slug: string, status = 200) =>
+    reply
+      .code(status)
+      .headers({
+        'content-type': 'text/html; charset=utf-8',
+        // No script at all; the app may frame the site from wherever it is served.
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      })
+      .send(sitePage(slug))
+  app.get('/demo/web', async (_request, reply) => send(reply, ''))
+  app.get<{ Params: { page: string } }>('/demo/web/:page', async (request, reply) =>
+    Object.hasOwn(SITE_PAGES, request.params.page) ? send(reply, request.params.page) : send(reply, '', 404),
+  )
 }
