@@ -156,7 +156,7 @@ describe('bodies', () => {
 
   it('accepts the content form with the page\'s own inputs', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/content-form', headers: { authorization: token }, payload: { content_id: '6238', data: { nombre: 'Ana', comentarios: '' } } })
-    expect(res.statusCode).toBe(200)
+    expect(res.statusCode).toBe(201)
   })
 
   it('refuses malformed JSON and prototype keys', async () => {

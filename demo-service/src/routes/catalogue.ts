@@ -5,6 +5,7 @@ import { containsPattern, type Db } from '../db/schema.ts'
 import { companyColumns, companyDetailRecord, companyListRecords, companyMethods, type CompanyRow } from '../records/company.ts'
 import { literal, outId } from '../records/format.ts'
 import { paymentMethodRecord, productDetailRecord, productListRecords } from '../records/product.ts'
+import { serviceBase, withService } from './content.ts'
 import { idText, notFound, params, searchText } from './schemas.ts'
 
 const PAGE = 20
@@ -22,7 +23,7 @@ interface CategoryRow {
   has_children_json: string
 }
 
-function categoryRecords(db: Db, rows: CategoryRow[]) {
+function categoryRecords(db: Db, rows: CategoryRow[], base: string) {
   const companies = db.prepare<{ id: number; id_as_text: number; name: string }>(
     `SELECT c.id, c.id_as_text, c.name FROM category_companies cc JOIN companies c ON c.id = cc.company_id
      WHERE cc.category_id = ? ORDER BY cc.sort, c.id`,
@@ -48,7 +49,7 @@ function categoryRecords(db: Db, rows: CategoryRow[]) {
     if (r.type === 'company') {
       record.companies = companies.all(r.id).map((c) => ({ id: outId(c.id, c.id_as_text), name: c.name }))
     } else {
-      record.content = content.all(r.id).map((i) => (i.browser === null ? { id: outId(i.id, i.id_as_text) } : { id: outId(i.id, i.id_as_text), browser: i.browser }))
+      record.content = content.all(r.id).map((i) => (i.browser === null ? { id: outId(i.id, i.id_as_text) } : { id: outId(i.id, i.id_as_text), browser: withService(i.browser, base) }))
     }
     return record
   })
@@ -83,7 +84,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
       .prepare<CategoryRow>(`SELECT id, id_as_text, type, name, alias, image, expand_image_json, header_json, has_children_json
         FROM categories WHERE parent_id = ? AND type = ? AND (? = 0 OR promoted = 1) ORDER BY sort, id LIMIT ? OFFSET ?`)
       .all(parent, type, Number(promoted) === 0 ? 0 : 1, PAGE, Number(offset))
-    return categoryRecords(db, rows)
+    return categoryRecords(db, rows, serviceBase(request))
   })
 
   app.get<{ Params: { category: string } }>('/api/get-app-cities/:category', {
