@@ -3,12 +3,12 @@ import { randomBytes } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import { hashPassword } from './auth/password.ts'
 import type { AdSetting, ServiceContext } from './context.ts'
 import { registerAppPolicy } from './csp.ts'
 import { getSetting, openDatabase, setSetting, type Db } from './db/schema.ts'
 import { seed } from './db/seed.ts'
+import { registerAppFiles, registerCompression } from './static.ts'
 import { defaultDistDir, readDeployment } from './paths.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerAdminRoutes } from './routes/admin.ts'
@@ -112,6 +112,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `No existe ${request.method} ${request.url.split('?')[0]}` })
   })
 
+  await registerCompression(app)
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT'],
@@ -139,7 +140,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   const distDir = opts.distDir ?? defaultDistDir
   if (existsSync(distDir)) {
     registerAppPolicy(app, distDir)
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', wildcard: true })
+    await registerAppFiles(app, distDir)
   } else {
     app.get('/', async (_request, reply) =>
       reply
