@@ -1,4 +1,5 @@
 import type { Db } from './db/schema.ts'
+import type { AttemptCounter } from './limits.ts'
 
 export interface AdSetting {
   path: string
@@ -14,4 +15,7 @@ export interface ServiceContext {
   ads: AdSetting | null
   /** App identification token of this deployment, when known; payment pages compare against it. */
   appToken: string | null
+  /** How long a login token holds. */
+  tokenLifetimeSeconds: number
+  limits: { loginPerAddress: AttemptCounter; loginFailuresPerAccount: AttemptCounter; registerPerAddress: AttemptCounter }
 }

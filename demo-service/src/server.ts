@@ -3,9 +3,12 @@ import { randomBytes } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import { hashPassword } from './auth/password.ts'
+import { hashPasswordSync } from './auth/password.ts'
+import { DAY } from './auth/token.ts'
+import { registerBodyChecks } from './body.ts'
 import type { AdSetting, ServiceContext } from './context.ts'
 import { registerAppPolicy } from './csp.ts'
+import { AttemptCounter, defaultLimits, type AttemptLimits } from './limits.ts'
 import { getSetting, openDatabase, setSetting, type Db } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { registerAppFiles, registerCompression } from './static.ts'
@@ -33,7 +36,26 @@ export interface DemoServiceOptions {
   logger?: boolean
   /** Wipe the database file before opening it. */
   reset?: boolean
+  /** How long a login token holds, in days (30). */
+  tokenDays?: number
+  /** Login and registration attempts allowed per address and per account. */
+  limits?: Partial<AttemptLimits>
+  /** Socket, header and whole-request time limits in milliseconds. */
+  timeouts?: Partial<ServerTimeouts>
 }
+
+export interface ServerTimeouts {
+  /** A socket that sends nothing for this long is closed. */
+  idle: number
+  /** All headers must have arrived by then. */
+  headers: number
+  /** The whole request, body included. */
+  request: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAlive: number
+}
+
+export const defaultTimeouts: ServerTimeouts = { idle: 10_000, headers: 10_000, request: 20_000, keepAlive: 5_000 }
 
 export interface DemoInfo {
   /** Set only when this start generated the staff password, so the caller can show it once. */
@@ -47,6 +69,14 @@ declare module 'fastify' {
   }
 }
 
+function attemptCounters(limits: AttemptLimits): ServiceContext['limits'] {
+  return {
+    loginPerAddress: new AttemptCounter(limits.loginPerAddress),
+    loginFailuresPerAccount: new AttemptCounter(limits.loginFailuresPerAccount),
+    registerPerAddress: new AttemptCounter(limits.registerPerAddress),
+  }
+}
+
 function tokenSecret(db: Db, given: string | undefined): string {
   if (given) return given
   const kept = getSetting(db, 'token_secret')
@@ -57,11 +87,11 @@ function tokenSecret(db: Db, given: string | undefined): string {
 }
 
 function staffPassword(db: Db, given: string | undefined): { hash: string; generated: string | null } {
-  if (given) return { hash: hashPassword(given), generated: null }
+  if (given) return { hash: hashPasswordSync(given), generated: null }
   const kept = getSetting(db, 'staff_password_hash')
   if (kept) return { hash: kept, generated: null }
   const made = randomBytes(9).toString('base64url')
-  const hash = hashPassword(made)
+  const hash = hashPasswordSync(made)
   setSetting(db, 'staff_password_hash', hash)
   return { hash, generated: made }
 }
@@ -77,7 +107,10 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     staffPasswordHash: staff.hash,
     ads: opts.ads ?? null,
     appToken: typeof deployment.app_token === 'string' ? deployment.app_token : null,
+    tokenLifetimeSeconds: Math.round((opts.tokenDays ?? 30) * DAY),
+    limits: attemptCounters({ ...defaultLimits, ...opts.limits }),
   }
+  const timeouts = { ...defaultTimeouts, ...opts.timeouts }
 
   const app = Fastify({
     logger: opts.logger
@@ -90,10 +123,17 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
         }
       : false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 600 },
-    bodyLimit: 256 * 1024,
+    // Small by default; the few routes that take more say so themselves.
+    bodyLimit: 16 * 1024,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    // Checked every second, so a client that drips its headers or body is cut off on time.
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: 1000 },
     // Bodies must arrive with the right types; path and query values are read as texts and checked by pattern.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
+  registerBodyChecks(app)
   app.decorate('demoInfo', { generatedStaffPassword: staff.generated, dbFile: opts.dbFile })
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => {

@@ -17,12 +17,14 @@ export interface User {
 export function userFromToken(ctx: ServiceContext, token: string | undefined): User | null {
   const claims = readToken(ctx.secret, token)
   if (!claims) return null
-  const user = ctx.db
-    .prepare<User>('SELECT id, email, name, phone, address, city, cp, extra_json FROM users WHERE id = ?')
+  const row = ctx.db
+    .prepare<User & { token_version: number }>('SELECT id, email, name, phone, address, city, cp, extra_json, token_version FROM users WHERE id = ?')
     .get(claims.uid)
   // The e-mail segment is for the app to show; the signed user id decides, so a token stays
-  // valid when its user edits the e-mail in the profile.
-  return user ?? null
+  // valid when its user edits the e-mail in the profile. A password change retires older tokens.
+  if (!row || row.token_version !== claims.ver) return null
+  const { token_version: _version, ...user } = row
+  return user
 }
 
 export function headerToken(request: FastifyRequest): string | undefined {

@@ -313,6 +313,10 @@ const migrations: string[] = [
     UNIQUE (organisation, dni_hash)
   );
   `,
+  `
+  -- Tokens carry the version of their user; a password change moves it on, so older tokens stop working.
+  ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export const schemaVersion = migrations.length

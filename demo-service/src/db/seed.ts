@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/password.ts'
+import { hashPasswordSync } from '../auth/password.ts'
 import { type Db, getSetting, nowText, setSetting } from './schema.ts'
 import { seedActivity } from './seed-activity.ts'
 import { seedContent } from './seed-content.ts'
@@ -23,7 +23,7 @@ export function seed(db: Db): void {
       db.prepare(
         `INSERT INTO users (email, password_hash, name, phone, address, city, cp, extra_json, created_at)
          VALUES (@email, @hash, @name, @phone, @address, @city, @cp, @extra, @now)`,
-      ).run({ ...fields, hash: hashPassword(password), extra: JSON.stringify({ newsletter: '1', idioma: 'es' }), now: nowText() })
+      ).run({ ...fields, hash: hashPasswordSync(password), extra: JSON.stringify({ newsletter: '1', idioma: 'es' }), now: nowText() })
       setSetting(db, 'seeded_accounts', '1')
     })()
   }

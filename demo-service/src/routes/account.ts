@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { normaliseEmail } from '../auth/email.ts'
 import { hashPassword } from '../auth/password.ts'
 import { issueToken } from '../auth/token.ts'
 import { currentUser, requireUser, type User } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
 import { legalText } from '../legal.ts'
+import { tooMany } from '../limits.ts'
 import { refuse } from './schemas.ts'
 
 // The app checks the same rules before sending; these keep the data sound when it does not.
@@ -42,7 +44,13 @@ function checkFields(body: Record<string, unknown>, rules: Record<string, Rule>)
       if (rule.required) return { error: `${key}: es obligatorio` }
     } else if (length < rule.min) return { error: `${key}: demasiado corto (mínimo ${rule.min})` }
     else if (length > rule.max) return { error: `${key}: demasiado largo (máximo ${rule.max})` }
-    else if (rule.email && !emailPattern.test(value)) return { error: `${key}: no es un correo válido` }
+    else if (rule.email) {
+      // One spelling per address: lookalike and invisible characters cannot make a second account.
+      const email = normaliseEmail(value)
+      if (email === null || !emailPattern.test(email)) return { error: `${key}: no es un correo válido` }
+      values[key] = email
+      continue
+    }
     values[key] = value
   }
   return { values }
@@ -67,6 +75,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.post<{ Body: Record<string, unknown> }>('/api/register', {
     bodyLimit: 16 * 1024,
+    onRequest: async (request, reply) => {
+      const wait = ctx.limits.registerPerAddress.take(request.ip)
+      if (wait) return tooMany(reply, wait)
+    },
     schema: {
       body: {
         type: 'object',
@@ -83,10 +95,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     if ('error' in checked) return refuse(reply, 400, checked.error)
     const v = checked.values
     if (emailTaken(v.email)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
+    const passwordHash = await hashPassword(v.password)
+    // The hash took a while off the event loop: another registration may have taken the address.
+    if (emailTaken(v.email)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
     const id = db.transaction(() => {
       const userId = Number(
         db.prepare(`INSERT INTO users (email, password_hash, name, phone, address, city, cp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(v.email, hashPassword(v.password), v.name, v.phone, v.address, v.city, v.cp, nowText()).lastInsertRowid,
+          .run(v.email, passwordHash, v.name, v.phone, v.address, v.city, v.cp, nowText()).lastInsertRowid,
       )
       const deviceToken = request.body.deviceToken
       if (typeof deviceToken === 'string' && deviceToken !== '') {
@@ -98,7 +113,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       return userId
     })()
     // An account was created: 201, as the app must take any 2xx for a success.
-    return reply.code(201).send({ authorizationToken: issueToken(ctx.secret, { uid: id, email: v.email }) })
+    return reply.code(201).send({ authorizationToken: issueToken(ctx.secret, { uid: id, email: v.email, ver: 0 }, ctx.tokenLifetimeSeconds) })
   })
 
   app.get('/api/user-data', { onRequest: requireUser(ctx) }, async (request) => userRecord(currentUser(request)))
@@ -127,9 +142,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     // Keys the profile form does not know go back as they came, on the next read too.
     const extra: Record<string, unknown> = {}
     for (const [key, value] of Object.entries(request.body)) if (!known.includes(key) && key !== 'id') extra[key] = value
+    const passwordHash = v.password === '' ? '' : await hashPassword(v.password)
+    if (emailTaken(v.email, user.id)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
+    // A new password retires every token issued before it.
     db.prepare(`UPDATE users SET name = ?, email = ?, phone = ?, address = ?, city = ?, cp = ?, extra_json = ?,
-        password_hash = CASE WHEN ? = '' THEN password_hash ELSE ? END WHERE id = ?`)
-      .run(v.name, v.email, v.phone, v.address, v.city, v.cp, JSON.stringify(extra), v.password, v.password === '' ? '' : hashPassword(v.password), user.id)
+        password_hash = CASE WHEN ? = '' THEN password_hash ELSE ? END,
+        token_version = token_version + CASE WHEN ? = '' THEN 0 ELSE 1 END WHERE id = ?`)
+      .run(v.name, v.email, v.phone, v.address, v.city, v.cp, JSON.stringify(extra), passwordHash, passwordHash, passwordHash, user.id)
     const updated = db.prepare<User>('SELECT id, email, name, phone, address, city, cp, extra_json FROM users WHERE id = ?').get(user.id) as User
     return userRecord(updated)
   })

@@ -8,14 +8,14 @@ import type { StoredOption } from '../shop/order.ts'
 import { stepName } from '../shop/status.ts'
 
 /** Shop staff open a purchase from its QR code; the browser asks them for the staff password. */
-function staffAllowed(ctx: ServiceContext, request: FastifyRequest): boolean {
+async function staffAllowed(ctx: ServiceContext, request: FastifyRequest): Promise<boolean> {
   const header = request.headers.authorization
   if (typeof header !== 'string' || !header.startsWith('Basic ')) return false
   const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8')
   const colon = decoded.indexOf(':')
   if (colon < 0) return false
   const password = decoded.slice(colon + 1)
-  return password.length <= 200 && verifyPassword(password, ctx.staffPasswordHash)
+  return password.length <= 200 && (await verifyPassword(password, ctx.staffPasswordHash))
 }
 
 function askForPassword(reply: FastifyReply) {
@@ -30,7 +30,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): 
     schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } },
   }, async (request, reply) => {
     // Check the staff first, so nobody else learns even whether a purchase exists.
-    if (!staffAllowed(ctx, request)) return askForPassword(reply)
+    if (!(await staffAllowed(ctx, request))) return askForPassword(reply)
     const t = ctx.db
       .prepare<PurchaseRow & { customer: string; email: string; phone: string }>(
         `SELECT x.*, u.name AS customer, u.email, u.phone FROM (${purchaseQuery} WHERE t.id = ?) x JOIN users u ON u.id = x.user_id`,

@@ -75,13 +75,16 @@ export function registerFormRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const card = db.prepare<{ id: string; phone_hash: string }>('SELECT id, phone_hash FROM cards WHERE organisation = ? AND dni_hash = ?').get(organisation, dniHash)
     let id: string
     if (card) {
-      if (!verifyPassword(phone, card.phone_hash)) return refuse(reply, 401, 'El DNI o el teléfono no coinciden')
+      if (!(await verifyPassword(phone, card.phone_hash))) return refuse(reply, 401, 'El DNI o el teléfono no coinciden')
       id = card.id
     } else {
       id = randomBytes(16).toString('base64url')
+      const phoneHash = await hashPassword(phone)
       const number = `9001 ${String(randomInt(0, 10000)).padStart(4, '0')} ${String(randomInt(0, 10000)).padStart(4, '0')}`
-      db.prepare('INSERT INTO cards (id, organisation, dni_masked, dni_hash, phone_hash, card_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(id, organisation, `${'•'.repeat(Math.max(0, dni.length - 3))}${dni.slice(-3)}`, dniHash, hashPassword(phone), number, nowText())
+      // While the phone was hashed, the same request may have made the card already.
+      const made = db.prepare('INSERT INTO cards (id, organisation, dni_masked, dni_hash, phone_hash, card_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (organisation, dni_hash) DO NOTHING')
+        .run(id, organisation, `${'•'.repeat(Math.max(0, dni.length - 3))}${dni.slice(-3)}`, dniHash, phoneHash, number, nowText())
+      if (made.changes === 0) return refuse(reply, 409, 'Ya hay una solicitud en curso para ese DNI')
     }
     return sendText(reply, `${origin(request)}/tarjeta/${id}`)
   })

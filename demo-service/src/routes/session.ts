@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { normaliseEmail } from '../auth/email.ts'
 import { verifyPassword } from '../auth/password.ts'
 import { issueToken } from '../auth/token.ts'
 import { requireUser, userFromToken } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
+import { tooMany } from '../limits.ts'
 
 const deviceToken = { type: ['string', 'null'], maxLength: 512 } as const
 
@@ -24,7 +26,14 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     ).run(token, userId, appId, nowText())
   }
 
+  const { limits } = ctx
   app.post<{ Body: { username: string; password: string; deviceToken?: string | null } }>('/api/login', {
+    bodyLimit: 4 * 1024,
+    // Turned away before the body is even read once the address has used up its attempts.
+    onRequest: async (request, reply) => {
+      const wait = limits.loginPerAddress.take(request.ip)
+      if (wait) return tooMany(reply, wait)
+    },
     schema: {
       body: {
         type: 'object',
@@ -38,15 +47,23 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   }, async (request, reply) => {
     const { username, password } = request.body
-    const user = db
-      .prepare<{ id: number; email: string; password_hash: string }>('SELECT id, email, password_hash FROM users WHERE email = ?')
-      .get(username.trim())
-    const ok = verifyPassword(password, user?.password_hash ?? decoyHash) && user !== undefined
+    const email = normaliseEmail(username)
+    // Failed logins count per account too, so a guess spread over many addresses stops as well.
+    const account = email ?? username.trim()
+    const wait = limits.loginFailuresPerAccount.blockedFor(account.toLowerCase())
+    if (wait) return tooMany(reply, wait)
+    const user = email === null
+      ? undefined
+      : db
+          .prepare<{ id: number; email: string; password_hash: string; token_version: number }>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?')
+          .get(email)
+    const ok = (await verifyPassword(password, user?.password_hash ?? decoyHash)) && user !== undefined
     if (!ok || !user) {
+      limits.loginFailuresPerAccount.add(account.toLowerCase())
       return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
     }
     rememberDevice(request.body.deviceToken, user.id)
-    return { authorizationToken: issueToken(ctx.secret, { uid: user.id, email: user.email }) }
+    return { authorizationToken: issueToken(ctx.secret, { uid: user.id, email: user.email, ver: user.token_version }, ctx.tokenLifetimeSeconds) }
   })
 
   app.get('/api/ping', { onRequest: requireUser(ctx) }, async () => ({ status: 'ok' }))

@@ -127,7 +127,9 @@ export function checkOrder(db: Db, input: OrderInput, mode: 'buy' | 'cart'): Che
   if (actual !== mode) {
     throw new OrderError(mode === 'buy' ? 'Este producto no se compra directamente' : 'Este producto no se vende por carrito', 409)
   }
-  const quantity = Number(input.quantity)
+  // Whole decimal numbers only: Number() would also take "0x10", "1e2" or " 3 ".
+  const q = input.quantity
+  const quantity = typeof q === 'number' ? q : /^[0-9]{1,6}$/.test(q) ? Number(q) : NaN
   if (!Number.isInteger(quantity) || quantity < 1 || quantity > 999) throw new OrderError('quantity: debe ser un número entero entre 1 y 999')
   const when = readOrderDate(input.when, 'when')
   const from = readOrderDate(input.dateInterval1, 'date_interval1')

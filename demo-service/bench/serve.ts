@@ -1,0 +1,18 @@
+// The demo service in a process of its own for the flood case, so the load generator does not
+// share its event loop. Tells the parent its address, closes on "close".
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createDemoService } from '../src/server.ts'
+
+const dir = mkdtempSync(join(tmpdir(), 'demo-flood-'))
+const app = await createDemoService({ dbFile: join(dir, 'bench.sqlite'), distDir: join(dir, 'no-dist'), secret: 'bench', staffPassword: 'bench' })
+const address = await app.listen({ port: 0, host: '127.0.0.1' })
+process.send?.({ address })
+process.on('message', (m) => {
+  if (m !== 'close') return
+  void app.close().then(() => {
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  })
+})
