@@ -29,6 +29,11 @@ export class NotificationsCtrl {
     if (target) this.ctx.nav.go(target.route, { id: target.id }, { reload: true, inherit: false })
   }
 
+  /** Whether a tap on the row leads anywhere. */
+  opens(n: Notification): boolean {
+    return messageTarget(n) !== null
+  }
+
   dateOf(n: Notification): string {
     return messageDate(n.created_at)
   }
