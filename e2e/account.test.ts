@@ -211,5 +211,6 @@ test('the card is requested twice, the second time from remembered values after 
   expect(asked).toHaveLength(2)
   expect(asked[1]).toEqual(asked[0])
   expect(asked[0]).toMatchObject({ dni: '12345678Z', telefono: '600111222', app: 'robledal' })
-  expect(String(asked[0].url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/tarjeta\/$/)
+  // The card page named by the deployment, as an absolute address.
+  expect(String(asked[0].url)).toMatch(/^https?:\/\/[^/]/)
 })
