@@ -100,7 +100,7 @@ test('the profile loads, is edited and sent back with its other keys', async ({ 
   expect(consoleErrors).toEqual([])
 })
 
-test('"Mis mensajes" opens a company, a product and a content message, and steps a transaction to its last status', async ({ page, service }) => {
+test('"Mis mensajes" opens a company, a product and a content message, and steps a transaction to its last status', async ({ page, service, consoleErrors }) => {
   await logIn(page)
   await openApp(page, '#/app/notifications')
   const rows = () => currentScreen(page).locator('.notification-row')
@@ -141,6 +141,7 @@ test('"Mis mensajes" opens a company, a product and a content message, and steps
     await expect(status()).toHaveText(reached)
   }
   await expect(next()).toHaveCount(0)
+  expect(consoleErrors).toEqual([])
 })
 
 test('the contact form sends nothing untouched, then sends to the shop and goes home', async ({ page, consoleErrors }) => {
@@ -176,7 +177,7 @@ test('the contact form sends nothing untouched, then sends to the shop and goes 
   expect(consoleErrors).toEqual([])
 })
 
-test('the card is requested twice, the second time from remembered values after a restart', async ({ page }) => {
+test('the card is requested twice, the second time from remembered values after a restart', async ({ page, consoleErrors }) => {
   const asked: Record<string, unknown>[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/api/pdf')) asked.push(bodyOf(r))
@@ -213,4 +214,5 @@ test('the card is requested twice, the second time from remembered values after 
   expect(asked[0]).toMatchObject({ dni: '12345678Z', telefono: '600111222', app: 'robledal' })
   // The card page named by the deployment, as an absolute address.
   expect(String(asked[0].url)).toMatch(/^https?:\/\/[^/]/)
+  expect(consoleErrors).toEqual([])
 })
