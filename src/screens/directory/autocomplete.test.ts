@@ -51,6 +51,46 @@ const flush = async () => {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
+describe('text that arrives without keys (paste, dictation, autofill)', () => {
+  it('is looked up after the pause and replaces an earlier pick', async () => {
+    const { f, calls, selections, type } = field()
+    type('rob')
+    vi.advanceTimersByTime(400)
+    calls[0].resolve(cities)
+    await flush()
+    f.pick(0)
+    expect(selections.at(-1)).toMatchObject({ originalObject: cities[0] })
+    f.input('Arroyoclaro')
+    expect(selections.at(-1)).toEqual({ originalObject: { id: 'Arroyoclaro' } })
+    expect(f.showDropdown).toBe(true)
+    vi.advanceTimersByTime(399)
+    expect(calls).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(calls.map((c) => c.text)).toEqual(['rob', 'Arroyoclaro'])
+  })
+
+  it.each([
+    ['an emptied field', '', null],
+    ['a short text', 'ca', { originalObject: { id: 'ca' } }],
+  ])('%s sends nothing and drops the pick', (_, text, selection) => {
+    const { f, calls, selections } = field()
+    f.input('Robledal')
+    vi.advanceTimersByTime(400)
+    f.input(text)
+    vi.advanceTimersByTime(1000)
+    expect(calls.map((c) => c.text)).toEqual(['Robledal'])
+    expect(selections.at(-1)).toEqual(selection)
+  })
+
+  it('a key after the change sends no second look-up', () => {
+    const { f, calls } = field()
+    f.input('rob')
+    f.keyup(66)
+    vi.advanceTimersByTime(400)
+    expect(calls.map((c) => c.text)).toEqual(['rob'])
+  })
+})
+
 describe('typing and the pause', () => {
   it('two letters send nothing; a third sends one look-up 400 ms after the last key', () => {
     const { f, calls, type } = field()

@@ -84,9 +84,20 @@ export class AutocompleteField {
     return number(this.settings.minlength, 3)
   }
 
-  /** The text input changed (typed, pasted, emptied): keep it before the key is handled. */
+  /** The text as the field holds it when a key is released, before the key is handled. */
   setText(text: string): void {
     this.text = text
+  }
+
+  /**
+   * The text changed by any means: keys, paste, dictation, autofill. Each change counts as
+   * typing, so the look-up follows the pause and an earlier pick gives way to the new text.
+   */
+  input(text: string): void {
+    if (text === this.text) return
+    this.text = text
+    this.inputKey(0)
+    this.setSelection(text === '' ? null : { originalObject: { id: text } })
   }
 
   /** A key was released in the text input. */
