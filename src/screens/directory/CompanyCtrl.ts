@@ -1,7 +1,7 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import { deployment } from '../../core/deployment'
-import { isWebAddress } from '../../core/safeUrl'
+import { webAddress } from '../../core/safeUrl'
 import { Sheet } from '../../core/sheet'
 import type { MapState } from '../../platform/types'
 import {
@@ -20,6 +20,30 @@ import {
 } from './records'
 
 export type SocialCode = 'tw' | 'fb' | 'yt' | 'gp'
+
+// A host name with at least one dot, an optional port, then a path, query or fragment.
+const HOST_LIKE = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+(?::\d{1,5})?(?:[/?#]\S*)?$/i
+
+/** A web or social address as it opens: http(s) as given, a bare host name ("www.x.es") as https. */
+export function outsideAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const t = value.trim()
+  const given = webAddress(t)
+  if (given) return given
+  return HOST_LIKE.test(t) ? webAddress(`https://${t}`) : null
+}
+
+/** A call link for a phone text: separators dropped, the rest encoded; none for an empty phone. */
+export function callHref(value: unknown): string | null {
+  const t = asText(value).replace(/\s+/g, '')
+  return t === '' ? null : `tel:${encodeURIComponent(t).replace(/%2B/gi, '+')}`
+}
+
+/** A mail link to exactly one address: "?", "&" and "," in the text cannot add headers or recipients. */
+export function mailHref(value: unknown): string | null {
+  const t = asText(value).trim()
+  return t === '' ? null : `mailto:${encodeURIComponent(t).replace(/%40/g, '@')}`
+}
 
 export const SOCIAL_CODES: readonly SocialCode[] = ['tw', 'fb', 'yt', 'gp']
 
@@ -176,7 +200,8 @@ export class CompanyCtrl {
   }
 
   private openOutside(address: unknown): void {
-    if (isWebAddress(address)) this.ctx.platform.systemBrowser.open(address.trim())
+    const open = outsideAddress(address)
+    if (open) this.ctx.platform.systemBrowser.open(open)
     else this.ctx.platform.log.log('link dropped: not a web address')
   }
 

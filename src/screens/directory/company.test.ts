@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { deployment } from '../../core/deployment'
 import { fakeApp, flush } from '../../platform/fakes/app'
 import { CompaniesMapCtrl, companyMarkers } from './CompaniesMapCtrl'
-import { CompanyCtrl } from './CompanyCtrl'
+import { CompanyCtrl, callHref, mailHref, outsideAddress } from './CompanyCtrl'
 import { listFilter, readCoordinate, type Company } from './records'
 
 const texts = { products: { price: { zero: 'Gratis', normal: 'Precio: ' } } }
@@ -105,6 +105,53 @@ describe('the company record', () => {
     expect(app.platform.systemBrowser.opened).toEqual(['https://amigos.example/bar'])
     expect(vm.hasSocialLinks()).toBe(true)
     expect(['tw', 'fb', 'yt', 'gp'].map((c) => vm.hasSocial(c as 'tw'))).toEqual([false, true, true, false])
+  })
+
+  it('opens a web or social address written without a scheme as https', async () => {
+    const { vm, app } = await loaded({ id: 9, web: ' www.panaderia-sol.es ', social_tw: 'twitter.com/pansol', social_fb: 'facebook', social_yt: 'x.es/a b' })
+    vm.gotowebsite()
+    vm.gotosocial('tw')
+    vm.gotosocial('fb')
+    vm.gotosocial('yt')
+    expect(app.platform.systemBrowser.opened).toEqual(['https://www.panaderia-sol.es/', 'https://twitter.com/pansol'])
+    expect(app.platform.log.lines.filter((l) => l.startsWith('link dropped'))).toHaveLength(2)
+  })
+
+  it.each([
+    ['https://x.es/a', 'https://x.es/a'],
+    ['HTTP://X.ES', 'http://x.es/'],
+    ['www.x.es', 'https://www.x.es/'],
+    ['tienda.example:8080/p?q=1#f', 'https://tienda.example:8080/p?q=1#f'],
+    ['javascript:alert(1)', null],
+    ['mailto:a@b.es', null],
+    ['localhost', null],
+    ['-x.es', null],
+    ['x..es', null],
+    ['', null],
+    [7, null],
+  ])('outside address %j opens as %j', (value, out) => {
+    expect(outsideAddress(value)).toBe(out)
+  })
+
+  it.each([
+    ['900 000 123', 'tel:900000123'],
+    ['+34 900-12', 'tel:+34900-12'],
+    ['900?x=1&y', 'tel:900%3Fx%3D1%26y'],
+    ['', null],
+    ['   ', null],
+    [null, null],
+  ])('phone %j calls %j', (value, out) => {
+    expect(callHref(value)).toBe(out)
+  })
+
+  it.each([
+    ['hola@pan.es', 'mailto:hola@pan.es'],
+    ['a@b?cc=x@y', 'mailto:a@b%3Fcc%3Dx@y'],
+    ['a@b,c@d', 'mailto:a@b%2Cc@d'],
+    ['a@b&body=x', 'mailto:a@b%26body%3Dx'],
+    ['', null],
+  ])('e-mail %j mails %j', (value, out) => {
+    expect(mailHref(value)).toBe(out)
   })
 
   it('only social_fb: one icon', async () => {
