@@ -13,8 +13,10 @@ export class CategoriesCtrl {
   offset = 0
   /** Set once a further page came back short or empty: the pull of more rows goes away. */
   noMore = false
-  /** A further page is on its way; a failed one leaves it so for the rest of the visit. */
+  /** A further page is on its way. */
   pulling = false
+  /** The last further page failed: the list ends in a retry row. */
+  moreFailed = false
   q = ''
 
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {
@@ -92,6 +94,7 @@ export class CategoriesCtrl {
     if (this.noMore || this.pulling) return
     this.offset += PAGE
     this.pulling = true
+    this.moreFailed = false
     this.page(this.offset).then(
       (rows) => {
         if (rows.length === 0) {
@@ -102,7 +105,12 @@ export class CategoriesCtrl {
         this.pulling = false
         if (rows.length < PAGE) this.noMore = true
       },
-      () => {},
+      () => {
+        // The same page is asked again from the retry row.
+        this.offset -= PAGE
+        this.pulling = false
+        this.moreFailed = true
+      },
     )
   }
 

@@ -35,6 +35,8 @@ export class CompaniesCtrl {
   offset = 0
   noMore = false
   pulling = false
+  /** The last further page failed: the list ends in a retry row. */
+  moreFailed = false
   cities: City[] = []
   /** The city further pages of a category list are asked for. */
   selectedCity: City | null = null
@@ -92,6 +94,7 @@ export class CompaniesCtrl {
     }
     this.offset += PAGE
     this.pulling = true
+    this.moreFailed = false
     this.ctx.api.getCompanies(this.ctx.params.category, this.offset, this.selectedCity?.id).then(
       (answer) => {
         const rows = this.prepare(answer)
@@ -103,7 +106,12 @@ export class CompaniesCtrl {
         this.pulling = false
         if (rows.length < PAGE) this.noMore = true
       },
-      () => {},
+      () => {
+        // The same page is asked again from the retry row.
+        this.offset -= PAGE
+        this.pulling = false
+        this.moreFailed = true
+      },
     )
   }
 

@@ -112,6 +112,23 @@ describe('paging', () => {
     expect(t.sent).toHaveLength(2)
   })
 
+  it('a failed further page offers a retry that asks the same offset', async () => {
+    const { t, vm } = setup()
+    t.on(pageUrl(0), { json: rows(20) })
+    t.on(pageUrl(20), { status: 500 })
+    vm.start()
+    await flush()
+    vm.loadMore()
+    await flush()
+    expect([vm.pulling, vm.moreFailed, vm.noMore]).toEqual([false, true, false])
+    t.on(pageUrl(20), { json: rows(3, 20) })
+    vm.loadMore()
+    await flush()
+    expect(vm.categories).toHaveLength(23)
+    expect(vm.moreFailed).toBe(false)
+    expect(t.urls().filter((u) => u.includes(pageUrl(20)))).toHaveLength(2)
+  })
+
   it('20 then 5: appends the five and ends paging', async () => {
     const { t, vm } = setup()
     t.on(pageUrl(0), { json: rows(20) })
@@ -135,21 +152,6 @@ describe('paging', () => {
     await flush()
     expect(vm.categories).toHaveLength(22)
     expect(vm.noMore).toBe(true)
-  })
-
-  it('a failed further page appends nothing and leaves the pull waiting for the visit', async () => {
-    const { t, vm } = setup()
-    t.on(pageUrl(0), { json: rows(20) })
-    t.on(pageUrl(20), { status: 500 })
-    vm.start()
-    await flush()
-    vm.loadMore()
-    await flush()
-    expect(vm.categories).toHaveLength(20)
-    expect(vm.noMore).toBe(false)
-    expect(vm.pulling).toBe(true)
-    vm.loadMore()
-    expect(t.sent).toHaveLength(2)
   })
 
   it.each([

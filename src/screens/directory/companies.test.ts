@@ -149,18 +149,23 @@ describe('paging of the category list', () => {
     expect(b.vm.total).toBe(20) // counts the first answer only
   })
 
-  it('a failed page appends nothing and leaves the pull waiting', async () => {
-    const { t, vm } = paged([])
+  it('a failed page appends nothing and offers a retry of the same page', async () => {
+    const { t, vm, base } = paged([])
     t.on(pageOf(20), { status: 502 })
     vm.start()
     await flush()
     vm.loadMore()
     await flush()
-    vm.loadMore()
-    await flush()
     expect(vm.companies).toHaveLength(20)
     expect(vm.noMore).toBe(false)
-    expect(t.sent.filter((r) => r.url.includes('api/companies'))).toHaveLength(2)
+    expect(vm.pulling).toBe(false)
+    expect(vm.moreFailed).toBe(true)
+    t.on(pageOf(20), { json: companies(5, 20) })
+    vm.loadMore()
+    expect(vm.moreFailed).toBe(false)
+    await flush()
+    expect(vm.companies).toHaveLength(25)
+    expect(paths(t, base).filter((p) => p.startsWith('api/companies'))).toEqual([pageOf(0), pageOf(20), pageOf(20)])
   })
 
   it.each(['app.search', 'app.promoted-companies'])('%s is not paged: the pull ends after the first answer and asks nothing', async (route) => {
