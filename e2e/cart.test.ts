@@ -72,6 +72,49 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   expect(onlyStatus(consoleErrors)).toEqual([])
 })
 
+test('a new user fills a cart from the catalogue, pays it and finds the purchase in "Mis compras"', async ({ page, service, consoleErrors }) => {
+  await page.clock.install()
+  const email = `compradora.${Date.now()}@prueba.example`
+  const registered = await fetch(`${service.url}api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Compradora Nueva', email, password: 'clave-segura', city: 'Robledal', deviceToken: null }),
+  })
+  expect(registered.status).toBe(201)
+  await openApp(page, '#/app/login')
+  await currentScreen(page).locator('input').first().fill(email)
+  await currentScreen(page).locator('input[type=password]').fill('clave-segura')
+  await currentScreen(page).locator('.login-form__submit').click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+
+  await follow(page, '#/app/cart')
+  await expect(currentScreen(page).getByRole('heading', { name: 'Tu carrito está vacío' })).toBeVisible()
+  await follow(page, '#/app/product/1001')
+  await currentScreen(page).getByRole('button', { name: 'Añadir al carrito' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click()
+  await follow(page, '#/app/cart')
+  await expect(entries(page)).toHaveCount(1)
+  await entries(page).click()
+  const screen = currentScreen(page)
+  await expect(screen.locator('.cart-products__total')).toHaveText('Total 12.85 €')
+  await screen.getByRole('radio', { name: /Tarjeta/ }).check()
+  await expect(screen.getByRole('radio', { name: /Tarjeta/ })).toBeChecked()
+  await screen.getByRole('button', { name: 'Comprar' }).click()
+  await page.frameLocator('.payment-window__frame').getByRole('button', { name: /^Pagar 12\.85 €/ }).click()
+  await expect(page.frameLocator('.payment-window__frame').getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
+  await page.clock.runFor(10500)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+
+  await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
+  await page.locator('.side-menu__item', { hasText: 'Mis compras' }).click()
+  const rows = currentScreen(page).locator('.purchase')
+  await expect(rows).toHaveCount(1)
+  await expect(rows).toContainText('Aceite de oliva virgen extra 1 l')
+  await expect(rows).toContainText('Método de pago: Tarjeta de crédito o débito')
+  await expect(rows).toContainText('Precio: 8.90')
+  expect(onlyStatus(consoleErrors)).toEqual([])
+})
+
 test('delete a cart: home as a root, and back never reaches it; a cart deleted elsewhere shows nothing', async ({ page, service, consoleErrors }) => {
   await logIn(page)
   await follow(page, '#/app/cart')
