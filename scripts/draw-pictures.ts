@@ -1,5 +1,6 @@
 // Draws the app's packaged pictures as SVG and renders each to a PNG in headless Chromium.
-// Run: npx tsx scripts/draw-pictures.ts   (Chromium from CHROMIUM_PATH or /usr/bin/chromium)
+// Run: npx tsx scripts/draw-pictures.ts [part of a file name...]   (Chromium from CHROMIUM_PATH or
+// /usr/bin/chromium); with names given, only the pictures whose file holds one are drawn again.
 // All drawings are our own: plain shapes, letters and symbols, no marks of any real brand.
 import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -159,22 +160,26 @@ const PICTURES: Picture[] = [
   { file: 'img/logo_small@2x.png', width: 150, height: 34, scale: 2, svg: logo },
   { file: 'browser/drawer50.png', width: 50, height: 50, svg: drawer },
   { file: 'browser/home50.png', width: 50, height: 50, svg: house },
-  { file: 'img/facebook_icono.png', width: 64, height: 64, svg: facebook },
-  { file: 'img/twitter_icono.png', width: 64, height: 64, svg: twitter },
-  { file: 'img/googleplus_icono.png', width: 64, height: 64, svg: googleplus },
-  { file: 'img/youtube_icono.png', width: 64, height: 64, svg: youtube },
-  { file: 'img/home/turismo.png', width: 780, height: 300, svg: tourism },
-  { file: 'img/home/comercio.png', width: 780, height: 300, svg: commerce },
-  { file: 'img/home/cerca.png', width: 780, height: 300, svg: nearMe },
-  { file: 'img/home/productos.png', width: 780, height: 300, svg: products },
+  // Shown at about 36 CSS pixels: drawn at 3× for dense phone screens.
+  { file: 'img/facebook_icono.png', width: 64, height: 64, scale: 3, svg: facebook },
+  { file: 'img/twitter_icono.png', width: 64, height: 64, scale: 3, svg: twitter },
+  { file: 'img/googleplus_icono.png', width: 64, height: 64, scale: 3, svg: googleplus },
+  { file: 'img/youtube_icono.png', width: 64, height: 64, scale: 3, svg: youtube },
+  // Full-width banners: 1560 pixels cover a 390-pixel-wide screen at 3×.
+  { file: 'img/home/turismo.png', width: 780, height: 300, scale: 2, svg: tourism },
+  { file: 'img/home/comercio.png', width: 780, height: 300, scale: 2, svg: commerce },
+  { file: 'img/home/cerca.png', width: 780, height: 300, scale: 2, svg: nearMe },
+  { file: 'img/home/productos.png', width: 780, height: 300, scale: 2, svg: products },
 ]
 
+const only = process.argv.slice(2)
+const chosen = only.length ? PICTURES.filter((p) => only.some((part) => p.file.includes(part))) : PICTURES
 const outDir = resolve(import.meta.dirname, '..', 'public')
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true })
 try {
-  for (const scale of new Set(PICTURES.map((p) => p.scale ?? 1))) {
+  for (const scale of new Set(chosen.map((p) => p.scale ?? 1))) {
     const page = await browser.newPage({ deviceScaleFactor: scale })
-    for (const p of PICTURES.filter((q) => (q.scale ?? 1) === scale)) {
+    for (const p of chosen.filter((q) => (q.scale ?? 1) === scale)) {
       await page.setViewportSize({ width: p.width, height: p.height })
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${p.svg}</body></html>`)
       const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } })
