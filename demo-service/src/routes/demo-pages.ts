@@ -139,7 +139,9 @@ export function forecast(day: Date, count = 4) {
 
 export function registerDemoPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
-  const placeName = typeof readDeployment().place_name === 'string' ? String(readDeployment().place_name) : 'Robledal de la Vega'
+  const deployment = readDeployment()
+  const placeName = typeof deployment.place_name === 'string' ? deployment.place_name : 'Robledal de la Vega'
+  const attribution = typeof deployment.map_attribution === 'string' ? deployment.map_attribution : ''
   const send = (reply: FastifyReply, body: string, status = 200) => reply.code(status).headers(headers).send(body)
 
   app.get('/demo/demo.js', async (_request, reply) =>
@@ -178,7 +180,7 @@ export function registerDemoPageRoutes(app: FastifyInstance, ctx: ServiceContext
       <div class="card map" data-destination data-lat="${to.lat}" data-lng="${to.lng}">
         <div class="tiles" style="left:calc(50% + ${grid.left.toFixed(0)}px);top:calc(50% + ${grid.top.toFixed(0)}px)">${grid.tiles.map((t) => html`<img src="${t}" alt="">`)}</div>
         <span class="pin">${icon(MapPin, 36, 'fill="#fff"')}</span>
-        <small>${String(readDeployment().map_attribution ?? '')}</small>
+        <small>${attribution}</small>
       </div>
       <div class="card"><dl>
         <dt>Destino</dt><dd>${fmt(to)}</dd>
