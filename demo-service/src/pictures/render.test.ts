@@ -61,8 +61,8 @@ describe('demo pictures', () => {
     expect(svg).toContain('&#38;')
   })
 
-  it('renders a PNG at a density fit for a 3× screen, without huge files', () => {
-    const png = renderPicture('Tienda Robledal', 240, 150, { iconOnly: true })
+  it('renders a PNG at a density fit for a 3× screen, without huge files', async () => {
+    const png = await renderPicture('Tienda Robledal', 240, 150, { iconOnly: true })
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
     expect(png.readUInt32BE(16)).toBe(720)
     expect(pictureScale(640, 400)).toBeCloseTo(1.875)

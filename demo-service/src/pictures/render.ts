@@ -103,6 +103,6 @@ export function pictureScale(width: number, height: number): number {
 }
 
 /** A picture as PNG, drawn at the record's size and rendered at the density above. */
-export function renderPicture(label: string, width: number, height: number, options: PictureOptions = {}): Buffer {
+export function renderPicture(label: string, width: number, height: number, options: PictureOptions = {}): Promise<Buffer> {
   return rasterise(pictureSvg(label, width, height, options), Math.round(width * pictureScale(width, height)))
 }

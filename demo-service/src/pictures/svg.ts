@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
+import { Resvg, renderAsync } from '@resvg/resvg-js'
 
 // The demo draws its pictures and map tiles with one packaged font, so they look the same on
 // every machine, whatever fonts it has installed.
@@ -9,15 +9,18 @@ const fontFiles = ['400Regular/Inter_400Regular.ttf', '600SemiBold/Inter_600Semi
 
 export const FONT = 'Inter'
 
-/** Renders an SVG text to PNG at the given pixel width (the drawing's own size when omitted). */
-export function rasterise(svg: string, width?: number): Buffer {
-  const resvg = new Resvg(svg, {
+/**
+ * Renders an SVG text to PNG at the given pixel width (the drawing's own size when omitted), on
+ * the renderer's own threads, so drawing never holds up the service's other requests.
+ */
+export async function rasterise(svg: string, width?: number): Promise<Buffer> {
+  const image = await renderAsync(svg, {
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: FONT, sansSerifFamily: FONT },
     fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
     shapeRendering: 2,
     textRendering: 1,
   })
-  return resvg.render().asPng()
+  return image.asPng()
 }
 
 const measureCache = new Map<string, number>()

@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
+import { DrawnCache } from '../pictures/cache.ts'
 import { renderPicture } from '../pictures/render.ts'
 import { notFound } from './schemas.ts'
 
 // Pictures are drawn on request and kept in memory; nothing here touches the file system.
-const CACHE_LIMIT = 400
-const cache = new Map<string, Buffer>()
-
-function cached(key: string, draw: () => Buffer): Buffer {
-  const hit = cache.get(key)
-  if (hit) return hit
-  const made = draw()
-  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
-  cache.set(key, made)
-  return made
-}
+const cache = new DrawnCache(400)
 
 const safeName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,80}\.(png|jpg|jpeg)$/
 
@@ -49,7 +40,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
   const deploymentPicture = (folder: string, file: string, wide: boolean) => {
     const label = labelFromFile(file)
     const [w, h] = wide ? [800, 400] : [400, 400]
-    return cached(`deployment/${folder}/${file}`, () => renderPicture(label, w, h, { kind: 'deployment' }))
+    return cache.get(`deployment/${folder}/${file}`, () => renderPicture(label, w, h, { kind: 'deployment' }))
   }
   const folderName = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const
   const fileName = { type: 'string', pattern: safeName.source } as const
@@ -58,19 +49,19 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
   }, async (request, reply) => {
     const { folder, file } = request.params
-    return send(reply, deploymentPicture(folder, file, /^slide/i.test(file)))
+    return send(reply, await deploymentPicture(folder, file, /^slide/i.test(file)))
   })
 
   for (const path of ['/images/apps/:folder/:file', '/files/:folder/:file']) {
     app.get<{ Params: { folder: string; file: string } }>(path, {
       schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
-    }, async (request, reply) => send(reply, deploymentPicture(request.params.folder, request.params.file, true)))
+    }, async (request, reply) => send(reply, await deploymentPicture(request.params.folder, request.params.file, true)))
   }
 
   app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
     const path = `images/${request.params['*']}`
     const picture = path.length <= 200 ? lookup.get(path) : undefined
     if (!picture) return notFound(reply, 'No existe esa imagen')
-    return send(reply, cached(path, () => renderPicture(picture.label, picture.width, picture.height, pictureKind(path))))
+    return send(reply, await cache.get(path, () => renderPicture(picture.label, picture.width, picture.height, pictureKind(path))))
   })
 }

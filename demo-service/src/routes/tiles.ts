@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { readDeployment } from '../paths.ts'
+import { DrawnCache } from '../pictures/cache.ts'
 import { renderTile, validTile, type Centre } from '../tiles/draw.ts'
 import { notFound, params } from './schemas.ts'
 
@@ -15,7 +16,7 @@ function townCentre(): Centre {
 
 export function registerTileRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
   const centre = townCentre()
-  const cache = new Map<string, Buffer>()
+  const cache = new DrawnCache(CACHE_LIMIT)
 
   app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', {
     schema: { params: params({ z: { type: 'string', pattern: '^[0-9]{1,2}$' }, x: { type: 'string', pattern: '^[0-9]{1,7}$' }, file: { type: 'string', pattern: '^[0-9]{1,7}\\.png$' } }) },
@@ -24,16 +25,7 @@ export function registerTileRoutes(app: FastifyInstance, _ctx: ServiceContext): 
     const x = Number(request.params.x)
     const y = Number(request.params.file.slice(0, -4))
     if (!validTile(z, x, y)) return notFound(reply, 'No existe esa tesela')
-    const key = `${z}/${x}/${y}`
-    let png = cache.get(key)
-    if (png) {
-      // Most recently used last, so the oldest goes first when the cache is full.
-      cache.delete(key)
-    } else {
-      png = renderTile(centre, z, x, y)
-      if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
-    }
-    cache.set(key, png)
+    const png = await cache.get(`${z}/${x}/${y}`, () => renderTile(centre, z, x, y))
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 }

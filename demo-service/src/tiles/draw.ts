@@ -178,6 +178,6 @@ function wrap(parts: string[]): string {
 }
 
 /** One tile as PNG, at twice its size so the streets stay sharp on dense phone screens. */
-export function renderTile(centre: Centre, z: number, x: number, y: number): Buffer {
+export function renderTile(centre: Centre, z: number, x: number, y: number): Promise<Buffer> {
   return rasterise(tileSvg(centre, z, x, y), TILE * 2)
 }
