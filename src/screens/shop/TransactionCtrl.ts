@@ -1,6 +1,7 @@
 import { create } from 'qrcode'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
+import { isUsableId } from './ids'
 
 /** Modules of white around the symbol, inside the drawn square, so that readers find its edge. */
 export const QUIET_ZONE = 4
@@ -55,7 +56,8 @@ export class TransactionCtrl {
   }
 
   enter(): void {
-    if (this.qr) return
+    // A link without a purchase id names no purchase page: nothing is drawn.
+    if (this.qr || !isUsableId(this.ctx.params.id)) return
     try {
       const { drawing, fitted } = qrDrawing(this.getUrl())
       if (!fitted) this.ctx.platform.log.log(`purchase code: address needs version ${drawing.version}`)

@@ -42,6 +42,12 @@ describe('the purchase code', () => {
     expect(read(vm.qr!, QR_PIXELS)).toMatch(/admin\/transactions\/1%2F\.\.%2Fx$/)
   })
 
+  it('a link without an id draws nothing', () => {
+    const { vm } = screen('')
+    vm.enter()
+    expect(vm.qr).toBeNull()
+  })
+
   it('an address too long for version 4 takes a larger version and still reads back', () => {
     const { app, vm } = screen('9'.repeat(60))
     vm.enter()
