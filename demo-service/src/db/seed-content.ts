@@ -64,7 +64,7 @@ export function seedContent(db: Db): void {
     'Nuestra historia': field('text',
       '<p>Tienda Robledal abrió en la Plaza Mayor de <strong>Robledal de la Vega</strong> para reunir en un solo sitio lo mejor de los comercios del pueblo.</p>' +
       `<p>Lee <a href="${SITE}historia">nuestra historia</a> o escríbenos desde <a href="${SITE}contacto">la web</a>.</p>` +
-      '<p><a href="javascript:alert(1)" onclick="alert(2)">Un enlace que no lleva a ninguna parte</a><script>alert(3)</script></p>'),
+      '<p><a href="javascript:alert(1)">Un enlace que no lleva a ninguna parte</a><script>alert(3)</script></p>'),
     Horario: field('string', 'L-V 9:30-14:00 y 17:00-20:30, S 10:00-14:00', '1'),
     'Abierta desde': field('datetime', '1998-05-04 10:00:00', true),
     'Personas en el equipo': field('integer', 7),
