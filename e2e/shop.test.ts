@@ -168,3 +168,19 @@ test('incomplete choices are reported one at a time, first gap first, and open n
   await expect(page.locator('.payment-window')).toHaveCount(0)
   expect(consoleErrors).toEqual([])
 })
+
+test('a long product list draws more rows as the user scrolls, down to its last product', async ({ page, consoleErrors }) => {
+  const many = Array.from({ length: 45 }, (_, i) => ({ id: 9000 + i, name: `Producto ${i + 1}`, price: '1.00', show_price: 1, short_description: '', images: [] }))
+  await page.route('**/api/category-products/4242', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(many) }))
+  await openApp(page, '#/app/category-products/4242')
+  await expect(rows(page).first()).toContainText('Producto 1')
+  const content = currentScreen(page).locator('.screen__content')
+  const last = rows(page).filter({ hasText: /^Producto 45/ })
+  await expect(async () => {
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(last).toBeVisible({ timeout: 500 })
+  }).toPass()
+  await currentScreen(page).getByRole('searchbox', { name: 'Búscar..' }).fill('^Producto 4')
+  await expect(rows(page)).toHaveCount(7) // 4 and 40 to 45
+  expect(consoleErrors).toEqual([])
+})

@@ -146,15 +146,16 @@ async function filterRun(browser: Browser, url: string): Promise<{ times: number
   await context.route('**/api/category-products/999999', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(manyProducts()) }))
   const page = await throttledPage(context)
   await page.goto(`${url}#/app/category-products/999999`)
-  await page.locator('.screen-host:visible .shop-row').nth(LIST_SIZE - 1).waitFor({ state: 'attached', timeout: 30_000 })
+  await page.locator('.screen-host:visible .shop-row').first().waitFor({ timeout: 30_000 })
   await page.waitForTimeout(500)
-  const result = await page.evaluate(async (typed) => {
-    const box = document.querySelector<HTMLInputElement>('.screen-host:not([style*="display: none"]) .shop-filter__input')!
-    const rows = () => document.querySelectorAll('.screen-host:not([style*="display: none"]) .shop-row').length
+  // Written as text: the bundler's helpers for named functions do not exist in the page.
+  const result = (await page.evaluate(`(async (typed) => {
+    const box = document.querySelector('.screen-host:not([style*="display: none"]) .shop-filter__input')
+    const rows = () => [...document.querySelectorAll('.screen-host:not([style*="display: none"]) .shop-row')].filter((r) => r.offsetParent !== null).length
     const idle = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)))
-    const times: number[] = []
-    const shown: number[] = []
-    const step = async (value: string) => {
+    const times = []
+    const shown = []
+    const step = async (value) => {
       await idle()
       const t0 = performance.now()
       box.value = value
@@ -169,7 +170,7 @@ async function filterRun(browser: Browser, url: string): Promise<{ times: number
     for (let i = 1; i <= typed.length; i++) await step(typed.slice(0, i))
     for (let i = typed.length - 1; i >= 0; i--) await step(typed.slice(0, i))
     return { times, rows: shown }
-  }, TYPED)
+  })(${JSON.stringify(TYPED)})`)) as { times: number[]; rows: number[] }
   await context.close()
   return result
 }
@@ -205,4 +206,5 @@ console.log(`product ${BUYABLE}: tap on buy → payment page's first paint in th
 console.log(
   `list filter over ${LIST_SIZE} products, typing "${TYPED}" and deleting it (${filters.length} keystrokes): input → rows laid out median ${ms1(median(filters))}, max ${ms1(Math.max(...filters))}; budget 16 ms`,
 )
-console.log(`rows shown per keystroke (last run): ${rowsShown.join(' ')}`)
+console.log(`rows drawn after each keystroke (last run): ${rowsShown.join(' ')}`)
+if (process.env.DEBUG) console.log(filters.map((t) => t.toFixed(0)).join(' '))
