@@ -102,7 +102,7 @@ export function pictureScale(width: number, height: number): number {
   return Math.max(1, Math.min(3, 1200 / Math.max(width, height)))
 }
 
-/** A picture as PNG, drawn at the record's size and rendered at the density above. */
-export function renderPicture(label: string, width: number, height: number, options: PictureOptions = {}): Promise<Buffer> {
-  return rasterise(pictureSvg(label, width, height, options), Math.round(width * pictureScale(width, height)))
+/** A picture as PNG, drawn at the record's size and rendered at the density above, or `pixels` wide. */
+export function renderPicture(label: string, width: number, height: number, options: PictureOptions = {}, pixels?: number): Promise<Buffer> {
+  return rasterise(pictureSvg(label, width, height, options), pixels ?? Math.round(width * pictureScale(width, height)))
 }

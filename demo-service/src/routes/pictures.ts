@@ -29,6 +29,18 @@ function pictureKind(path: string): { kind: string; iconOnly: boolean } {
   return { kind, iconOnly: kind === 'icons' || /-mini\.png$/.test(path) }
 }
 
+/**
+ * The width a picture is asked for with "?w=": the app asks for the size it shows, on 1×, 2× and
+ * 3× screens. Steps of 50 pixels up to 1200 keep the drawn variants few; anything else gets the
+ * picture at its own size.
+ */
+export function askedWidth(query: unknown): number | undefined {
+  const w = (query as { w?: unknown } | null)?.w
+  if (typeof w !== 'string' || !/^[1-9]\d{1,3}$/.test(w)) return undefined
+  const n = Number(w)
+  return n <= 1200 && n % 50 === 0 ? n : undefined
+}
+
 export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const lookup = ctx.db.prepare<{ label: string; width: number; height: number }>('SELECT label, width, height FROM pictures WHERE path = ?')
 
@@ -37,10 +49,10 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   // The deployment's own pictures (home slides and buttons, contact header) are named by the
   // app's files, not by the seeded records, so any plain file name in those folders is drawn.
-  const deploymentPicture = (folder: string, file: string, wide: boolean) => {
+  const deploymentPicture = (folder: string, file: string, wide: boolean, pixels?: number) => {
     const label = labelFromFile(file)
     const [w, h] = wide ? [800, 400] : [400, 400]
-    return cache.get(`deployment/${folder}/${file}`, () => renderPicture(label, w, h, { kind: 'deployment' }))
+    return cache.get(`deployment/${folder}/${file}@${pixels ?? ''}`, () => renderPicture(label, w, h, { kind: 'deployment' }, pixels))
   }
   const folderName = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const
   const fileName = { type: 'string', pattern: safeName.source } as const
@@ -49,19 +61,20 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
   }, async (request, reply) => {
     const { folder, file } = request.params
-    return send(reply, await deploymentPicture(folder, file, /^slide/i.test(file)))
+    return send(reply, await deploymentPicture(folder, file, /^slide/i.test(file), askedWidth(request.query)))
   })
 
   for (const path of ['/images/apps/:folder/:file', '/files/:folder/:file']) {
     app.get<{ Params: { folder: string; file: string } }>(path, {
       schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
-    }, async (request, reply) => send(reply, await deploymentPicture(request.params.folder, request.params.file, true)))
+    }, async (request, reply) => send(reply, await deploymentPicture(request.params.folder, request.params.file, true, askedWidth(request.query))))
   }
 
   app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
     const path = `images/${request.params['*']}`
     const picture = path.length <= 200 ? lookup.get(path) : undefined
     if (!picture) return notFound(reply, 'No existe esa imagen')
-    return send(reply, await cache.get(path, () => renderPicture(picture.label, picture.width, picture.height, pictureKind(path))))
+    const pixels = askedWidth(request.query)
+    return send(reply, await cache.get(`${path}@${pixels ?? ''}`, () => renderPicture(picture.label, picture.width, picture.height, pictureKind(path), pixels)))
   })
 }
