@@ -16,6 +16,8 @@ class WebPaymentWindow implements PaymentWindow {
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') this.close()
   }
+  // As a phone's back button closes a window over the app, the browser's back button does too.
+  private readonly onBack = () => this.close()
 
   constructor(address: string) {
     const layer = document.createElement('div')
@@ -45,6 +47,7 @@ class WebPaymentWindow implements PaymentWindow {
     this.returnFocus = document.activeElement
     document.body.append(layer)
     document.addEventListener('keydown', this.onKey)
+    window.addEventListener('popstate', this.onBack)
     close.focus()
   }
 
@@ -60,6 +63,7 @@ class WebPaymentWindow implements PaymentWindow {
     if (this.closed) return
     this.closed = true
     document.removeEventListener('keydown', this.onKey)
+    window.removeEventListener('popstate', this.onBack)
     this.layer.remove()
     if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus()
     for (const l of this.closes) l()
