@@ -6,7 +6,10 @@ import { join } from 'node:path'
 import { createDemoService } from '../src/server.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'demo-flood-'))
-const app = await createDemoService({ dbFile: join(dir, 'bench.sqlite'), distDir: join(dir, 'no-dist'), secret: 'bench', staffPassword: 'bench' })
+// "--no-limits" lifts the attempt limits, to see what hashing off the event loop holds by itself.
+const unlimited = { max: Number.MAX_SAFE_INTEGER, windowSeconds: 60 }
+const limits = process.argv.includes('--no-limits') ? { loginPerAddress: unlimited, loginFailuresPerAccount: unlimited } : {}
+const app = await createDemoService({ dbFile: join(dir, 'bench.sqlite'), distDir: join(dir, 'no-dist'), secret: 'bench', staffPassword: 'bench', limits })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ address })
 process.on('message', (m) => {

@@ -31,8 +31,8 @@ try {
 }
 
 /** Wrong-password logins from 1,000 connections while one client keeps reading a product page. */
-async function loginFlood(): Promise<void> {
-  const child = fork(new URL('./serve.ts', import.meta.url), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+async function loginFlood(limited: boolean): Promise<void> {
+  const child = fork(new URL('./serve.ts', import.meta.url), limited ? [] : ['--no-limits'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const address = await new Promise<string>((resolve) => child.once('message', (m) => resolve((m as { address: string }).address)))
   try {
     const body = JSON.stringify({ username: 'demo@tienda-robledal.example', password: 'no-es-esta', deviceToken: null })
@@ -72,7 +72,7 @@ async function loginFlood(): Promise<void> {
     const checked = answered - limited
     const sorted = [...latencies].sort((a, b) => a - b)
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
-    console.log(`login flood: 1000 connections, ${seconds} s, wrong password for one account, loopback`)
+    console.log(`login flood${limited ? '' : ' with the attempt limits lifted'}: 1000 connections, ${seconds} s, wrong password for one account, loopback`)
     console.log(`  answers ${answered}: ${checked} checked (${(checked / seconds).toFixed(1)} logins/s), ${limited} refused with 429 (${((limited / Math.max(1, answered)) * 100).toFixed(1)} %), ${result.timeouts} timed out, ${result.errors - result.timeouts} other errors`)
     console.log(`  statuses ${[...statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s}: ${n}`).join(', ')}`)
     console.log(`  unrelated product page during the flood (${sorted.length} requests): median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, max ${at(1).toFixed(1)} ms`)
@@ -82,4 +82,5 @@ async function loginFlood(): Promise<void> {
   }
 }
 
-await loginFlood()
+await loginFlood(true)
+await loginFlood(false)
