@@ -126,3 +126,31 @@ test('the in-app browser menu button on a screen with a back button leaves the m
   await page.waitForTimeout(300)
   await expect(page.locator('.side-menu')).toBeHidden()
 })
+
+test('the back button steps over a framed page\'s own entries to the screen before', async ({ page }) => {
+  await openApp(page, '#/app/home')
+  await follow(page, '#/app/companies/102')
+  await expect(backButton(page)).toBeVisible()
+  // A framed page that moves on adds entries to the window's history, as the external page's frame does.
+  await page.evaluate(async () => {
+    const frame = document.createElement('iframe')
+    frame.id = 'site'
+    frame.style.cssText = 'position:fixed;bottom:0;left:0;width:200px;height:80px;z-index:9999'
+    await new Promise((done) => {
+      frame.onload = done
+      frame.srcdoc = `<a id="next" href="${new URL('img/logo_small.png', location.href).href}">next</a>`
+      document.body.append(frame)
+    })
+  })
+  const length = await page.evaluate(() => history.length)
+  await page.frameLocator('#site').locator('#next').click()
+  await expect.poll(() => page.evaluate(() => history.length)).toBe(length + 1)
+  await backButton(page).click()
+  await expect(menuButton(page)).toBeVisible()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await follow(page, '#/app/companies/110')
+  await expect(page).toHaveURL(/#\/app\/companies\/110$/)
+  await expect.poll(() => page.evaluate(() => (history.state as { pos?: number } | null)?.pos)).toBe(1)
+  expect(await back(page)).toBe(true)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+})

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { FakeLocation, FakeLogger } from '../platform/fakes'
 import { Navigator, type ScreenModel } from './navigator'
@@ -388,6 +388,27 @@ describe('navigator and the browser history', () => {
     location.back()
     expect(location.current()).toBe('#/app/company/9')
     expect(nav.current?.route.name).toBe('app.company')
+  })
+
+  it('steps back through a framed page\'s entries, which raise no event, to the screen before', () => {
+    vi.useFakeTimers()
+    try {
+      const { nav, location, names } = browsing('#/app/home')
+      nav.go('app.external', { url: 'https://x.example/' })
+      location.frameLoad()
+      location.frameLoad()
+      nav.back()
+      expect(names()).toEqual(['app.home'])
+      vi.advanceTimersByTime(400)
+      expect(location.index).toBe(1)
+      vi.advanceTimersByTime(400)
+      expect(location.index).toBe(0)
+      expect(location.current()).toBe('#/app/home')
+      nav.go('app.company', { id: 1 })
+      expect(location.entries).toEqual(['#/app/home', '#/app/company/1'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('the screen bar back button steps the browser back too', () => {

@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import type { LocationPort, Logger } from '../platform/types'
+import type { LocationPort, Logger, Timers } from '../platform/types'
 import { encodeComponent } from '../services/encoding'
 import { parseRouteRef } from './routeRef'
 import { actingRoutes, addressParams, type RouteDef } from './routes'
@@ -51,7 +51,12 @@ export interface NavigatorDeps {
   entered?(entry: Entry): void
   /** Hears of each screen that stops being alive (its requests end with it). */
   released?(entry: Entry): void
+  /** For the wait on the browser's answer to a step through the history. */
+  timers?: Timers
 }
+
+/** How long a step through the history may take before the navigator looks where it landed. */
+const TRAVEL_WAIT_MS = 400
 
 /** What each browser entry the app writes carries in `history.state`. */
 interface Mark {
@@ -108,6 +113,8 @@ export class Navigator {
   private floor = 0
   private browserPos = 0
   private travelling = false
+  private travelTimer: unknown = null
+  private lostTravels = 0
   /** Sheets open over the current screen, newest last; back closes them first. */
   private layers: { close: () => void }[] = []
 
@@ -260,7 +267,7 @@ export class Navigator {
   private arrived(location: string, state: unknown): void {
     const mark = markOf(state)
     if (this.travelling) {
-      this.travelling = false
+      this.arrivedFromTravel()
       if (mark) this.browserPos = mark.pos
       this.sync()
       return
@@ -297,6 +304,39 @@ export class Navigator {
     this.sync()
   }
 
+  private travel(delta: number): void {
+    this.travelling = true
+    this.deps.location.go(delta)
+    if (!this.travelling) return // arrived at once
+    this.travelTimer = this.timers.setTimeout(() => this.travelLost(), TRAVEL_WAIT_MS)
+  }
+
+  private get timers(): Timers {
+    return this.deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) }
+  }
+
+  private arrivedFromTravel(): void {
+    this.travelling = false
+    this.lostTravels = 0
+    if (this.travelTimer !== null) this.timers.clearTimeout(this.travelTimer)
+    this.travelTimer = null
+  }
+
+  /**
+   * A step that raised no event: it went through a framed page's entries, which live in the
+   * window's joint history but change nothing in this page. Read where the page stands and
+   * step again, a bounded number of times.
+   */
+  private travelLost(): void {
+    this.travelTimer = null
+    if (!this.travelling) return
+    this.travelling = false
+    const mark = markOf(this.deps.location.state())
+    if (mark && mark.nav === this.load) this.browserPos = mark.pos
+    if (++this.lostTravels > 20) return
+    this.sync()
+  }
+
   /** The browser entry the history wants at a position. */
   private wanted(pos: number): { location: string; state: Mark } {
     const stack = this.state.stack
@@ -314,8 +354,7 @@ export class Navigator {
     // Below the app's first entry lie an earlier load's screens: back on a root stays put.
     const to = this.browserPos > top ? top : this.browserPos < this.floor ? this.floor : this.browserPos
     if (to !== this.browserPos) {
-      this.travelling = true
-      loc.go(to - this.browserPos)
+      this.travel(to - this.browserPos)
       return
     }
     const here = this.wanted(this.browserPos)

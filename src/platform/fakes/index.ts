@@ -158,8 +158,18 @@ export class FakeLocation implements LocationPort {
     const to = this.index + delta
     // As a browser does, a move beyond either end does nothing.
     if (delta === 0 || to < 0 || to >= this.history.length) return
+    const from = this.history[this.index]
     this.index = to
+    // A step between a framed page's entries changes nothing in the app's page: no event.
+    const here = this.history[to]
+    if (here.location === from.location && here.state === from.state) return
     this.emit()
+  }
+  /** A framed page navigates: a new entry of the window's history that keeps the app's own. */
+  frameLoad(): void {
+    const { location, state } = this.history[this.index]
+    this.history.splice(this.index + 1, Infinity, { location, state })
+    this.index++
   }
   /** The browser's back button; false when there is nothing to go back to (the app is left). */
   back(): boolean {
