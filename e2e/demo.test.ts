@@ -85,3 +85,14 @@ test('every address of the demo deployment answers', async ({ page, service }) =
     expect(res.status(), `${key}: ${address}`).toBe(200)
   }
 })
+
+test('the weather widget fits the weather screen\'s 200×275 frame', async ({ browser, service }) => {
+  const page = await browser.newPage({ viewport: { width: 200, height: 275 } })
+  await page.goto(service.url + String(deployment.weather_widget_url))
+  await expect(page.getByText('Robledal de la Vega')).toBeVisible()
+  const box = await page.evaluate(() => ({ w: document.documentElement.scrollWidth, h: document.documentElement.scrollHeight, last: document.querySelector('footer')?.getBoundingClientRect().bottom ?? 999 }))
+  expect(box.w).toBeLessThanOrEqual(200)
+  expect(box.h).toBeLessThanOrEqual(275)
+  expect(box.last).toBeLessThanOrEqual(275)
+  await page.close()
+})

@@ -194,7 +194,7 @@ export function registerDemoPageRoutes(app: FastifyInstance, ctx: ServiceContext
     schema: { params: { type: 'object', required: ['place'], properties: { place: { type: 'string', pattern: '^[a-z0-9-]{1,40}$' } } } },
   }, async (request, reply) => {
     if (request.params.place !== 'robledal') return send(reply, page('El tiempo', 'Sin previsión', html`<div class="card"><p>No hay previsión para ese lugar.</p></div>`), 404)
-    const [today, ...next] = forecast(new Date())
+    const [today, ...next] = forecast(new Date(), 5)
     // Sized for a frame of 200×275 CSS pixels.
     const body = `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>El tiempo en ${esc(placeName)}</title><style>
       body { margin: 0; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; background: #fff; color: #1d2b36; }
