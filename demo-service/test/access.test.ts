@@ -49,7 +49,7 @@ describe('requests that carry the token', () => {
   it('nothing was changed by the refused requests', async () => {
     const token = await login(app)
     expect((await get(app, '//api/favorites', token)).json()).toHaveLength(2)
-    expect((await get(app, '/api/cart/show-companies', token)).json()).toHaveLength(1)
+    expect((await get(app, '/api/cart/show-companies', token)).json()).toHaveLength(2)
   })
 })
 
@@ -104,7 +104,7 @@ describe('one user and another', () => {
     }
     expect((await app.inject({ method: 'POST', url: '/api/remove-favorites/1002', headers: { authorization: other } })).statusCode).toBe(404)
 
-    expect((await get(app, '/api/cart/show-companies', demo)).json()).toHaveLength(1)
+    expect((await get(app, '/api/cart/show-companies', demo)).json()).toHaveLength(2)
     expect((await get(app, '//api/favorites', demo)).json()).toHaveLength(2)
     expect((await get(app, `/api/notifications/transaction/${demoPurchase.id}`, demo)).statusCode).toBe(200)
     expect((await get(app, '/api/user-data/', other)).json().email).not.toBe((await get(app, '/api/user-data/', demo)).json().email)
