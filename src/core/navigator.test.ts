@@ -329,6 +329,14 @@ describe('navigator and the browser history', () => {
     expect(nav.current?.location).toBe('#/app/company/4')
   })
 
+  it.each([
+    ['a reloaded logout entry goes home instead', { nav: 'earlier', gen: 0, pos: 0 }, 'app.home'],
+    ['a typed logout address logs out', null, 'app.logout'],
+  ])('%s', (_, state, first) => {
+    const { entered } = browsing('#/app/logout', state)
+    expect(entered[0]).toBe(first)
+  })
+
   it('spends a root option on a move to an unknown route', () => {
     const { nav } = browsing('#/app/home')
     nav.go('app.product', { id: 1 })

@@ -132,7 +132,8 @@ export class Navigator {
     // After a reload the entries below are an earlier load's: the app starts above them.
     const mark = markOf(this.deps.location.state())
     this.floor = this.browserPos = mark ? mark.pos : 0
-    this.open(this.deps.location.current(), true)
+    // An entry the app wrote before (a reload, a restored tab) is history, not a fresh request.
+    this.open(this.deps.location.current(), mark !== null)
   }
 
   get current(): Entry | undefined {
@@ -253,9 +254,9 @@ export class Navigator {
   }
 
   /** Opens a location the browser shows in an entry the app has not written (launch, link, address bar). */
-  private open(location: string, launch = false): void {
+  private open(location: string, fromHistory = false): void {
     const match = this.match(location)
-    if (match && (!launch || !actingRoutes.has(match.name))) {
+    if (match && (!fromHistory || !actingRoutes.has(match.name))) {
       this.go(match.name, match.params, { inherit: false })
       return
     }
