@@ -116,7 +116,7 @@ test('a product bought through the payment window ends on the purchases list onc
   expect(consoleErrors).toEqual([])
 })
 
-test('a payment cancelled on its page, or a window closed early, still moves on to the purchases list', async ({ page, consoleErrors }) => {
+test('a payment cancelled on its page, or a window closed early by its button or by back, still moves on to the purchases list', async ({ page, consoleErrors }) => {
   await page.clock.install()
   await logIn(page)
   await openProduct(page, 1014)
@@ -135,6 +135,15 @@ test('a payment cancelled on its page, or a window closed early, still moves on 
   await currentScreen(page).getByRole('button', { name: 'Comprar' }).click()
   await expect(frame(page).getByRole('button', { name: /Pagar/ })).toBeVisible()
   await window.getByRole('button', { name: 'Cerrar' }).click()
+  await expect(window).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/app\/transactions$/)
+
+  // The browser's back button closes it as well.
+  await openProduct(page, 1014)
+  await currentScreen(page).getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
+  await currentScreen(page).getByRole('button', { name: 'Comprar' }).click()
+  await expect(frame(page).getByRole('button', { name: /Pagar/ })).toBeVisible()
+  await page.goBack()
   await expect(window).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
   expect(consoleErrors).toEqual([])
