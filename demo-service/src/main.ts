@@ -11,6 +11,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const adsOn = process.env.DEMO_ADS === '1' || process.env.DEMO_ADS === 'true'
 
+const tokenDays = process.env.DEMO_TOKEN_DAYS ? Number(process.env.DEMO_TOKEN_DAYS) : 30
+if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
+  console.error(`DEMO_TOKEN_DAYS must be a number of days above 0, not "${process.env.DEMO_TOKEN_DAYS}"`)
+  process.exit(1)
+}
+
 const app = await createDemoService({
   dbFile: process.env.DEMO_DB ? resolve(process.env.DEMO_DB) : defaultDbFile,
   secret: process.env.DEMO_SECRET || undefined,
@@ -18,6 +24,7 @@ const app = await createDemoService({
   ads: adsOn ? { path: 'images/ads/anuncio.png', delay: 5 } : null,
   reset: process.env.DEMO_RESET === '1',
   logger: process.env.DEMO_LOG === '1',
+  tokenDays,
 })
 
 await app.listen({ port, host: '0.0.0.0' })
