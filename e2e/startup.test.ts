@@ -49,3 +49,35 @@ test.describe('the first requests', () => {
     })
   }
 })
+
+test('pictures in view load at once with high priority, at their shown size; the rest wait', async ({ page }) => {
+  await openApp(page)
+  const home = page.locator('.screen-host:visible .home')
+  const buttons = home.locator('.home__buttons img')
+  await expect(buttons).toHaveCount(4)
+  for (const img of [home.locator('.home__slide img').first(), ...(await buttons.all())]) {
+    await expect(img).toHaveAttribute('fetchpriority', 'high')
+    // A 2× phone picks the candidate for twice the shown width, not the full picture.
+    await expect
+      .poll(() =>
+        img.evaluate((i: HTMLImageElement) => {
+          const w = Number(/[?&]w=(\d+)$/.exec(i.currentSrc)?.[1])
+          return i.complete && w >= i.clientWidth * devicePixelRatio * 0.9 && w < i.clientWidth * devicePixelRatio * 1.5
+        }),
+      )
+      .toBe(true)
+  }
+  // The slides out of view follow once those are in.
+  await expect(home.locator('.home__slide img[src]')).toHaveCount(3)
+
+  await page.goto('./#/app/companies/102')
+  const cards = page.locator('.screen-host:visible .company-card')
+  await expect(cards.first().locator('img')).toHaveAttribute('fetchpriority', 'high')
+  // Far below the fold a card's picture is not even asked for until it comes near.
+  const last = cards.nth(19)
+  await expect(last.locator('.lazy-image')).toHaveCount(1)
+  await expect(last.locator('.lazy-image img')).toHaveCount(0)
+  await last.scrollIntoViewIfNeeded()
+  await expect(last.locator('.lazy-image img')).toHaveCount(1)
+  await expect(last.locator('.lazy-image img')).not.toHaveAttribute('fetchpriority', 'high')
+})

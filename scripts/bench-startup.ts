@@ -1,63 +1,183 @@
-// Median time from navigation start until the home screen shows its labels, for the app and for
-// a floor page (Vue + one Vant header bar) served the same way; phone viewport, CPU slowed 4×.
+// Start-up against a floor: time from navigation start until a screen is ready as the customer
+// sees it, for the app and for a floor page (Vue + one Vant header bar) built with the app's own
+// settings and served by the same service; phone viewport, CPU slowed 4×, each case on loopback
+// and on an emulated mobile network (150 ms round trip, 1.6 Mbps down).
+//
+// Ready: the splash is gone and every picture of the screen that lies in view is loaded with a
+// natural size and decoded, then one more frame has been painted; the page stamps the time itself.
+//
+// RUNS (20) runs per case and side, alternating app and floor; REPEAT (1) whole benches in a row,
+// with the spread of the medians at the end; CASES picks cases by name ("home,product-mobile").
+// Builds go into a temporary folder, never into dist/.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { createDemoService } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
 
-const RUNS = Number(process.env.RUNS ?? 12)
+const RUNS = Number(process.env.RUNS ?? 20)
+const REPEAT = Number(process.env.REPEAT ?? 1)
+const ROUND_TRIP = 150
+const MOBILE = { offline: false, latency: ROUND_TRIP, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+const TIMEOUT = 60_000
+
+type Kind = 'floor' | 'home' | 'companies' | 'product'
+interface Case {
+  name: string
+  location: string
+  kind: Kind
+  mobile: boolean
+  goal: (floor: number) => { limit: number; text: string }
+}
+
+const ratio = (x: number) => (floor: number) => ({ limit: floor * x, text: `≤ ${x}× floor` })
+const cases: Case[] = [
+  { name: 'home', location: '', kind: 'home', mobile: false, goal: ratio(1.4) },
+  { name: 'home-mobile', location: '', kind: 'home', mobile: true, goal: (f) => ({ limit: f + ROUND_TRIP, text: `≤ floor + ${ROUND_TRIP} ms` }) },
+  { name: 'companies', location: '#/app/companies/102', kind: 'companies', mobile: false, goal: ratio(1.6) },
+  { name: 'companies-mobile', location: '#/app/companies/102', kind: 'companies', mobile: true, goal: ratio(1.6) },
+  { name: 'product', location: '#/app/product/1001', kind: 'product', mobile: false, goal: ratio(1.6) },
+  { name: 'product-mobile', location: '#/app/product/1001', kind: 'product', mobile: true, goal: ratio(1.6) },
+]
+const wanted = process.env.CASES?.split(',').map((s) => s.trim())
+const chosen = wanted ? cases.filter((c) => wanted.includes(c.name)) : cases
+
+/**
+ * Runs in the page from its first moment: checks every frame, stamps the frame after ready.
+ * Kept as page source text, so that nothing of this script's own compilation reaches the page.
+ */
+const PROBE = String.raw`(kind) => {
+  const inView = (el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+  }
+  const loaded = (img) => img.complete && img.naturalWidth > 0
+  // The pictures that must be there, or null while the screen is not ready yet.
+  const check = () => {
+    if (kind === 'floor') return document.querySelector('.floor-ready .van-nav-bar__title')?.textContent ? [] : null
+    if (document.getElementById('splash')) return null
+    const screen = [...document.querySelectorAll('.screen-host')].find((h) => h.style.display !== 'none')
+    if (!screen) return null
+    const pictures = (selector) => [...screen.querySelectorAll(selector)].filter(inView)
+    const logo = pictures('.screen-bar img')
+    if (logo.length === 0) return null
+    let imgs
+    if (kind === 'home') {
+      imgs = pictures('.home img')
+      // The logo, the slide in view and the four buttons, each with its address.
+      if (imgs.length < 6 || imgs.some((i) => !i.getAttribute('src'))) return null
+    } else if (kind === 'companies') {
+      const cards = [...screen.querySelectorAll('.company-card')].filter(inView)
+      if (cards.length === 0 || cards.some((c) => !c.querySelector('.company-card__name')?.textContent)) return null
+      // Every card in view that has a picture shows it.
+      if (cards.some((c) => c.querySelector('.lazy-image') && !c.querySelector('.lazy-image img'))) return null
+      imgs = [...logo, ...pictures('.company-card img')]
+    } else {
+      if (!screen.querySelector('.product__name')?.textContent) return null
+      const slides = screen.querySelector('.product__slides')
+      if (slides && !slides.querySelector('img')) return null
+      imgs = [...logo, ...pictures('.product__card img')]
+    }
+    return imgs.every(loaded) ? imgs : null
+  }
+  const tick = () => {
+    const imgs = check()
+    if (!imgs) return void requestAnimationFrame(tick)
+    Promise.all(imgs.map((i) => i.decode().catch(() => {}))).then(() =>
+      requestAnimationFrame(() => {
+        // Pictures swapped while decoding count again.
+        if (check()) window.__ready = performance.now()
+        else requestAnimationFrame(tick)
+      }),
+    )
+  }
+  requestAnimationFrame(tick)
+}`
 
 async function serve(distDir: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-'))
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench' })
+  const dir = mkdtempSync(join(tmpdir(), 'bench-db-'))
+  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench', logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
 }
 
-async function measure(browser: Browser, url: string, ready: string): Promise<number> {
+async function measure(browser: Browser, url: string, kind: Kind, mobile: boolean): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 30_000 })
-  const ms = await page.evaluate(() => performance.now())
-  await context.close()
-  return ms
+  try {
+    await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(kind)})` })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (mobile) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', MOBILE)
+    }
+    await page.goto(url, { waitUntil: 'commit' })
+    const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, undefined, { polling: 100, timeout: TIMEOUT })
+    return (await handle.jsonValue()) as number
+  } finally {
+    await context.close()
+  }
 }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
+const ms = (x: number) => `${x.toFixed(0)} ms`
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
-execFileSync('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--logLevel', 'error'], { stdio: 'inherit' })
-const app = await serve(resolve('dist'))
-const floor = await serve(resolve('dist-floor'))
+const out = mkdtempSync(join(tmpdir(), 'bench-startup-'))
+const appDir = join(out, 'app')
+const floorDir = join(out, 'floor')
+execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
+execFileSync('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--outDir', floorDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
+const app = await serve(appDir)
+const floor = await serve(floorDir)
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 
-// The home screen shows its labels once the texts have arrived (the splash goes with them).
-const appReady = `!!document.querySelector('.home__buttons img') && !document.getElementById('splash') && !!document.querySelector('.screen-bar')`
-const floorReady = `!!document.querySelector('.floor-ready .van-nav-bar__title')`
-const appTimes: number[] = []
-const floorTimes: number[] = []
-await measure(browser, app.url, appReady) // warm the server and the disk cache once
-for (let i = 0; i < RUNS; i++) {
-  appTimes.push(await measure(browser, app.url, appReady))
-  floorTimes.push(await measure(browser, floor.url, floorReady))
+console.log(`${RUNS} runs per case and side, alternating app and floor; CPU slowed 4×; 390×844 at 2×; mobile = ${ROUND_TRIP} ms round trip, 1.6 Mbps down`)
+const results = new Map<string, { app: number; floor: number }[]>()
+try {
+  for (let round = 1; round <= REPEAT; round++) {
+    if (REPEAT > 1) console.log(`— bench ${round} of ${REPEAT}`)
+    for (const c of chosen) {
+      // One unmeasured load of each side warms the service and the disk cache.
+      await measure(browser, app.url + c.location, c.kind, c.mobile)
+      await measure(browser, floor.url, 'floor', c.mobile)
+      const appTimes: number[] = []
+      const floorTimes: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        appTimes.push(await measure(browser, app.url + c.location, c.kind, c.mobile))
+        floorTimes.push(await measure(browser, floor.url, 'floor', c.mobile))
+      }
+      const a = median(appTimes)
+      const f = median(floorTimes)
+      const goal = c.goal(f)
+      results.set(c.name, [...(results.get(c.name) ?? []), { app: a, floor: f }])
+      console.log(
+        `${c.name.padEnd(17)} app ${ms(a).padStart(7)}  floor ${ms(f).padStart(7)}  ${(a / f).toFixed(2)}×  ` +
+          `${a <= goal.limit ? 'meets' : 'misses'} ${goal.text} (${ms(goal.limit)})  ` +
+          `[app ${ms(Math.min(...appTimes))}–${ms(Math.max(...appTimes))}, floor ${ms(Math.min(...floorTimes))}–${ms(Math.max(...floorTimes))}]`,
+      )
+    }
+  }
+  if (REPEAT > 1) {
+    console.log(`— medians over ${REPEAT} benches (lowest–highest)`)
+    for (const [name, list] of results) {
+      const spread = (xs: number[]) => `${ms(median(xs))} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`
+      const ratios = list.map((r) => r.app / r.floor)
+      console.log(
+        `${name.padEnd(17)} app ${spread(list.map((r) => r.app))}  floor ${spread(list.map((r) => r.floor))}  ` +
+          `ratio ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+      )
+    }
+  }
+} finally {
+  await browser.close()
+  await app.close()
+  await floor.close()
+  rmSync(out, { recursive: true, force: true })
 }
-await browser.close()
-await app.close()
-await floor.close()
-
-const a = median(appTimes)
-const f = median(floorTimes)
-console.log(`runs: ${RUNS} each, alternating; CPU slowed 4×; 390×844`)
-console.log(`app   median ${a.toFixed(0)} ms  (${appTimes.map((t) => t.toFixed(0)).join(' ')})`)
-console.log(`floor median ${f.toFixed(0)} ms  (${floorTimes.map((t) => t.toFixed(0)).join(' ')})`)
-console.log(`ratio ${(a / f).toFixed(2)}× (target ≤ 1.6×)`)
