@@ -1,5 +1,5 @@
 // Prints the gzip size of every built chunk and fails when the boot chunks (everything the
-// page loads before the first screen's own chunk) pass their budget.
+// page loads and preloads before it shows its first screen) pass their budget.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -15,18 +15,17 @@ let files
 try {
   files = readdirSync(assets)
 } catch {
-  console.error('dist/ is missing: run "npm run build" first')
+  console.error(`${dist}/ is missing: run "npm run build" first`)
   process.exit(1)
 }
 
-// The boot: what index.html runs and styles with, the root frame's layout (every screen needs it
-// first), and what those chunks import statically. The first screen's own chunk is not part of it.
+// The boot: every file index.html runs, styles with or preloads (the root frame and the first
+// screen included), and what those chunks import statically.
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const boot = new Set()
 const queue = [
-  ...[...html.matchAll(/<(?:script[^>]*\ssrc|link rel="stylesheet"[^>]*\shref)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]),
-  ...files.filter((f) => /^menu-gen-[\w-]+\.(js|css)$/.test(f)),
-]
+  ...html.matchAll(/<(?:script\b[^>]*\ssrc|link\b[^>]*\srel="(?:stylesheet|modulepreload|preload)"[^>]*\shref)="\.\/assets\/([^"]+)"/g),
+].map((m) => m[1])
 while (queue.length) {
   const name = queue.shift()
   if (boot.has(name)) continue
