@@ -62,7 +62,10 @@ test('a new user registers through the login modal, accepts the legal text and l
   await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
   await openMenu(page)
   await expect(page.locator('.side-menu__item').last()).toHaveText(`Salir ${email}`)
-  await expect(page.locator('.side-menu__item', { hasText: 'Mis datos' })).toBeVisible()
+  // The stored token is the new user's: their profile loads.
+  await page.locator('.side-menu__item', { hasText: 'Mis datos' }).click()
+  await expect(currentScreen(page).getByPlaceholder('Email')).toHaveValue(email)
+  await expect(currentScreen(page).getByPlaceholder('Nombre')).toHaveValue('Vecina Nueva')
   expect(consoleErrors.filter((l) => !isStatusLine(401)(l))).toEqual([])
 })
 
