@@ -65,7 +65,7 @@ export class AppCtrl {
   ) {}
 
   start(): void {
-    const { platform, api } = this.ctx
+    const { platform } = this.ctx
     platform.geolocation.currentPosition({ timeout: 10000, enableHighAccuracy: false }).then(
       (p) => (this.position = { lat: p.lat, lng: p.lng }),
       () => {},
