@@ -3,8 +3,9 @@
 //   the page appended after scrolling to the end, with the longest main-thread task meanwhile;
 // - the JavaScript heap (after a forced collection) after 5 and after 50 round trips between the
 //   company list and a company page: the screens and their listeners must be freed.
-// RUNS sets the number of render runs (5), NO_BUILD=1 uses dist/ as it is, MORE=200 goes on
-// with the round trips in steps of 50 to show where the heap levels off.
+// RUNS sets the number of render runs (5), NO_BUILD=1 uses dist/ as it is (otherwise the app is
+// built into a temporary folder), MORE=200 goes on with the round trips in steps of 50 to show
+// where the heap levels off.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -35,9 +36,9 @@ function instrument() {
   }).observe(document, { childList: true, subtree: true })
 }
 
-async function serve() {
+async function serve(distDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-lists-'))
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir: resolve('dist'), secret: 'bench', staffPassword: 'bench' })
+  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench' })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
@@ -125,8 +126,9 @@ const median = (xs: number[]) => {
 }
 const ms = (x: number) => `${x.toFixed(0)} ms`
 
-if (!process.env.NO_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serve()
+const built = process.env.NO_BUILD ? null : mkdtempSync(join(tmpdir(), 'bench-lists-app-'))
+if (built) execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
+const service = await serve(built ?? resolve('dist'))
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 
 await renderRun(browser, service.url) // warm the server and the disk cache once
@@ -151,6 +153,7 @@ const screens = await page.locator('.screen-host').count()
 await close()
 await browser.close()
 await service.close()
+if (built) rmSync(built, { recursive: true, force: true })
 
 const pick = (k: keyof (typeof runs)[number]) => runs.map((r) => r[k])
 console.log(`company list of category ${CATEGORY}; ${RUNS} runs; CPU slowed 4×; 390×844 at 2×`)
