@@ -2,7 +2,7 @@ import { markRaw } from 'vue'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import { deployment } from '../../core/deployment'
-import { isWebAddress } from '../../core/safeUrl'
+import { webAddress } from '../../core/safeUrl'
 import { Sheet } from '../../core/sheet'
 import type { MapState, Position } from '../../platform/types'
 import { asText, isRecord, readCoordinate, records } from '../directory/records'
@@ -146,7 +146,8 @@ export class ContentCtrl {
   }
 
   gotowebsite(address: unknown): void {
-    if (isWebAddress(address)) this.ctx.platform.systemBrowser.open(address.trim())
+    const open = webAddress(address)
+    if (open) this.ctx.platform.systemBrowser.open(open)
     else this.ctx.platform.log.log('link dropped: not a web address')
   }
 
