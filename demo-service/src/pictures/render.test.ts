@@ -61,12 +61,21 @@ describe('demo pictures', () => {
     expect(svg).toContain('&#38;')
   })
 
-  it('renders a PNG at a density fit for a 3× screen, without huge files', async () => {
-    const png = await renderPicture('Tienda Robledal', 240, 150, { iconOnly: true })
+  it.each([
+    [640, 1170],
+    [800, 1170],
+    [600, 1170],
+    [400, 400],
+    [200, 200],
+    [2000, 2000],
+  ])('a picture %i wide is drawn %i pixels wide: the phone\'s width at 3× when shown full width, 1× when shown small', (width, pixels) => {
+    expect(Math.round(width * pictureScale(width))).toBe(pixels)
+  })
+
+  it('renders a PNG at the density asked for', async () => {
+    const png = await renderPicture('Tienda Robledal', 240, 150, { iconOnly: true, density: 1.75 })
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
-    expect(png.readUInt32BE(16)).toBe(720)
-    expect(pictureScale(640, 400)).toBeCloseTo(1.875)
-    expect(pictureScale(2000, 100)).toBe(1)
+    expect(png.readUInt32BE(16)).toBe(420)
   })
 
   it('never breaks a word to make it fit', () => {

@@ -19,6 +19,8 @@ export interface PictureOptions {
   kind?: string
   /** Thumbnails and icons show their icon alone: no text is legible at their size. */
   iconOnly?: boolean
+  /** Pixels per unit of the record's size; pictureScale when not given. */
+  density?: number
 }
 
 /** Gallery pictures carry their number at the end of the label ("Plaza Mayor 2"). */
@@ -97,12 +99,16 @@ export function pictureSvg(label: string, width: number, height: number, options
   )
 }
 
-/** Pixel density of the PNG: sharp on a 3× phone screen, without huge files for large pictures. */
-export function pictureScale(width: number, height: number): number {
-  return Math.max(1, Math.min(3, 1200 / Math.max(width, height)))
+/**
+ * Pixel density of the PNG. Pictures of 600 units and more are shown across the phone's width, so
+ * they get the 1170 pixels a 390-point screen at 3× shows; smaller ones are shown smaller than
+ * their size and stay at 1×, which keeps the files small for lists.
+ */
+export function pictureScale(width: number): number {
+  return width >= 600 ? Math.max(1, Math.min(2, 1170 / width)) : 1
 }
 
 /** A picture as PNG, drawn at the record's size and rendered at the density above, or `pixels` wide. */
 export function renderPicture(label: string, width: number, height: number, options: PictureOptions = {}, pixels?: number): Promise<Buffer> {
-  return rasterise(pictureSvg(label, width, height, options), pixels ?? Math.round(width * pictureScale(width, height)))
+  return rasterise(pictureSvg(label, width, height, options), pixels ?? Math.round(width * (options.density ?? pictureScale(width))))
 }

@@ -23,10 +23,15 @@ function labelFromFile(file: string): string {
     .replace(/^\p{L}/u, (c) => c.toUpperCase())
 }
 
-/** "images/products/1001/1-mini.png" → the folder that names the subject, and whether it is a thumbnail. */
-function pictureKind(path: string): { kind: string; iconOnly: boolean } {
+/**
+ * "images/products/1001/1-mini.png" → the folder that names the subject, whether it is a
+ * thumbnail, and its density where the picture is shown larger than its size: company
+ * thumbnails fill the gallery's 140-point slides, content icons are drawn for 3× screens.
+ */
+function pictureKind(path: string): { kind: string; iconOnly: boolean; density?: number } {
   const kind = path.split('/')[1] ?? ''
-  return { kind, iconOnly: kind === 'icons' || /-mini\.png$/.test(path) }
+  const thumb = /-mini\.png$/.test(path)
+  return { kind, iconOnly: kind === 'icons' || thumb, density: kind === 'icons' ? 2 : thumb && kind === 'companies' ? 1.75 : undefined }
 }
 
 /**
