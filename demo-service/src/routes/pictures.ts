@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { DrawnCache } from '../pictures/cache.ts'
-import { renderPicture } from '../pictures/render.ts'
+import { pictureSvg, renderPicture } from '../pictures/render.ts'
 import { notFound } from './schemas.ts'
 
 // Pictures are drawn on request and kept in memory; nothing here touches the file system.
@@ -25,13 +25,12 @@ function labelFromFile(file: string): string {
 
 /**
  * "images/products/1001/1-mini.png" → the folder that names the subject, whether it is a
- * thumbnail, and its density where the picture is shown larger than its size: company
- * thumbnails fill the gallery's 140-point slides, content icons are drawn for 3× screens.
+ * thumbnail (thumbnails and icons show their icon alone).
  */
-function pictureKind(path: string): { kind: string; iconOnly: boolean; density?: number } {
+function pictureKind(path: string): { kind: string; iconOnly: boolean } {
   const kind = path.split('/')[1] ?? ''
   const thumb = /-mini\.png$/.test(path)
-  return { kind, iconOnly: kind === 'icons' || thumb, density: kind === 'icons' ? 2 : thumb && kind === 'companies' ? 1.75 : undefined }
+  return { kind, iconOnly: kind === 'icons' || thumb }
 }
 
 /**
@@ -44,6 +43,14 @@ export function askedWidth(query: unknown): number | undefined {
   if (typeof w !== 'string' || !/^[1-9]\d{1,3}$/.test(w)) return undefined
   const n = Number(w)
   return n <= 1200 && n % 50 === 0 ? n : undefined
+}
+
+// A picture opened on its own must not run anything: these SVGs hold shapes only.
+const svgHeaders = {
+  'content-type': 'image/svg+xml',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'public, max-age=3600',
 }
 
 export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -79,7 +86,11 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     const path = `images/${request.params['*']}`
     const picture = path.length <= 200 ? lookup.get(path) : undefined
     if (!picture) return notFound(reply, 'No existe esa imagen')
+    const kind = pictureKind(path)
+    // Thumbnails and icons carry no text, so they go out as SVG: a few hundred bytes, sharp at
+    // whatever size a list shows them.
+    if (kind.iconOnly) return reply.headers(svgHeaders).send(pictureSvg(picture.label, picture.width, picture.height, kind))
     const pixels = askedWidth(request.query)
-    return send(reply, await cache.get(`${path}@${pixels ?? ''}`, () => renderPicture(picture.label, picture.width, picture.height, pictureKind(path), pixels)))
+    return send(reply, await cache.get(`${path}@${pixels ?? ''}`, () => renderPicture(picture.label, picture.width, picture.height, kind, pixels)))
   })
 }
