@@ -375,13 +375,32 @@ describe('navigator and the browser history', () => {
     expect(location.back()).toBe(false)
   })
 
-  it('closes open sheets when a move leaves their screen', () => {
+  it.each([
+    ['a forward move', (nav: Navigator) => nav.go('app.company', { id: 2 }), ['app.home', 'app.product', 'app.company']],
+    ['a root move', (nav: Navigator) => nav.go('app.contact', {}, { root: { animate: false } }), ['app.contact']],
+    ['the screen bar back', (nav: Navigator) => nav.back(), ['app.home']],
+  ])('a sheet open over the app (the login modal) stays open across %s and still takes the next back', (_, move, after) => {
+    const { nav, location, names } = browsing('#/app/home')
+    nav.go('app.product', { id: 1 })
+    let closed = 0
+    nav.holdBack(() => closed++)
+    move(nav)
+    expect(closed).toBe(0)
+    expect(names()).toEqual(after)
+    location.back()
+    expect(closed).toBe(1)
+    expect(names()).toEqual(after)
+    expect(location.current()).toBe(nav.current?.location)
+  })
+
+  it('a link followed from inside a sheet closes it', () => {
     const { nav, location } = browsing('#/app/home')
     let closed = 0
     nav.holdBack(() => closed++)
-    nav.go('app.contact', {}, { root: { animate: false } })
+    location.visit('#/app/companies/4')
     expect(closed).toBe(1)
-    expect(location.entries).toEqual(['#/app/contact'])
+    expect(location.entries).toEqual(['#/app/home', '#/app/companies/4'])
+    expect(nav.canGoBack).toBe(true)
   })
 
   it('after a reload starts above the earlier entries and does not go back into them', () => {
@@ -407,9 +426,9 @@ describe('navigator and the browser history', () => {
       location.frameLoad()
       nav.back()
       expect(names()).toEqual(['app.home'])
-      vi.advanceTimersByTime(400)
+      vi.advanceTimersByTime(1500)
       expect(location.index).toBe(1)
-      vi.advanceTimersByTime(400)
+      vi.advanceTimersByTime(1500)
       expect(location.index).toBe(0)
       expect(location.current()).toBe('#/app/home')
       nav.go('app.company', { id: 1 })

@@ -56,7 +56,7 @@ export interface NavigatorDeps {
 }
 
 /** How long a step through the history may take before the navigator looks where it landed. */
-const TRAVEL_WAIT_MS = 400
+const TRAVEL_WAIT_MS = 1500
 
 /** What each browser entry the app writes carries in `history.state`. */
 interface Mark {
@@ -114,6 +114,7 @@ export class Navigator {
   private browserPos = 0
   private travelling = false
   private travelTimer: unknown = null
+  private travelFrom: unknown = null
   private lostTravels = 0
   /** Sheets open over the current screen, newest last; back closes them first. */
   private layers: { close: () => void }[] = []
@@ -176,7 +177,7 @@ export class Navigator {
 
     const entry = this.makeEntry(target, resolved)
     const stack = this.state.stack
-    this.dropLayers()
+    // Sheets open over the app (the login modal) stay open across moves, still closed by back.
     if (root) {
       for (const e of stack) this.free(e)
       this.gen++
@@ -208,7 +209,6 @@ export class Navigator {
 
   back(): void {
     if (!this.canGoBack) return
-    this.dropLayers()
     this.popTo(this.state.stack.length - 2)
     this.sync()
   }
@@ -246,7 +246,7 @@ export class Navigator {
     this.activate(this.current!)
   }
 
-  /** Closes every sheet at once, for a move that leaves the screen under them. */
+  /** Closes every sheet at once: a link followed from inside one leaves it. */
   private dropLayers(): void {
     const layers = this.layers
     this.layers = []
@@ -307,6 +307,7 @@ export class Navigator {
 
   private travel(delta: number): void {
     this.travelling = true
+    this.travelFrom = this.deps.location.state()
     this.deps.location.go(delta)
     if (!this.travelling) return // arrived at once
     this.travelTimer = this.timers.setTimeout(() => this.travelLost(), TRAVEL_WAIT_MS)
@@ -332,8 +333,11 @@ export class Navigator {
     this.travelTimer = null
     if (!this.travelling) return
     this.travelling = false
-    const mark = markOf(this.deps.location.state())
+    const state = this.deps.location.state()
+    const mark = markOf(state)
     if (mark && mark.nav === this.load) this.browserPos = mark.pos
+    // Landed, its event still to come: nothing to step again.
+    if (state !== this.travelFrom) return void this.sync()
     if (++this.lostTravels > 20) return
     this.sync()
   }
