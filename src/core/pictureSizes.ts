@@ -16,6 +16,9 @@ export const SLIDE: PictureSizes = Object.freeze({ widths: [400, 800, 1200], siz
 /** One of four picture buttons in a row, with 6 px between and around them. */
 export const BUTTON: PictureSizes = Object.freeze({ widths: [100, 200, 300, 450], sizes: '(min-width: 700px) 153px, calc(25vw - 8px)' })
 
+/** The picture of a company card, across the list with a margin on each side. */
+export const CARD: PictureSizes = Object.freeze({ widths: [400, 800, 1200], sizes: '(min-width: 700px) 616px, calc(100vw - 24px)' })
+
 /** The `srcset` of a picture address; "" for no address. */
 export function srcsetOf(url: string | undefined, sizes: PictureSizes): string {
   if (!url) return ''
