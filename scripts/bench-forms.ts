@@ -7,7 +7,8 @@
 // - the registration name field, left once first so that its message follows each key live
 //   (missing, too short, none, too long);
 // - the contact message, a ten-line field, with a long text;
-// - the login page's user field, which has no rules, as the floor the browser and Vue set.
+// - the login page's user field, which has no rules, typed the same text as the name: the floor
+//   the browser and Vue set (past the field's width the browser's own editing grows slower).
 // RUNS sets the page loads per field (3); DIST=<folder> uses a build already made there.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -68,7 +69,7 @@ const cases: Case[] = [
     leaveFirst: true,
     text: 'Buenos días: quería saber si abrís el domingo por la mañana y si se puede recoger el pedido en la tienda. Gracias.',
   },
-  { name: 'login user field (no rules, floor)', location: '#/app/login', field: '#login-page-user', leaveFirst: false, text: 'demo@tienda-robledal.example y algo más' },
+  { name: 'login user field (no rules, floor)', location: '#/app/login', field: '#login-page-user', leaveFirst: false, text: 'Ana María de la Vega y Robledal, vecina del barrio alto!' },
 ]
 
 async function run(browser: Browser, url: string, c: Case): Promise<number[][]> {
