@@ -105,7 +105,10 @@ test('the profile loads, is edited and sent back with its other keys', async ({ 
 
 test('"Mis mensajes" opens a company, a product and a content message, and steps a transaction to its last status', async ({ page, service, consoleErrors }) => {
   await logIn(page)
-  await openApp(page, '#/app/notifications')
+  // "Tu cuenta" is the content page that leads to the messages.
+  await openApp(page, '#/app/content/6236')
+  await currentScreen(page).getByRole('button', { name: 'Mis mensajes' }).click()
+  await expect(page).toHaveURL(/#\/app\/notifications$/)
   const rows = () => currentScreen(page).locator('.notification-row')
   await expect(currentScreen(page).getByRole('heading', { name: 'Mis mensajes' })).toBeVisible()
   await expect(rows().first()).toBeVisible()
@@ -124,9 +127,9 @@ test('"Mis mensajes" opens a company, a product and a content message, and steps
   const product = (await (await fetch(`${service.url}api/product/1008`)).json()) as { name: string }
   await expect(currentScreen(page).getByText(product.name).first()).toBeVisible()
   await back()
-  // Content screens may not be built yet: the address reached is what this journey checks.
   await row('Hazte socio').click()
   await expect(page).toHaveURL(/#\/app\/content\/6238$/)
+  await expect(currentScreen(page).getByRole('heading', { name: 'Comentarios', level: 3 })).toBeVisible()
   await back()
 
   await row('Camiseta Robledal').click()
