@@ -38,7 +38,6 @@ export function boot(
   const nav: Navigator = new Navigator({
     location: platform.location,
     log: platform.log,
-    timers: platform.timers,
     fallback: () => fallback(),
     enterRoot: () => {
       const login = options.createLoginModel

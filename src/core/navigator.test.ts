@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
 import { FakeLocation, FakeLogger } from '../platform/fakes'
 import { Navigator, type ScreenModel } from './navigator'
@@ -417,25 +417,17 @@ describe('navigator and the browser history', () => {
     expect(nav.current?.route.name).toBe('app.company')
   })
 
-  it('steps back through a framed page\'s entries, which raise no event, to the screen before', () => {
-    vi.useFakeTimers()
-    try {
-      const { nav, location, names } = browsing('#/app/home')
-      nav.go('app.external', { url: 'https://x.example/' })
-      location.frameLoad()
-      location.frameLoad()
-      nav.back()
-      expect(names()).toEqual(['app.home'])
-      vi.advanceTimersByTime(1500)
-      expect(location.index).toBe(1)
-      vi.advanceTimersByTime(1500)
-      expect(location.index).toBe(0)
-      expect(location.current()).toBe('#/app/home')
-      nav.go('app.company', { id: 1 })
-      expect(location.entries).toEqual(['#/app/home', '#/app/company/1'])
-    } finally {
-      vi.useRealTimers()
-    }
+  it('steps back through a framed page\'s entries, which change nothing in the app\'s page, to the screen before', () => {
+    const { nav, location, names } = browsing('#/app/home')
+    nav.go('app.external', { url: 'https://x.example/' })
+    location.frameLoad()
+    location.frameLoad()
+    nav.back()
+    expect(names()).toEqual(['app.home'])
+    expect(location.index).toBe(0)
+    expect(location.current()).toBe('#/app/home')
+    nav.go('app.company', { id: 1 })
+    expect(location.entries).toEqual(['#/app/home', '#/app/company/1'])
   })
 
   it('the screen bar back button steps the browser back too', () => {

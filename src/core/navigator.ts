@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import type { LocationPort, Logger, Timers } from '../platform/types'
+import type { LocationPort, Logger } from '../platform/types'
 import { encodeComponent } from '../services/encoding'
 import { parseRouteRef } from './routeRef'
 import { actingRoutes, addressParams, type RouteDef } from './routes'
@@ -51,12 +51,7 @@ export interface NavigatorDeps {
   entered?(entry: Entry): void
   /** Hears of each screen that stops being alive (its requests end with it). */
   released?(entry: Entry): void
-  /** For the wait on the browser's answer to a step through the history. */
-  timers?: Timers
 }
-
-/** How long a step through the history may take before the navigator looks where it landed. */
-const TRAVEL_WAIT_MS = 1500
 
 /** What each browser entry the app writes carries in `history.state`. */
 interface Mark {
@@ -113,8 +108,6 @@ export class Navigator {
   private floor = 0
   private browserPos = 0
   private travelling = false
-  private travelTimer: unknown = null
-  private travelFrom: unknown = null
   private lostTravels = 0
   /** Sheets open over the current screen, newest last; back closes them first. */
   private layers: { close: () => void }[] = []
@@ -268,7 +261,12 @@ export class Navigator {
   private arrived(location: string, state: unknown): void {
     const mark = markOf(state)
     if (this.travelling) {
-      this.arrivedFromTravel()
+      this.travelling = false
+      if (mark && mark.pos === this.browserPos) {
+        // Still on the same entry: the step went through a framed page's own entries. Step
+        // again, a bounded number of times.
+        if (++this.lostTravels > 20) return
+      } else this.lostTravels = 0
       if (mark) this.browserPos = mark.pos
       this.sync()
       return
@@ -307,39 +305,7 @@ export class Navigator {
 
   private travel(delta: number): void {
     this.travelling = true
-    this.travelFrom = this.deps.location.state()
     this.deps.location.go(delta)
-    if (!this.travelling) return // arrived at once
-    this.travelTimer = this.timers.setTimeout(() => this.travelLost(), TRAVEL_WAIT_MS)
-  }
-
-  private get timers(): Timers {
-    return this.deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) }
-  }
-
-  private arrivedFromTravel(): void {
-    this.travelling = false
-    this.lostTravels = 0
-    if (this.travelTimer !== null) this.timers.clearTimeout(this.travelTimer)
-    this.travelTimer = null
-  }
-
-  /**
-   * A step that raised no event: it went through a framed page's entries, which live in the
-   * window's joint history but change nothing in this page. Read where the page stands and
-   * step again, a bounded number of times.
-   */
-  private travelLost(): void {
-    this.travelTimer = null
-    if (!this.travelling) return
-    this.travelling = false
-    const state = this.deps.location.state()
-    const mark = markOf(state)
-    if (mark && mark.nav === this.load) this.browserPos = mark.pos
-    // Landed, its event still to come: nothing to step again.
-    if (state !== this.travelFrom) return void this.sync()
-    if (++this.lostTravels > 20) return
-    this.sync()
   }
 
   /** The browser entry the history wants at a position. */

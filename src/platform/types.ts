@@ -34,7 +34,10 @@ export interface LocationPort {
   state(): unknown
   push(location: string, state: unknown): void
   replace(location: string, state: unknown): void
-  /** Moves through the history by `delta` entries; the arrival is reported through `onChange`. */
+  /**
+   * Moves through the history by `delta` entries; the arrival is reported through `onChange`,
+   * also a step that moved only a framed page's entries (with the entry shown before).
+   */
   go(delta: number): void
   /** Hears of every arrival at an entry: back, forward, a link, the address bar, or `go`. */
   onChange(listener: (location: string, state: unknown) => void): () => void

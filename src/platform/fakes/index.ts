@@ -158,11 +158,9 @@ export class FakeLocation implements LocationPort {
     const to = this.index + delta
     // As a browser does, a move beyond either end does nothing.
     if (delta === 0 || to < 0 || to >= this.history.length) return
-    const from = this.history[this.index]
     this.index = to
-    // A step between a framed page's entries changes nothing in the app's page: no event.
-    const here = this.history[to]
-    if (here.location === from.location && here.state === from.state) return
+    // A step between a framed page's entries changes nothing in the app's page, and is reported
+    // all the same, as the web location does after a while.
     this.emit()
   }
   /** A framed page navigates: a new entry of the window's history that keeps the app's own. */
