@@ -1,6 +1,9 @@
 import type { PaymentWindow, PaymentWindowKind } from '../types'
 import './paymentWindow.css'
 
+/** Longest wait for the browser to step back below the window's entries before moving on. */
+const RETURN_LIMIT_MS = 1000
+
 /**
  * The payment pages on the web: a full-screen layer above the app with a close control and a
  * frame. The frame's address can be read only while its page is on the app's origin; a page of
@@ -16,8 +19,12 @@ class WebPaymentWindow implements PaymentWindow {
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') this.close()
   }
-  // As a phone's back button closes a window over the app, the browser's back button does too.
-  private readonly onBack = () => this.close()
+  /** Set while stepping back below the window's entries; their end is heard as a popstate. */
+  private returning: (() => void) | null = null
+  // Back to the entry under the window: ours when returning, else the user's back, which closes
+  // the window as a phone's back button closes a window over the app.
+  private readonly onPop = () => (this.returning ? this.returning() : this.finish(false))
+  private readonly historyAtOpen: number
 
   constructor(address: string) {
     const layer = document.createElement('div')
@@ -45,9 +52,13 @@ class WebPaymentWindow implements PaymentWindow {
     this.layer = layer
     this.frame = frame
     this.returnFocus = document.activeElement
+    // The window takes an entry of its own, a copy of the app's, under the ones its pages add:
+    // stepping back to the app's entry is then a change this page hears.
+    window.history.pushState(window.history.state, '', window.location.href)
+    this.historyAtOpen = window.history.length
     document.body.append(layer)
     document.addEventListener('keydown', this.onKey)
-    window.addEventListener('popstate', this.onBack)
+    window.addEventListener('popstate', this.onPop)
     close.focus()
   }
 
@@ -60,13 +71,29 @@ class WebPaymentWindow implements PaymentWindow {
   }
 
   close(): void {
+    this.finish(true)
+  }
+
+  /** `leave`: step back below the window's entries first (a close by the button or by us). */
+  private finish(leave: boolean): void {
     if (this.closed) return
     this.closed = true
     document.removeEventListener('keydown', this.onKey)
-    window.removeEventListener('popstate', this.onBack)
     this.layer.remove()
     if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus()
-    for (const l of this.closes) l()
+    let notified = false
+    const notify = () => {
+      if (notified) return
+      notified = true
+      this.returning = null
+      window.removeEventListener('popstate', this.onPop)
+      for (const l of this.closes) l()
+    }
+    if (!leave) return notify()
+    // The pages' entries outlive the frame; left ahead of the app's entry, its next move drops them.
+    this.returning = notify
+    window.history.go(-(1 + Math.max(0, window.history.length - this.historyAtOpen)))
+    window.setTimeout(notify, RETURN_LIMIT_MS)
   }
 
   private loaded(): void {
