@@ -154,3 +154,15 @@ test('the back button steps over a framed page\'s own entries to the screen befo
   expect(await back(page)).toBe(true)
   await expect(page).toHaveURL(/#\/app\/home$/)
 })
+
+test('after a reload the screen is a root and back does not reach the screens before it', async ({ page }) => {
+  await openApp(page, '#/app/home')
+  await follow(page, '#/app/companies/102')
+  await expect(backButton(page)).toBeVisible()
+  await page.reload()
+  await expect(menuButton(page)).toBeVisible()
+  await page.goBack().catch(() => null)
+  await expect(page).toHaveURL(/#\/app\/companies\/102$/)
+  await expect(menuButton(page)).toBeVisible()
+  await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
+})
