@@ -113,6 +113,9 @@ test('a product bought through the payment window ends on the purchases list onc
   await page.clock.runFor(1500)
   await expect(window).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
+  // The payment pages leave nothing in the history: one back returns to the product.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/app\/product\/1012$/)
   expect(consoleErrors).toEqual([])
 })
 
