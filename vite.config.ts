@@ -8,11 +8,12 @@ import { earlyRequests } from './scripts/early-requests.ts'
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts'
 import { preloadInitialLayout } from './scripts/preload-initial.ts'
 import { slimVantIcons } from './scripts/vant-icons.ts'
+import { appWorker } from './scripts/app-worker.ts'
 
 export default defineConfig({
   // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
   base: './',
-  plugins: [slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), preloadInitialLayout(), earlyRequests(), compileHints(), contentSecurityPolicyPlugin()],
+  plugins: [slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), preloadInitialLayout(), earlyRequests(), compileHints(), contentSecurityPolicyPlugin(), appWorker()],
   define: {
     ...appDefines(),
     // Every component here is written with setup(); the Options API stays out of the bundle.

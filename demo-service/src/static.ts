@@ -8,11 +8,15 @@ import type { FastifyInstance } from 'fastify'
 
 /** The build's own files under assets/ carry a content hash in their names. */
 const HASHED = /^assets\/.+-[\w-]{8,}\.(js|css|png|svg|woff2?)$/
+/** The worker's library beside it, named by its content too. */
+const WORKER_LIBRARY = /^workbox-[\da-f]{8,}\.js$/
 
 /** Cache-Control of an app file, by its path inside the build folder. */
 export function cacheControlFor(path: string): string {
   const file = path.split(sep).join('/')
-  if (HASHED.test(file)) return 'public, max-age=31536000, immutable'
+  if (HASHED.test(file) || WORKER_LIBRARY.test(file)) return 'public, max-age=31536000, immutable'
+  // The service worker is looked at on every start, so a deployment reaches it at once.
+  if (file === 'sw.js') return 'no-cache'
   // The page and the data files change with every deployment and name everything else.
   if (/\.(html|json|webmanifest)$/.test(basename(file))) return 'no-cache'
   // Packaged pictures keep their names across deployments: a day, then asked again.

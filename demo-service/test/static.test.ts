@@ -16,6 +16,9 @@ describe('cache lifetimes of the app files', () => {
     ['config.json', 'no-cache'],
     ['home.json', 'no-cache'],
     ['manifest.webmanifest', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['workbox-1030de23.js', 'public, max-age=31536000, immutable'],
+    ['img/sw.js', 'public, max-age=86400'],
     // Not hashed: a file someone put under assets/ by hand is not kept for a year.
     ['assets/logo.js', 'public, max-age=86400'],
     ['img/logo_small.png', 'public, max-age=86400'],

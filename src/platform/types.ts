@@ -93,6 +93,10 @@ export interface Splash {
 export interface Network {
   /** Returns its own unsubscribe. */
   onOnline(listener: () => void): () => void
+  /** The connection is lost; returns its own unsubscribe. */
+  onOffline(listener: () => void): () => void
+  /** False when the device knows it has no connection. */
+  online(): boolean
 }
 
 export interface PushNotification {

@@ -276,13 +276,28 @@ export class FakeDevice implements Device {
 
 export class FakeNetwork implements Network {
   private listeners = new Set<() => void>()
+  private lost = new Set<() => void>()
+  connected = true
   onOnline(listener: () => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
+  onOffline(listener: () => void): () => void {
+    this.lost.add(listener)
+    return () => this.lost.delete(listener)
+  }
+  online(): boolean {
+    return this.connected
+  }
   /** The connection comes back. */
   goOnline(): void {
+    this.connected = true
     for (const l of [...this.listeners]) l()
+  }
+  /** The connection is lost. */
+  goOffline(): void {
+    this.connected = false
+    for (const l of [...this.lost]) l()
   }
   get listening(): number {
     return this.listeners.size

@@ -60,7 +60,7 @@ const lazyDatePicker: DatePicker = {
   pick: (options) => import('./datePicker').then(({ sheetDatePicker }) => sheetDatePicker.pick(options)),
 }
 
-function onWindow(event: 'online', listener: () => void): () => void {
+function onWindow(event: 'online' | 'offline', listener: () => void): () => void {
   window.addEventListener(event, listener)
   return () => window.removeEventListener(event, listener)
 }
@@ -85,7 +85,11 @@ export function createWebPlatform(): Platform {
     geolocation: webGeolocation,
     device: webDevice(credentials.loaded),
     splash: webSplash,
-    network: { onOnline: (listener) => onWindow('online', listener) },
+    network: {
+      onOnline: (listener) => onWindow('online', listener),
+      onOffline: (listener) => onWindow('offline', listener),
+      online: () => navigator.onLine !== false,
+    },
     push: webPush,
     appBrowser: lazyAppBrowser,
     maps: webMaps,
