@@ -51,6 +51,10 @@ test.describe('the first requests', () => {
 })
 
 test('pictures in view load at once with high priority, at their shown size; the rest wait', async ({ page }) => {
+  const pictures: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/home//')) pictures.push(new URL(r.url()).pathname.replace(/^.*\//, '') + new URL(r.url()).search)
+  })
   await openApp(page)
   const home = page.locator('.screen-host:visible .home')
   const buttons = home.locator('.home__buttons img')
@@ -69,6 +73,11 @@ test('pictures in view load at once with high priority, at their shown size; the
   }
   // The slides out of view follow once those are in.
   await expect(home.locator('.home__slide img[src]')).toHaveCount(3)
+  // The page preloads those in view and the screen takes them over: each picture once on the wire.
+  await page.waitForLoadState('networkidle')
+  expect(pictures.length).toBe(7)
+  expect(new Set(pictures).size).toBe(7)
+  expect(await page.locator('link[rel=preload][as=image]').count()).toBe(5)
 
   await page.goto('./#/app/companies/102')
   const cards = page.locator('.screen-host:visible .company-card')

@@ -14,24 +14,49 @@ import type { HttpRequest } from '../src/platform/types'
 import { createServices } from '../src/services'
 import { withPolicy } from './csp'
 import { checkDeployment } from './deployment'
-import { earlyScript, withEarlyRequests } from './early-requests'
+import { homeImageUrl } from '../src/core/appCtrl'
+import { homeButtons, homeSlides } from '../src/core/home'
+import { BUTTON, SLIDE, srcsetOf } from '../src/core/pictureSizes'
+import { earlyScript, HOME_IN_VIEW, withEarlyRequests, type EarlyValues } from './early-requests'
+
+const HOME: EarlyValues['home'] = { folder: checkDeployment(deploymentFile).home_image_folder, pictures: HOME_IN_VIEW }
+const HOME_JSON = { home: { '1': { '1328': 'slide-a.png', '1434': 'slide-b.png', '1329': 'b1.png', '1330': 'b2.png', '1331': 'b3.png', '1332': 'b4.png' }, '2': { '1328': 'otra.png' } } }
 import deploymentFile from '../deployment.json'
 
-/** Runs the page's script with a recording fetch; `fail` names addresses that get no answer. */
-function runPage(serviceUrl: string, origin = 'https://shop.test', fail: string[] = []) {
+interface PageOptions {
+  origin?: string
+  hash?: string
+  /** Addresses that get no answer. */
+  fail?: string[]
+  /** Answer bodies by address; otherwise the address as a JSON text. */
+  bodies?: Record<string, string>
+  lang?: string | null
+  home?: EarlyValues['home']
+}
+
+/** Runs the page's script with a recording fetch and a head that collects what is added to it. */
+function runPage(serviceUrl: string, options: PageOptions = {}) {
   const fetched: { url: string; init: { method: string; headers: Record<string, string> } }[] = []
+  const head: Record<string, string>[] = []
   const window: Record<string, unknown> = {}
-  runInNewContext(earlyScript({ appToken: appIdentificationToken, serviceUrl }), {
+  const element = () => {
+    const attrs: Record<string, string> = {}
+    return new Proxy(attrs, { set: (t, k, v) => ((t[String(k)] = String(v)), true), get: (t, k) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[String(k)]) })
+  }
+  runInNewContext(earlyScript({ appToken: appIdentificationToken, serviceUrl, home: options.home }), {
     window,
-    location: { origin },
+    location: { origin: options.origin ?? 'https://shop.test', hash: options.hash ?? '' },
+    localStorage: { getItem: (k: string) => (k === 'Lang' ? (options.lang ?? null) : null) },
+    document: { createElement: element, head: { appendChild: (e: Record<string, string>) => head.push({ ...e }) } },
     AbortController,
     fetch: (url: string, init: { method: string; headers: Record<string, string> }) => {
       fetched.push({ url, init })
-      if (fail.includes(url)) return Promise.reject(new TypeError('offline'))
-      return Promise.resolve({ status: 200, statusText: 'OK', headers: new Headers({ 'content-type': 'application/json' }), text: () => Promise.resolve(`"${url}"`) })
+      if (options.fail?.includes(url)) return Promise.reject(new TypeError('offline'))
+      const body = options.bodies?.[url] ?? `"${url}"`
+      return Promise.resolve({ status: 200, statusText: 'OK', headers: new Headers({ 'content-type': 'application/json' }), text: () => Promise.resolve(body) })
     },
   })
-  return { fetched, list: window[EARLY_GLOBAL] as EarlyRequest[] }
+  return { fetched, head, list: window[EARLY_GLOBAL] as EarlyRequest[] }
 }
 
 /** What the app itself sends on a fresh start, over the fake platform. */
@@ -68,15 +93,15 @@ describe('requests the page starts itself', () => {
     ['the service is the origin of the page', '', 'https://shop.test', 'https://shop.test/api/app-texts'],
     ['the page has no origin', '', 'null', 'http://localhost:8100/api/app-texts'],
   ])('ask for the texts where the app does when %s', (_name, serviceUrl, origin, texts) => {
-    const { fetched } = runPage(serviceUrl, origin)
+    const { fetched } = runPage(serviceUrl, { origin })
     expect(fetched.map((f) => f.url)).toEqual(['config.json', texts, 'home.json'])
     expect(fetched.every((f) => f.init.method === 'GET' && f.init.headers.App === appIdentificationToken && f.init.headers.Lang === '1')).toBe(true)
   })
 
   it('hand over the decoded answer, and a failure only to whoever takes it', async () => {
     // An early request that fails and is never taken must not show as an unhandled rejection.
-    runPage('https://api.test/', 'https://shop.test', ['config.json', 'https://api.test/api/app-texts', 'home.json'])
-    const { list } = runPage('https://api.test/', 'https://shop.test', ['home.json'])
+    runPage('https://api.test/', { fail: ['config.json', 'https://api.test/api/app-texts', 'home.json'], home: HOME })
+    const { list } = runPage('https://api.test/', { fail: ['home.json'] })
     await expect(list[0].answer).resolves.toEqual({ status: 200, statusText: 'OK', contentType: 'application/json', body: '"config.json"' })
     await expect(list[2].answer).rejects.toThrow('offline')
   })
@@ -90,5 +115,26 @@ describe('requests the page starts itself', () => {
     expect(script).toBeLessThan(built.indexOf('<link rel="stylesheet"'))
     const hash = /script-src 'self' ('sha256-[^']+')/.exec(built)?.[1]
     expect(hash).toBe(`'sha256-${createHash('sha256').update(earlyScript(values)).digest('base64')}'`)
+  })
+
+  it.each<[string, PageOptions, string[]]>([
+    ['a fresh start', {}, ['slide-a.png', 'b1.png', 'b2.png', 'b3.png', 'b4.png']],
+    ['a start on the home address', { hash: '#/app/home' }, ['slide-a.png', 'b1.png', 'b2.png', 'b3.png', 'b4.png']],
+    ['the stored language', { lang: '2' }, ['otra.png']],
+    ['a start on another screen', { hash: '#/app/product/1001' }, []],
+    ['a home.json that is no JSON', { bodies: { 'home.json': 'nada' } }, []],
+  ])('preload the home pictures in view exactly as the home screen asks for them, on %s', async (_name, options, files) => {
+    const { head } = runPage('http://service.test/', { bodies: { 'home.json': JSON.stringify(HOME_JSON) }, home: HOME, ...options })
+    await flush()
+    expect(head.map((l) => l.href.replace(/^.*\/\//, ''))).toEqual(files)
+    // What the screen renders for the same pictures: address, candidates and sizes.
+    const shell = { home_urls: HOME_JSON, getLang: () => options.lang ?? '1' }
+    const shown = [
+      { id: homeSlides[0].imageId, sizes: SLIDE },
+      ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON })),
+    ]
+      .map(({ id, sizes }) => ({ href: homeImageUrl(shell, id), imagesrcset: srcsetOf(homeImageUrl(shell, id), sizes), imagesizes: sizes.sizes }))
+      .filter((p) => !p.href.endsWith('/'))
+    expect(head).toEqual(files.length ? shown.map((p) => ({ rel: 'preload', as: 'image', ...p })) : [])
   })
 })
