@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import { listMatcher, records } from '../directory/records'
@@ -24,7 +25,8 @@ export class CategoryProductsCtrl {
       (answer) => {
         if (!Array.isArray(answer)) return
         this.total = answer.length
-        this.products = prepareListProducts(records<ListProduct>(answer), this.serviceUrl, this.ctx.shell)
+        // Rows never change once here: kept out of deep reactivity, the filter reads them directly.
+        this.products = markRaw(prepareListProducts(records<ListProduct>(answer), this.serviceUrl, this.ctx.shell))
       },
       () => {},
     )
