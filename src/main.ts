@@ -28,9 +28,35 @@ function main(): void {
         (m) => m.registerAppWorker((apply) => offerUpdate(status, apply)),
         () => {},
       )
-    if (document.readyState === 'complete') setTimeout(register, 0)
-    else window.addEventListener('load', () => setTimeout(register, 0), { once: true })
+    const quiet = () => whenNetworkQuiet(register)
+    if (document.readyState === 'complete') setTimeout(quiet, 0)
+    else window.addEventListener('load', () => setTimeout(quiet, 0), { once: true })
   }
+}
+
+/**
+ * Runs `then` once the page has fetched nothing for a second (at most ten seconds on): the
+ * worker's copying of every file must not share the line with the first screen's answers and
+ * pictures, which on a link to a screen are still coming in when the page has loaded.
+ */
+function whenNetworkQuiet(then: () => void, quietMs = 1000, longestMs = 10_000): void {
+  let last = performance.now()
+  let observer: PerformanceObserver | null = null
+  try {
+    observer = new PerformanceObserver(() => (last = performance.now()))
+    observer.observe({ type: 'resource' })
+  } catch {
+    // No observer: the second of quiet is simply waited for.
+  }
+  const started = performance.now()
+  const check = () => {
+    const now = performance.now()
+    if (now - last >= quietMs || now - started >= longestMs) {
+      observer?.disconnect()
+      then()
+    } else setTimeout(check, quietMs - (now - last))
+  }
+  setTimeout(check, quietMs)
 }
 
 main()
