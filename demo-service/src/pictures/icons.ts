@@ -3,6 +3,8 @@ import * as lucide from 'lucide-static'
 // One icon per subject of the demo's pictures, found by a word of the picture's label. The words
 // are the stems the seeded names use; the first match in this order wins.
 const byWord: [RegExp, keyof typeof lucide][] = [
+  [/atrás|anterior|volver/, 'ArrowLeft'],
+  [/adelante|siguiente/, 'ArrowRight'],
   [/panader|pan de|horno|rosc|espiga|molino/, 'Croissant'],
   [/pastel|tarta|pastas|dulce/, 'CakeSlice'],
   [/fruta|huerta|castañ|verdur/, 'Apple'],
