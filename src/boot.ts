@@ -27,7 +27,7 @@ export function boot(
   const services = createServices(platform, session)
   let shell: AppCtrl | null = null
   // Each screen's requests belong to it: leaving it takes their overlay away, closing it drops them.
-  const scopes = new ScreenScopes(platform.overlay)
+  const scopes = new ScreenScopes(platform.overlay, reactive(new Set<number>()))
   const context = (entry: Pick<Entry, 'params'> & { route: { name: string } }, scope?: RequestScope): ScreenContext<AppCtrl> => ({
     ...app,
     ...(scope ? scopedServices(platform, services, scope) : {}),
@@ -63,7 +63,7 @@ export function boot(
       return reactive(new Ctrl(context(entry, scope) as never))
     },
   })
-  const app: AppServices = { ...services, platform, nav }
+  const app: AppServices = { ...services, platform, nav, failedLoads: scopes.failures }
   const fallback = fallbackRoute(platform, services, nav)
   startUp(platform, services, nav)
   return { app }

@@ -20,6 +20,8 @@ export interface AppServices {
   push: PushService
   session: Session
   nav: Navigator
+  /** The screens (by history entry) whose latest load failed; the frame offers to ask again. */
+  failedLoads?: ReadonlySet<number>
 }
 
 /** What a screen's view model may use. `shell` is the root view model. */

@@ -28,12 +28,13 @@ export class Requester {
     protected readonly overlay: LoadingOverlay,
   ) {}
 
-  protected run<T>(name: RequestName, method: RequestConfig['method'], path: string, body?: unknown): Promise<T> {
+  protected run<T>(name: RequestName, method: RequestConfig['method'], path: string, body?: unknown, inPlace = false): Promise<T> {
     const flags = requestFlags[name]
     const release = flags.overlay ? this.showOverlay() : null
     if (flags.token) this.auth.setToken()
     const config: RequestConfig = { method, url: myConfig.url + path, body }
     if (bypassesRetryBuffer.has(name)) config.bypassRetryBuffer = true
+    if (inPlace) config.inPlace = true
     const result = this.http.request<T>(config)
     if (!release) return result
     return result.then(
@@ -68,7 +69,8 @@ export class ApiService extends Requester {
 
   getCategories<T = unknown>(type: unknown, promoted: unknown, id?: unknown, offset?: unknown): Promise<T> {
     const tail = `/${seg(type)}/${whole(promoted)}/${whole(id)}/${whole(offset)}`
-    return this.run('getCategories', 'GET', myConfig.categories_uri + tail)
+    // A next page that fails shows its own retry row at the list's end.
+    return this.run('getCategories', 'GET', myConfig.categories_uri + tail, undefined, whole(offset) > 0)
   }
 
   getAppCities<T = unknown>(category: unknown): Promise<T> {
@@ -77,7 +79,7 @@ export class ApiService extends Requester {
 
   getCompanies<T = unknown>(category: unknown, offset: unknown = 0, city?: unknown): Promise<T> {
     const tail = given(city) ? `/${seg(city)}` : ''
-    return this.run('getCompanies', 'GET', `${myConfig.companies_uri}/${seg(category)}/${seg(offset ?? 0)}${tail}`)
+    return this.run('getCompanies', 'GET', `${myConfig.companies_uri}/${seg(category)}/${seg(offset ?? 0)}${tail}`, undefined, whole(offset) > 0)
   }
 
   getPromotedCompanies<T = unknown>(): Promise<T> {

@@ -10,6 +10,8 @@ export interface RequestConfig {
   body?: unknown
   headers?: Record<string, string>
   bypassRetryBuffer?: boolean
+  /** A GET whose failure the screen shows in place (a next page), not as a failed load. */
+  inPlace?: boolean
 }
 
 /** What a request looks like once issued: its headers are fixed from then on. */
@@ -34,14 +36,15 @@ export interface Outcome {
 }
 
 
-function decode(response: HttpResponse, log: Logger): unknown {
-  if (!/\bjson\b/i.test(response.contentType)) return response.body
-  if (response.body === '') return null
+/** The body of an answer; `broken` when it says it is JSON and is not. */
+function decode(response: HttpResponse, log: Logger): { body: unknown; broken: boolean } {
+  if (!/\bjson\b/i.test(response.contentType)) return { body: response.body, broken: false }
+  if (response.body === '') return { body: null, broken: false }
   try {
-    return JSON.parse(response.body)
+    return { body: JSON.parse(response.body), broken: false }
   } catch {
     log.log(`answer is not JSON (${response.status})`)
-    return response.body
+    return { body: response.body, broken: true }
   }
 }
 
@@ -111,13 +114,21 @@ export class HttpClient {
       this.shared.log.log('request not sent: a path value of dots')
       return Promise.resolve({ ok: false, status: 0, body: undefined })
     }
+    const scope = this.scope
+    // A screen's loads tell it whether the latest of them failed; sends of forms do not.
+    const load = scope && config.method === 'GET' && !config.inPlace ? scope : null
     return new Promise<Outcome>((resolve) => {
       this.dispatch(this.issue(config), (response) => {
-        if (!response) resolve({ ok: false, status: 0, body: undefined })
-        else {
-          const ok = response.status >= 200 && response.status < 300
-          resolve({ ok, status: response.status, body: ok ? decode(response, this.shared.log) : undefined })
+        if (!response) {
+          load?.loaded(false)
+          resolve({ ok: false, status: 0, body: undefined })
+          return
         }
+        const ok = response.status >= 200 && response.status < 300
+        const decoded = ok ? decode(response, this.shared.log) : { body: undefined, broken: false }
+        // A cut-off answer is handed over as text, as ever, but the screen did not get its load.
+        load?.loaded(ok && !decoded.broken)
+        resolve({ ok, status: response.status, body: decoded.body })
       })
     })
   }

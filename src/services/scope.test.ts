@@ -46,7 +46,7 @@ function app() {
       start: () => void ask(ctx).then(() => results[route].push('answer'), () => results[route].push('failure')),
     })
   }
-  return { platform, services, nav, asking, results }
+  return { platform, services, nav, asking, results, scopes }
 }
 
 describe('time limit', () => {
@@ -174,5 +174,97 @@ describe('requests belong to their screen', () => {
     platform.transport.answer('home.json', { json: { home: {} } })
     await flush()
     expect(got).toEqual([{ home: {} }])
+  })
+})
+
+describe('a failed load', () => {
+  const failed = (scopes: ScreenScopes) => [...scopes.failures]
+  const company = { id: '4' }
+
+  it.each([
+    ['an error status', { status: 500 }],
+    ['a dropped connection', 'fail'],
+    ['a cut-off JSON answer', { status: 200, contentType: 'application/json', body: '{"id": 4, "na' }],
+  ] as const)('%s marks the screen until a later load of it succeeds', async (_case, fault) => {
+    const { platform, services, nav, asking, scopes } = app()
+    asking('app.company', (ctx) => ctx.api.getCompany(ctx.params.id))
+    platform.transport.on('api/company/4', fault)
+    nav.go('app.company', company)
+    await flush()
+    const id = nav.current!.id
+    expect(failed(scopes)).toEqual([id])
+    platform.transport.on('api/company/4', { json: { id: 4 } })
+    void scopedServices(platform, services, scopes.of(id)).api.getCompany(4)
+    await flush()
+    expect(failed(scopes)).toEqual([])
+  })
+
+  it('an answer that never comes marks the screen at the time limit', async () => {
+    const { nav, asking, scopes } = app()
+    asking('app.company', (ctx) => ctx.api.getCompany(ctx.params.id))
+    nav.go('app.company', company)
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms - 1)
+    expect(failed(scopes)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(failed(scopes)).toEqual([nav.current!.id])
+  })
+
+  it.each([
+    ['a form sent', (ctx: ScreenContext) => ctx.api.contact({ dest_email: 'a@b.es', name: 'n', email: 'e', phone: '', message: 'm' }), 'api/contact', { status: 500 }],
+    ['a next page of a list', (ctx: ScreenContext) => ctx.api.getCompanies(3, 20), 'api/companies', { status: 500 }],
+    ['a load waiting for a login', (ctx: ScreenContext) => ctx.api.getTransactions(), 'api/transactions', { status: 401 }],
+  ] as const)('%s that fails does not mark the screen', async (_case, ask, path, answer) => {
+    const { platform, nav, asking, scopes } = app()
+    platform.transport.on(path, answer)
+    asking('app.company', ask)
+    nav.go('app.company', company)
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms * 2)
+    expect(platform.transport.urls().some((u) => u.includes(path))).toBe(true)
+    expect(failed(scopes)).toEqual([])
+  })
+
+  it('a load dropped because its screen closed marks nothing, neither that screen nor the one shown', async () => {
+    const { platform, nav, asking, scopes } = app()
+    asking('app.company', (ctx) => ctx.api.getCompany(ctx.params.id))
+    nav.go('app.home')
+    nav.go('app.company', company)
+    await flush()
+    nav.back()
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms * 2)
+    expect(platform.transport.aborted).toHaveLength(1)
+    expect(failed(scopes)).toEqual([])
+  })
+
+  it('a screen built again with the same parameters starts unmarked and asks again', async () => {
+    const { platform, nav, asking, scopes, results } = app()
+    asking('app.company', (ctx) => ctx.api.getCompany(ctx.params.id))
+    platform.transport.on('api/company/4', { status: 503 })
+    nav.go('app.home')
+    nav.go('app.company', company)
+    await flush()
+    const first = nav.current!.id
+    expect(failed(scopes)).toEqual([first])
+    platform.transport.on('api/company/4', { json: { id: 4 } })
+    expect(nav.go('app.company', company, { reload: true, inherit: false })).toBe(true)
+    await flush()
+    expect(nav.current!.id).not.toBe(first)
+    expect(nav.state.stack.map((e) => e.route.name)).toEqual(['app.home', 'app.company'])
+    expect(failed(scopes)).toEqual([])
+    expect(results['app.company']).toEqual(['failure', 'answer'])
+  })
+
+  it('a covered screen keeps its mark while another screen is shown', async () => {
+    const { platform, nav, asking, scopes } = app()
+    asking('app.company-products', (ctx) => ctx.api.getCompany(ctx.params.id))
+    platform.transport.on('api/company/4', { status: 500 })
+    nav.go('app.company-products', company)
+    await flush()
+    const kept = nav.current!.id
+    nav.go('app.home')
+    await flush()
+    expect(failed(scopes)).toEqual([kept])
+    nav.back()
+    expect(nav.current!.id).toBe(kept)
+    expect(failed(scopes)).toEqual([kept])
   })
 })

@@ -10,11 +10,31 @@ export class RequestScope {
   private over = false
   private readonly holds = new Set<() => void>()
   private readonly cancels = new Set<() => void>()
+  private failed = false
 
-  constructor(private readonly overlay: LoadingOverlay) {}
+  constructor(
+    private readonly overlay: LoadingOverlay,
+    /** Hears whether the screen's latest load failed, each time that changes. */
+    private readonly onLoad: (failed: boolean) => void = () => {},
+  ) {}
 
   get ended(): boolean {
     return this.over
+  }
+
+  /** Whether the latest of the screen's loads failed (a later success clears it). */
+  get loadFailed(): boolean {
+    return this.failed
+  }
+
+  /**
+   * One of the screen's loads settled. Only answers the screen still waits for come here: a
+   * request dropped with the screen, or held for a login, never does.
+   */
+  loaded(ok: boolean): void {
+    if (this.over || this.failed === !ok) return
+    this.failed = !ok
+    this.onLoad(this.failed)
   }
 
   /**
@@ -70,15 +90,27 @@ export class RequestScope {
 export class ScreenScopes {
   private readonly scopes = new Map<number, RequestScope>()
 
-  constructor(private readonly overlay: LoadingOverlay) {}
+  /**
+   * `failures` holds the screens whose latest load failed; the frame reads it, so the app
+   * passes a reactive set.
+   */
+  constructor(
+    private readonly overlay: LoadingOverlay,
+    readonly failures: Set<number> = new Set(),
+  ) {}
 
   of(id: number): RequestScope {
     let scope = this.scopes.get(id)
     if (!scope) {
-      scope = new RequestScope(this.overlay)
+      scope = new RequestScope(this.overlay, (failed) => (failed ? this.failures.add(id) : this.failures.delete(id)))
       this.scopes.set(id, scope)
     }
     return scope
+  }
+
+  /** Whether the latest load of a screen failed. */
+  loadFailed(id: number): boolean {
+    return this.failures.has(id)
   }
 
   /** A screen became the active one: every other screen is covered. */
@@ -91,5 +123,6 @@ export class ScreenScopes {
   released(id: number): void {
     this.scopes.get(id)?.end()
     this.scopes.delete(id)
+    this.failures.delete(id)
   }
 }
