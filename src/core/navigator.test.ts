@@ -248,9 +248,9 @@ describe('navigator and the browser history', () => {
     expect(nav.canGoBack).toBe(false)
   })
 
-  it('replaces an unmatched address on home with home again', () => {
+  it.each(['#/app/no-such-screen/7', '#/app/home'])('leaves no stray entry for %j followed on home', (address) => {
     const { location, names } = browsing('#/app/home')
-    location.visit('#/app/no-such-screen/7')
+    location.visit(address)
     expect(location.current()).toBe('#/app/home')
     expect(location.entries).toEqual(['#/app/home'])
     expect(names()).toEqual(['app.home'])
