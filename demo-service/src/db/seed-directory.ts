@@ -1,3 +1,4 @@
+import { SERVICE_MARK, SOCIAL_NETWORKS } from '../routes/content.ts'
 import { addPicture, seededRandom, sizes, slug } from './seed-helpers.ts'
 import type { Db } from './schema.ts'
 
@@ -74,6 +75,10 @@ const others: [string, string, number, number][] = [
 
 export const companyIdByName = new Map<string, number>()
 
+// A business's web and profiles are pages the demo serves; the shop's web is the demo's own site.
+const webOf = (s: string) => `${SERVICE_MARK}demo/web/${s === 'tienda-robledal' ? '' : `negocio/${s}`}`
+const profileOf = (network: keyof typeof SOCIAL_NETWORKS, s: string) => `${SERVICE_MARK}demo/social/${network}/${s}`
+
 function insertCompany(db: Db, id: number, name: string, short: string, categoryId: number, cityId: number, random: () => number) {
   const city = cities.find((c) => c[0] === cityId) ?? cities[0]
   const s = slug(name)
@@ -97,7 +102,7 @@ function insertCompany(db: Db, id: number, name: string, short: string, category
     short,
     description:
       `<p><strong>${name}</strong>: ${short.toLowerCase()} en ${city[1]}.</p>` +
-      `<p>Abrimos de lunes a sábado. Pregunta por nuestras novedades o visita <a href="https://www.${s}.example/">nuestra web</a>.</p>`,
+      `<p>Abrimos de lunes a sábado. Pregunta por nuestras novedades o visita <a href="${webOf(s)}">nuestra web</a>.</p>`,
     address: id % 11 === 0 ? '' : `${street}, ${(id % 40) + 1}`,
     cp: id % 8 === 0 ? '' : city[3],
     cityId: city[0],
@@ -105,11 +110,11 @@ function insertCompany(db: Db, id: number, name: string, short: string, category
     phone2: id % 3 === 0 ? `600 000 ${String(300 + id).padStart(3, '0')}` : '',
     phone: `900000${String(200 + id).padStart(3, '0')}`,
     email: id % 6 === 0 ? '' : `hola@${s}.example`,
-    web: noWeb ? '' : `https://www.${s}.example/`,
-    tw: id % 2 === 0 ? `https://pajaros.example/${s}` : '',
-    fb: id % 3 !== 1 ? `https://amigos.example/${s}` : '',
-    yt: id % 5 === 1 ? `https://videos.example/${s}` : '',
-    gp: id % 7 === 1 ? `https://circulos.example/${s}` : '',
+    web: noWeb ? '' : webOf(s),
+    tw: id % 2 === 0 ? profileOf('pajaros', s) : '',
+    fb: id % 3 !== 1 ? profileOf('amigos', s) : '',
+    yt: id % 5 === 1 ? profileOf('videos', s) : '',
+    gp: id % 7 === 1 ? profileOf('circulos', s) : '',
     lat,
     lng,
     categoryId,
@@ -146,11 +151,11 @@ export function seedDirectory(db: Db): void {
   }
   insertCompany(db, SHOP_ID, 'Tienda Robledal', 'La tienda del pueblo: despensa, regalos y experiencias', 140, MAIN_CITY_ID, random)
   others.forEach(([name, short, category, city], i) => insertCompany(db, i + 2, name, short, category, city, random))
-  db.prepare(`UPDATE companies SET phone2 = '900 000 124', social_tw = 'https://pajaros.example/tienda-robledal',
-    social_fb = 'https://amigos.example/tienda-robledal', social_yt = 'https://videos.example/tienda-robledal',
-    social_gp = 'https://circulos.example/tienda-robledal', email = 'hola@tienda-robledal.example',
-    web = 'https://www.tienda-robledal.example/', phone1 = '900 000 123', phone = '900000123',
-    lat = '40.416800', lng = '-3.901200', address = 'Plaza Mayor, 1', cp = '99001' WHERE id = ?`).run(SHOP_ID)
+  const shop = slug('Tienda Robledal')
+  db.prepare(`UPDATE companies SET phone2 = '900 000 124', social_tw = ?, social_fb = ?, social_yt = ?, social_gp = ?,
+    email = 'hola@tienda-robledal.example', web = ?, phone1 = '900 000 123', phone = '900000123',
+    lat = '40.416800', lng = '-3.901200', address = 'Plaza Mayor, 1', cp = '99001' WHERE id = ?`)
+    .run(profileOf('pajaros', shop), profileOf('amigos', shop), profileOf('videos', shop), profileOf('circulos', shop), webOf(shop), SHOP_ID)
   // Cart payment methods: the shop and a few others sell through the cart.
   const cartSellers: [number, number[]][] = [
     [SHOP_ID, [1, 3, 4]],

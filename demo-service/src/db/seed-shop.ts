@@ -1,3 +1,4 @@
+import { SERVICE_MARK } from '../routes/content.ts'
 import { addPicture, dayText, sizes } from './seed-helpers.ts'
 import { SHOP_ID, companyIdByName } from './seed-directory.ts'
 import type { Db } from './schema.ts'
@@ -104,7 +105,7 @@ export function seedShop(db: Db): void {
       price: p.price,
       showPrice: p.showPrice ?? '1',
       short: p.short,
-      description: p.description ?? (p.id % 3 === 0 ? '' : `<p>${p.short}.</p><p>Hecho en <em>Robledal de la Vega</em>. Consulta dudas en <a href="https://www.tienda-robledal.example/ayuda">la ayuda de la tienda</a>.</p>`),
+      description: p.description ?? (p.id % 3 === 0 ? '' : `<p>${p.short}.</p><p>Hecho en <em>Robledal de la Vega</em>. Consulta dudas en <a href="${SERVICE_MARK}demo/web/ayuda">la ayuda de la tienda</a>.</p>`),
       deal: p.deal ?? '0',
       validFrom: p.deal ? dayText(-2, '00:00:00') : '0000-00-00 00:00:00',
       validTo: p.validTo ?? '0000-00-00 00:00:00',

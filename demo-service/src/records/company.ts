@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema.ts'
+import { esc } from '../html.ts'
+import { withService } from '../routes/content.ts'
 import { groupBy, imageRecord, marks, outId } from './format.ts'
 import { productListRecords, paymentMethodRecord, type MethodRow } from './product.ts'
 
@@ -38,8 +40,8 @@ interface ImageRow {
   primary_json: string
 }
 
-/** Companies as the lists carry them: everything a card, an agenda row or the map reads. */
-export function companyListRecords(db: Db, rows: CompanyRow[]) {
+/** Companies as the lists carry them: everything a card, an agenda row or the map reads; `base` is the service's address. */
+export function companyListRecords(db: Db, rows: CompanyRow[], base: string) {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const images = groupBy(
@@ -73,7 +75,7 @@ export function companyListRecords(db: Db, rows: CompanyRow[]) {
       phone2: r.phone2,
       phone: r.phone,
       email: r.email,
-      web: r.web,
+      web: withService(r.web, base),
       lat: r.lat,
       lng: r.lng,
       images: (images.get(r.id) ?? []).map(imageRecord),
@@ -90,10 +92,10 @@ export function companyMethods(db: Db, companyId: number) {
 }
 
 /** One company with its description, social links, categories, products and cart payment methods. */
-export function companyDetailRecord(db: Db, id: number) {
+export function companyDetailRecord(db: Db, id: number, serviceBase: string) {
   const row = db.prepare<CompanyRow>(`SELECT ${companyColumns} FROM companies c WHERE c.id = ?`).get(id)
   if (!row) return null
-  const [base] = companyListRecords(db, [row])
+  const [base] = companyListRecords(db, [row], serviceBase)
   const categories = db
     .prepare<{ id: number; id_as_text: number; name: string }>(`SELECT k.id, k.id_as_text, k.name FROM category_companies cc
       JOIN categories k ON k.id = cc.category_id WHERE cc.company_id = ? AND k.header_json NOT IN ('1', '"1"') ORDER BY k.sort, k.id`)
@@ -101,11 +103,11 @@ export function companyDetailRecord(db: Db, id: number) {
   const products = db.prepare<{ id: number }>('SELECT id FROM products WHERE company_id = ? ORDER BY sort, id').all(id)
   return {
     ...base,
-    description: row.description,
-    social_tw: row.social_tw,
-    social_fb: row.social_fb,
-    social_yt: row.social_yt,
-    social_gp: row.social_gp,
+    description: withService(row.description, esc(serviceBase)),
+    social_tw: withService(row.social_tw, serviceBase),
+    social_fb: withService(row.social_fb, serviceBase),
+    social_yt: withService(row.social_yt, serviceBase),
+    social_gp: withService(row.social_gp, serviceBase),
     categories: categories.map((c) => ({ id: outId(c.id, c.id_as_text), name: c.name })),
     products: productListRecords(db, products.map((p) => p.id)),
     payment_methods: companyMethods(db, id).map(paymentMethodRecord),

@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema.ts'
+import { esc } from '../html.ts'
+import { withService } from '../routes/content.ts'
 import { groupBy, imageRecord, literal, marks, money, outId } from './format.ts'
 
 export interface ProductRow {
@@ -107,8 +109,8 @@ export function productOptions(db: Db, productId: number): OptionRow[] {
     .all(productId)
 }
 
-/** One product with its company, payment methods and attributes, as the product screen reads it. */
-export function productDetailRecord(db: Db, id: number, companyRecord: (companyId: number) => unknown) {
+/** One product with its company, payment methods and attributes, as the product screen reads it; `base` is the service's address. */
+export function productDetailRecord(db: Db, id: number, base: string, companyRecord: (companyId: number) => unknown) {
   const r = productRow(db, id)
   if (!r) return null
   const attrs: Record<string, ReturnType<typeof optionRecord>[]> = {}
@@ -119,7 +121,7 @@ export function productDetailRecord(db: Db, id: number, companyRecord: (companyI
     price: money(r.price_cents),
     show_price: literal(r.show_price_json),
     short_description: r.short_description,
-    description: r.description,
+    description: withService(r.description, esc(base)),
     images: (imagesOf(db, [id]).get(id) ?? []).map(imageRecord),
     company: companyRecord(r.company_id),
     payment_methods: productMethods(db, id).map(paymentMethodRecord),

@@ -60,13 +60,13 @@ function companyRows(db: Db, where: string, args: unknown[], tail = ''): Company
 }
 
 /** A company as it travels inside a product: enough for the product screen and its cart test. */
-function companyInProduct(db: Db, id: number) {
-  const [base] = companyListRecords(db, companyRows(db, 'WHERE c.id = ?', [id]))
+function companyInProduct(db: Db, id: number, serviceBase: string) {
+  const [base] = companyListRecords(db, companyRows(db, 'WHERE c.id = ?', [id]), serviceBase)
   return { ...base, payment_methods: companyMethods(db, id).map(paymentMethodRecord) }
 }
 
-export function productRecord(db: Db, id: number) {
-  return productDetailRecord(db, id, (companyId) => companyInProduct(db, companyId))
+export function productRecord(db: Db, id: number, base: string) {
+  return productDetailRecord(db, id, base, (companyId) => companyInProduct(db, companyId, base))
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -100,7 +100,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
     return [{ id: 0, name: 'Todas las localidades', province: '' }, ...cities]
   })
 
-  const companiesOfCategory = (category: number, offset: number, city: number | null) => {
+  const companiesOfCategory = (base: string, category: number, offset: number, city: number | null) => {
     if (!db.prepare("SELECT 1 FROM categories WHERE id = ? AND type = 'company'").get(category)) return null
     const rows = companyRows(
       db,
@@ -108,32 +108,32 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
       [category, city, city, PAGE, offset],
       'ORDER BY cc.sort, c.id LIMIT ? OFFSET ?',
     )
-    return companyListRecords(db, rows)
+    return companyListRecords(db, rows, base)
   }
 
   app.get<{ Params: { category: string; offset: string; city?: string } }>('/api/companies/:category/:offset', {
     schema: { params: params({ category: idText, offset: idText }) },
   }, async (request, reply) => {
-    return companiesOfCategory(Number(request.params.category), Number(request.params.offset), null) ?? notFound(reply, 'La categoría no existe')
+    return companiesOfCategory(serviceBase(request), Number(request.params.category), Number(request.params.offset), null) ?? notFound(reply, 'La categoría no existe')
   })
 
   app.get<{ Params: { category: string; offset: string; city: string } }>('/api/companies/:category/:offset/:city', {
     schema: { params: params({ category: idText, offset: idText, city: idText }) },
   }, async (request, reply) => {
     const city = Number(request.params.city)
-    return companiesOfCategory(Number(request.params.category), Number(request.params.offset), city === 0 ? null : city) ?? notFound(reply, 'La categoría no existe')
+    return companiesOfCategory(serviceBase(request), Number(request.params.category), Number(request.params.offset), city === 0 ? null : city) ?? notFound(reply, 'La categoría no existe')
   })
 
-  app.get('/api/promoted-companies', async () =>
-    companyListRecords(db, companyRows(db, 'WHERE c.promoted = 1', [], 'ORDER BY c.sort, c.id')),
+  app.get('/api/promoted-companies', async (request) =>
+    companyListRecords(db, companyRows(db, 'WHERE c.promoted = 1', [], 'ORDER BY c.sort, c.id'), serviceBase(request)),
   )
 
   app.get<{ Params: { id: string } }>('/api/company/:id', {
     onRequest: optionalUser(ctx),
     schema: { params: params({ id: idText }) },
-  }, async (request, reply) => companyDetailRecord(db, Number(request.params.id)) ?? notFound(reply, 'El comercio no existe'))
+  }, async (request, reply) => companyDetailRecord(db, Number(request.params.id), serviceBase(request)) ?? notFound(reply, 'El comercio no existe'))
 
-  const search = (terms: string, extra = '', args: unknown[] = []) =>
+  const search = (base: string, terms: string, extra = '', args: unknown[] = []) =>
     companyListRecords(
       db,
       companyRows(
@@ -142,24 +142,25 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
         [containsPattern(terms), containsPattern(terms), ...args],
         `ORDER BY c.sort, c.id LIMIT ${SEARCH_LIMIT}`,
       ),
+      base,
     )
 
   app.get<{ Params: { terms: string } }>('/api/company-search/:terms', {
     schema: { params: params({ terms: searchText }) },
-  }, async (request) => search(request.params.terms))
+  }, async (request) => search(serviceBase(request), request.params.terms))
 
   app.get<{ Params: { terms: string; city: string } }>('/api/company-search-city-cp/:terms/city/:city', {
     schema: { params: params({ terms: searchText, city: searchText }) },
   }, async (request) => {
     const { terms, city } = request.params
     // The city is a picked suggestion's id, or the text typed without picking one.
-    if (/^[0-9]+$/.test(city)) return search(terms, 'AND c.city_id = ?', [Number(city)])
-    return search(terms, "AND c.city_id IN (SELECT id FROM cities WHERE fold(name) LIKE ? ESCAPE '\\')", [containsPattern(city.trim())])
+    if (/^[0-9]+$/.test(city)) return search(serviceBase(request), terms, 'AND c.city_id = ?', [Number(city)])
+    return search(serviceBase(request), terms, "AND c.city_id IN (SELECT id FROM cities WHERE fold(name) LIKE ? ESCAPE '\\')", [containsPattern(city.trim())])
   })
 
   app.get<{ Params: { terms: string; cp: string } }>('/api/company-search-city-cp/:terms/cp/:cp', {
     schema: { params: params({ terms: searchText, cp: { type: 'string', minLength: 1, maxLength: 10 } }) },
-  }, async (request) => search(request.params.terms, "AND c.cp LIKE ? ESCAPE '\\'", [`${request.params.cp.trim().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`]))
+  }, async (request) => search(serviceBase(request), request.params.terms, "AND c.cp LIKE ? ESCAPE '\\'", [`${request.params.cp.trim().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`]))
 
   app.get<{ Querystring: { q: string } }>('/api/company-search-city-auto', {
     schema: { querystring: { type: 'object', required: ['q'], properties: { q: searchText } } },
@@ -171,7 +172,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
 
   app.get<{ Params: { id: string } }>('/api/product/:id', {
     schema: { params: params({ id: idText }) },
-  }, async (request, reply) => productRecord(db, Number(request.params.id)) ?? notFound(reply, 'El producto no existe'))
+  }, async (request, reply) => productRecord(db, Number(request.params.id), serviceBase(request)) ?? notFound(reply, 'El producto no existe'))
 
   const productCategories = (tree: 'normal' | 'deal', parent: number) => {
     const rows = db
