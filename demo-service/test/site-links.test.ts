@@ -85,13 +85,13 @@ describe('addresses in the demo\'s companies and products', () => {
 
 describe('the businesses\' own pages', () => {
   it.each([
-    ['a business\'s web', '/demo/web/negocio/panaderia-el-molino', 200, ['Panadería El Molino', 'Calle del Arroyo, 3 · 99001 Robledal de la Vega', '900 000 202', 'href="mailto:hola@panaderia-el-molino.example"', 'href="/demo/social/pajaros/panaderia-el-molino"']],
+    ['a business\'s web', '/demo/web/negocio/panaderia-el-molino', 200, ['Panadería El Molino', 'Calle del Arroyo, 3 · 99001 Robledal de la Vega', '900 000 202', 'href="mailto:hola@panaderia-el-molino.example"', 'href="/demo/social/twitter/panaderia-el-molino"']],
     ['a web without address or first phone', '/demo/web/negocio/gimnasio-fuerza-vega', 200, ['Gimnasio Fuerza Vega']],
-    ['the shop\'s profile', '/demo/social/pajaros/tienda-robledal', 200, ['Perfil de Tienda Robledal en Pájaros', '@tienda-robledal', 'href="/demo/web/"']],
-    ['a profile on each network', '/demo/social/circulos/tienda-robledal', 200, ['Perfil de Tienda Robledal en Círculos']],
-    ['a business without a web', '/demo/social/amigos/pasteleria-la-espiga', 200, ['Perfil de Pastelería La Espiga en Amigos']],
+    ['the shop\'s profile', '/demo/social/twitter/tienda-robledal', 200, ['Perfil de Tienda Robledal en Twitter', '@tienda-robledal', 'href="/demo/web/"']],
+    ['a profile on each network', '/demo/social/googleplus/tienda-robledal', 200, ['Perfil de Tienda Robledal en Google+']],
+    ['a business without a web', '/demo/social/facebook/pasteleria-la-espiga', 200, ['Perfil de Pastelería La Espiga en Facebook']],
     ['an unknown business', '/demo/web/negocio/nadie', 404, ['Página no encontrada', 'href="/demo/web/"']],
-    ['an unknown business on a network', '/demo/social/amigos/nadie', 404, ['Página no encontrada']],
+    ['an unknown business on a network', '/demo/social/facebook/nadie', 404, ['Página no encontrada']],
     ['an unknown network', '/demo/social/otra/tienda-robledal', 404, ['Página no encontrada']],
     ['a network name from the object prototype', '/demo/social/constructor/tienda-robledal', 404, ['Página no encontrada']],
     ['the slug in other letters', '/demo/web/negocio/Panaderia-El-Molino', 404, ['Página no encontrada']],
@@ -106,7 +106,7 @@ describe('the businesses\' own pages', () => {
   })
 
   it('shows the database\'s texts escaped', async () => {
-    for (const url of ['/demo/web/negocio/bar-el-b-rincon-b-cia', '/demo/social/amigos/bar-el-b-rincon-b-cia']) {
+    for (const url of ['/demo/web/negocio/bar-el-b-rincon-b-cia', '/demo/social/facebook/bar-el-b-rincon-b-cia']) {
       const res = await get(app, url)
       expect(res.statusCode, url).toBe(200)
       expect(res.body).toContain('Bar &quot;El &lt;b&gt;Rincón&lt;/b&gt;&quot; &amp; Cía')

@@ -111,10 +111,10 @@ function insertCompany(db: Db, id: number, name: string, short: string, category
     phone: `900000${String(200 + id).padStart(3, '0')}`,
     email: id % 6 === 0 ? '' : `hola@${s}.example`,
     web: noWeb ? '' : webOf(s),
-    tw: id % 2 === 0 ? profileOf('pajaros', s) : '',
-    fb: id % 3 !== 1 ? profileOf('amigos', s) : '',
-    yt: id % 5 === 1 ? profileOf('videos', s) : '',
-    gp: id % 7 === 1 ? profileOf('circulos', s) : '',
+    tw: id % 2 === 0 ? profileOf('twitter', s) : '',
+    fb: id % 3 !== 1 ? profileOf('facebook', s) : '',
+    yt: id % 5 === 1 ? profileOf('youtube', s) : '',
+    gp: id % 7 === 1 ? profileOf('googleplus', s) : '',
     lat,
     lng,
     categoryId,
@@ -155,7 +155,7 @@ export function seedDirectory(db: Db): void {
   db.prepare(`UPDATE companies SET phone2 = '900 000 124', social_tw = ?, social_fb = ?, social_yt = ?, social_gp = ?,
     email = 'hola@tienda-robledal.example', web = ?, phone1 = '900 000 123', phone = '900000123',
     lat = '40.416800', lng = '-3.901200', address = 'Plaza Mayor, 1', cp = '99001' WHERE id = ?`)
-    .run(profileOf('pajaros', shop), profileOf('amigos', shop), profileOf('videos', shop), profileOf('circulos', shop), webOf(shop), SHOP_ID)
+    .run(profileOf('twitter', shop), profileOf('facebook', shop), profileOf('youtube', shop), profileOf('googleplus', shop), webOf(shop), SHOP_ID)
   // Cart payment methods: the shop and a few others sell through the cart.
   const cartSellers: [number, number[]][] = [
     [SHOP_ID, [1, 3, 4]],

@@ -202,8 +202,8 @@ function sitePage(slug: string): string {
   return siteDocument({ title: esc(p.title), nav, main: p.body.map((t) => `<p>${esc(t)}</p>`).join(''), footer: 'Web de demostración de Tienda Robledal' })
 }
 
-/** The made-up networks a company may have a profile on, by the name their addresses carry. */
-export const SOCIAL_NETWORKS = { pajaros: 'Pájaros', amigos: 'Amigos', videos: 'Vídeos', circulos: 'Círculos' } as const
+/** The networks a company may have a profile on, by the name their addresses carry; the demo stands in for each. */
+export const SOCIAL_NETWORKS = { twitter: 'Twitter', facebook: 'Facebook', youtube: 'YouTube', googleplus: 'Google+' } as const
 
 interface BusinessRow {
   name: string
@@ -246,7 +246,7 @@ function businessPage(b: BusinessRow): string {
 
 function profilePage(b: BusinessRow, network: string, handle: string): string {
   const rows = [`<p>${esc(b.short)}.</p>`, b.web && `<p>${ownLink(b.web, 'Visita su web')}</p>`]
-  return siteDocument({ title: esc(`Perfil de ${b.name} en ${network}`), subtitle: esc(`@${handle}`), main: rows.filter(Boolean).join(''), footer: `${esc(network)}: red social de demostración` })
+  return siteDocument({ title: esc(`Perfil de ${b.name} en ${network}`), subtitle: esc(`@${handle}`), main: rows.filter(Boolean).join(''), footer: `Perfil de demostración: no es una página de ${esc(network)}` })
 }
 
 const missingPage = () =>
