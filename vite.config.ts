@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appDefines } from './scripts/defines.ts'
 import { compileHints } from './scripts/compile-hints.ts'
+import { compressAssets } from './scripts/compress-assets.ts'
 import { earlyRequests } from './scripts/early-requests.ts'
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts'
 import { preloadInitialLayout } from './scripts/preload-initial.ts'
@@ -13,7 +14,7 @@ import { appWorker } from './scripts/app-worker.ts'
 export default defineConfig({
   // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
   base: './',
-  plugins: [slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), preloadInitialLayout(), earlyRequests(), compileHints(), contentSecurityPolicyPlugin(), appWorker()],
+  plugins: [slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), preloadInitialLayout(), earlyRequests(), compileHints(), contentSecurityPolicyPlugin(), appWorker(), compressAssets()],
   define: {
     ...appDefines(),
     // Every component here is written with setup(); the Options API stays out of the bundle.

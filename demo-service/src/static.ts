@@ -13,7 +13,8 @@ const WORKER_LIBRARY = /^workbox-[\da-f]{8,}\.js$/
 
 /** Cache-Control of an app file, by its path inside the build folder. */
 export function cacheControlFor(path: string): string {
-  const file = path.split(sep).join('/')
+  // A compressed copy the build made beside a file is that file.
+  const file = path.split(sep).join('/').replace(/\.(br|gz)$/, '')
   if (HASHED.test(file) || WORKER_LIBRARY.test(file)) return 'public, max-age=31536000, immutable'
   // The service worker is looked at on every start, so a deployment reaches it at once.
   if (file === 'sw.js') return 'no-cache'
@@ -32,9 +33,14 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
-    index: 'index.html',
+    // The page at "/" is sent by its own route below: found as the folder's index, it would not
+    // be looked for among the compressed copies.
+    index: false,
     wildcard: true,
     cacheControl: false,
+    // The build leaves .br and .gz beside its hashed files: sent as they are, compressed once.
+    preCompressed: true,
     setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(relative(distDir, path))),
   })
+  app.get('/', (_request, reply) => reply.sendFile('index.html'))
 }

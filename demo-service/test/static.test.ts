@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { cacheControlFor } from '../src/static.ts'
@@ -38,6 +38,9 @@ describe('serving the app', () => {
     writeFileSync(join(dir, 'config.json'), '{"init":{"route":"app.home"}}')
     writeFileSync(join(dir, 'assets', 'index-AbCd1234.js'), script)
     writeFileSync(join(dir, 'img', 'logo.png'), Buffer.alloc(4000, 7))
+    // As the build leaves it: a compressed copy beside the file, sent instead of compressing again.
+    writeFileSync(join(dir, 'assets', 'menu-EfGh5678.js'), 'x'.repeat(3000))
+    writeFileSync(join(dir, 'assets', 'menu-EfGh5678.js.br'), brotliCompressSync('the copy made at build'))
     app = await startService({ distDir: dir })
   })
   afterAll(async () => {
@@ -68,6 +71,13 @@ describe('serving the app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.headers['content-encoding']).toBe(encoding)
+  })
+
+  it('sends the compressed copy the build made, as it is', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/menu-EfGh5678.js', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe('the copy made at build')
   })
 
   it('compresses the service answers as well', async () => {
