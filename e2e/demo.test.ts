@@ -96,3 +96,27 @@ test('the weather widget fits the weather screen\'s 200×275 frame', async ({ br
   expect(box.last).toBeLessThanOrEqual(275)
   await page.close()
 })
+
+test('a company\'s web and its profiles open the service\'s own pages', async ({ page, context, service, consoleErrors }) => {
+  const answered = new Map<string, number>()
+  context.on('response', (r) => {
+    if (r.request().resourceType() === 'document') answered.set(r.url(), r.status())
+  })
+  await openApp(page, '#/app/company/2')
+  const screen = currentScreen(page)
+  const opens = async (click: () => Promise<void>, heading: string) => {
+    const opened = context.waitForEvent('page')
+    await click()
+    const other = await opened
+    await expect(other.getByRole('heading', { name: heading, level: 1 })).toBeVisible()
+    expect(other.url().startsWith(`${service.url}demo/`), other.url()).toBe(true)
+    expect(answered.get(other.url()), other.url()).toBe(200)
+    await other.close()
+  }
+  await opens(() => screen.locator('.company__web').click(), 'Panadería El Molino')
+  await opens(() => screen.locator('.company__description').getByRole('link', { name: 'nuestra web' }).click(), 'Panadería El Molino')
+  for (const network of ['Twitter', 'Facebook']) {
+    await opens(() => screen.getByRole('button', { name: network }).click(), `Perfil de Panadería El Molino en ${network}`)
+  }
+  expect(consoleErrors).toEqual([])
+})
