@@ -167,7 +167,8 @@ export class ApiService extends Requester {
   }
 
   getLegalText<T = unknown>(): Promise<T> {
-    return this.run('getLegalText', 'GET', myConfig.legal_text_uri)
+    // Asked for on a tap, which the user can repeat; building the form again would lose its input.
+    return this.run('getLegalText', 'GET', myConfig.legal_text_uri, undefined, true)
   }
 
   // Requests that screens make for themselves; none shows the overlay.

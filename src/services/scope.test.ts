@@ -213,6 +213,7 @@ describe('a failed load', () => {
     ['a form sent', (ctx: ScreenContext) => ctx.api.contact({ dest_email: 'a@b.es', name: 'n', email: 'e', phone: '', message: 'm' }), 'api/contact', { status: 500 }],
     ['a next page of a list', (ctx: ScreenContext) => ctx.api.getCompanies(3, 20), 'api/companies', { status: 500 }],
     ['a load waiting for a login', (ctx: ScreenContext) => ctx.api.getTransactions(), 'api/transactions', { status: 401 }],
+    ['the legal text a form asks for on a tap', (ctx: ScreenContext) => ctx.api.getLegalText(), 'legal', { status: 500 }],
   ] as const)('%s that fails does not mark the screen', async (_case, ask, path, answer) => {
     const { platform, nav, asking, scopes } = app()
     platform.transport.on(path, answer)

@@ -1,0 +1,141 @@
+import type { Page, Route } from '@playwright/test'
+import { test, expect, openApp, currentScreen, logIn } from './harness'
+
+// Faults are put between the page and the service by request interception, which a service
+// worker would step around: the worker stays out of these journeys (the offline journey has it).
+test.use({ serviceWorkers: 'block' })
+
+type Fault = 'none' | 'status 500' | 'aborted' | 'cut-off JSON' | 'held'
+
+/** Every service read (the login aside) meets the fault of the moment. */
+async function faultyService(page: Page) {
+  const state = { fault: 'none' as Fault, met: 0, held: [] as Route[] }
+  await page.route(
+    (url) => url.pathname.includes('/api/') && !url.pathname.endsWith('/api/login'),
+    async (route) => {
+      const fault = state.fault
+      if (fault === 'none') return route.continue()
+      state.met++
+      if (fault === 'status 500') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"statusCode":500}' })
+      if (fault === 'aborted') return route.abort('connectionreset')
+      if (fault === 'cut-off JSON') return route.fulfill({ status: 200, contentType: 'application/json', body: '[{"id": 1, "name": "Tien' })
+      state.held.push(route)
+    },
+  )
+  return state
+}
+
+const line = (page: Page) => currentScreen(page).locator('.load-failed')
+const overlay = (page: Page) => page.locator('.loading-overlay')
+
+/** Moves to a screen as a link in the page does: a forward move over the current screen. */
+async function follow(page: Page, location: string) {
+  await page.evaluate((to) => (window.location.hash = to), location)
+}
+
+/** The screen shows the failure line, the overlay has gone, and nothing else went wrong. */
+async function expectFailedLine(page: Page) {
+  await expect(line(page)).toBeVisible()
+  await expect(line(page)).toContainText('No se ha podido cargar.')
+  await expect(overlay(page)).toBeHidden()
+}
+
+/**
+ * Screens that read from the service when they open (the purchase code, the forms and the home
+ * screen read nothing of their own); `login` for the ones behind it.
+ */
+const screens: { name: string; location: string; login?: boolean }[] = [
+  { name: 'category tree', location: '#/app/categories/company/0/0' },
+  { name: 'company list', location: '#/app/companies/102' },
+  { name: 'company search', location: '#/app/search-companies/pan' },
+  { name: 'company page', location: '#/app/company/1' },
+  { name: 'company products', location: '#/app/company-products/1' },
+  { name: 'company map', location: '#/app/company-map/1' },
+  { name: 'news', location: '#/app/news' },
+  { name: 'news article', location: '#/app/news-item/3' },
+  { name: 'content type', location: '#/app/content-type/2' },
+  { name: 'content page', location: '#/app/content/6233' },
+  { name: 'content search', location: '#/app/search-content/tienda' },
+  { name: 'product categories', location: '#/app/product-categories/501' },
+  { name: 'category products', location: '#/app/category-products/502' },
+  { name: 'product', location: '#/app/product/1001' },
+  { name: 'deal categories', location: '#/app/deal-product-categories/602' },
+  { name: 'deal products', location: '#/app/deal-category-products/612' },
+  { name: 'cart', location: '#/app/cart', login: true },
+  { name: 'cart of a company', location: '#/app/cart/1', login: true },
+  { name: 'purchases', location: '#/app/transactions', login: true },
+  { name: 'favourites', location: '#/app/favorites', login: true },
+  { name: 'messages', location: '#/app/notifications', login: true },
+  { name: 'purchase message', location: '#/app/transaction-notification/1', login: true },
+  { name: 'profile', location: '#/app/update', login: true },
+]
+
+for (const screen of screens) {
+  test(`${screen.name}: every network fault leaves a way forward, and asking again works`, async ({ page, context, consoleErrors }) => {
+    const pageErrors: string[] = []
+    page.on('pageerror', (e) => pageErrors.push(e.message))
+    await page.clock.install()
+    if (screen.login) await logIn(page)
+    else await openApp(page, '#/app/home')
+    const service = await faultyService(page)
+
+    // Faults in a row, each asked again through the line's button: the screen is built again.
+    service.fault = 'status 500'
+    await follow(page, screen.location)
+    await expectFailedLine(page)
+    for (const fault of ['aborted', 'cut-off JSON'] as const) {
+      service.fault = fault
+      const met = service.met
+      await line(page).getByRole('button', { name: 'Reintentar' }).click()
+      await expect.poll(() => service.met, { message: fault }).toBeGreaterThan(met)
+      await expectFailedLine(page)
+    }
+
+    // A ten-second answer: the screen waits it out and then shows what came.
+    service.fault = 'held'
+    await line(page).getByRole('button', { name: 'Reintentar' }).click()
+    await expect.poll(() => service.held.length).toBeGreaterThan(0)
+    await page.clock.runFor(10_000)
+    await expect(line(page)).toHaveCount(0)
+    service.fault = 'none'
+    for (const route of service.held.splice(0)) await route.continue()
+    await expect(overlay(page)).toBeHidden()
+    await expect(line(page)).toHaveCount(0)
+
+    // Back works from a failed screen, and the menu on the screen below.
+    await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
+    await expect(page).toHaveURL(/#\/app\/home$/)
+    await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
+    await expect(page.locator('.side-menu__item').first()).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.side-menu__item').first()).toBeHidden()
+
+    // No answer at all: the time limit gives up, and the browser's back leaves the screen.
+    service.fault = 'held'
+    await follow(page, screen.location)
+    await expect.poll(() => service.held.length).toBeGreaterThan(0)
+    await page.clock.runFor(30_000)
+    await expectFailedLine(page)
+    for (const route of service.held.splice(0)) await route.abort().catch(() => {})
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/app\/home$/)
+
+    // Offline: the line and the notice; once back online the button brings the screen.
+    service.fault = 'none'
+    await context.setOffline(true)
+    await follow(page, screen.location)
+    await expectFailedLine(page)
+    await expect(page.getByText('Sin conexión')).toBeVisible()
+    await context.setOffline(false)
+    await expect(page.getByText('Sin conexión')).toHaveCount(0)
+    const answered = page.waitForResponse((r) => r.url().includes('/api/') && r.ok())
+    await line(page).getByRole('button', { name: 'Reintentar' }).click()
+    await answered
+    await expect(line(page)).toHaveCount(0)
+    await expect(overlay(page)).toBeHidden()
+    await expect(currentScreen(page).locator('.screen__content')).not.toBeEmpty()
+
+    expect(pageErrors).toEqual([])
+    expect(consoleErrors.filter((l) => !/Failed to load resource|net::ERR_/.test(l))).toEqual([])
+  })
+}
