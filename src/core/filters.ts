@@ -119,16 +119,38 @@ export function setHtmlWindow(win: WindowLike | null): void {
 // and buttons: positioning, stacking and transforms. Colours, alignment and emphasis stay.
 const PLACING_STYLE = /^(?:-webkit-)?(?:position|top|right|bottom|left|inset(?:-.*)?|z-index|transform(?:-.*)?|translate|rotate|scale|offset(?:-.*)?|zoom)$/i
 
-/** Drops the placing declarations of an element's inline style, through the browser's own CSS parse. */
+// A style may load web pictures (relative ones included) and inline ones; a script address, or
+// any other scheme, never reaches the page.
+const STYLE_ADDRESS = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)]*))\s*\)/gi
+const SCRIPT_SCHEME = /(?:java|vb|live)script:/i
+// Left by the old engines' style tricks; the browser's parse ignores them, the attribute keeps them.
+const STALE_STYLE = /expression|behavior|binding|script:|\\/i
+
+function unsafeStyleValue(value: string): boolean {
+  if (SCRIPT_SCHEME.test(value)) return true
+  for (const m of value.matchAll(STYLE_ADDRESS)) {
+    const address = (m[1] ?? m[2] ?? m[3] ?? '').trim()
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1].toLowerCase()
+    if (scheme && scheme !== 'http' && scheme !== 'https' && !(scheme === 'data' && /^data:image\//i.test(address))) return true
+  }
+  return false
+}
+
+/**
+ * Drops the placing declarations of an element's inline style and those that load anything but a
+ * picture, through the browser's own CSS parse; what that parse ignored goes too.
+ */
 function confineStyle(node: Element): void {
   const style = (node as Element & { style?: CSSStyleDeclaration }).style
   if (!style || !node.hasAttribute('style')) return
   const names: string[] = []
   for (let i = 0; i < style.length; i++) names.push(style.item(i))
-  const placing = names.filter((name) => PLACING_STYLE.test(name))
-  if (placing.length === 0) return
-  for (const name of placing) style.removeProperty(name)
+  const dropped = names.filter((name) => PLACING_STYLE.test(name) || unsafeStyleValue(style.getPropertyValue(name)))
+  const stale = STALE_STYLE.test(node.getAttribute('style') ?? '')
+  if (dropped.length === 0 && !stale) return
+  for (const name of dropped) style.removeProperty(name)
   if (style.length === 0) node.removeAttribute('style')
+  else if (stale) node.setAttribute('style', style.cssText)
 }
 
 function currentPurifier(): Purifier | null {
