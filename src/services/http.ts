@@ -2,6 +2,7 @@ import { myConfig } from '../core/config'
 import type { HttpRequest, HttpResponse, Logger, Timers, Transport } from '../platform/types'
 import type { RequestScope } from './scope'
 import { refusedPath } from './encoding'
+import { LONG_ANSWER, parseInSlices } from './longJson'
 
 export interface RequestConfig {
   method: 'GET' | 'POST' | 'PUT'
@@ -125,12 +126,29 @@ export class HttpClient {
           return
         }
         const ok = response.status >= 200 && response.status < 300
-        const decoded = ok ? decode(response, this.shared.log) : { body: undefined, broken: false }
-        // A cut-off answer is handed over as text, as ever, but the screen did not get its load.
-        load?.loaded(ok && !decoded.broken)
-        resolve({ ok, status: response.status, body: decoded.body })
+        const finish = (decoded: { body: unknown; broken: boolean }) => {
+          if (scope?.ended) return
+          // A cut-off answer is handed over as text, as ever, but the screen did not get its load.
+          load?.loaded(ok && !decoded.broken)
+          resolve({ ok, status: response.status, body: decoded.body })
+        }
+        if (ok && response.body.length >= LONG_ANSWER && /\bjson\b/i.test(response.contentType)) void this.decodeLong(response).then(finish)
+        else finish(ok ? decode(response, this.shared.log) : { body: undefined, broken: false })
       })
     })
+  }
+
+  /** A long answer is read a slice at a time, so the page stays responsive meanwhile. */
+  private decodeLong(response: HttpResponse): Promise<{ body: unknown; broken: boolean }> {
+    const { timers, log } = this.shared
+    const pause = () => new Promise<void>((resume) => void timers.setTimeout(resume, 0))
+    return parseInSlices(response.body, pause).then(
+      (body) => ({ body, broken: false }),
+      () => {
+        log.log(`answer is not JSON (${response.status})`)
+        return { body: response.body, broken: true }
+      },
+    )
   }
 
   /** Sends an already issued request again (held requests after a login). */
