@@ -166,3 +166,28 @@ test('after a reload the screen is a root and back does not reach the screens be
   await expect(menuButton(page)).toBeVisible()
   await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
 })
+
+test('the app\'s back button leaves a framed page that followed links in one step; the browser\'s back goes on from there', async ({ page, consoleErrors }) => {
+  await openApp(page, '#/app/home')
+  await follow(page, '#/app/content/6237')
+  const site = page.frameLocator('iframe[name="site"]')
+  await currentScreen(page).locator('.content-button', { hasText: 'La web dentro de la app' }).click()
+  await expect(page).toHaveURL(/#\/app\/external$/)
+  await expect(site.getByRole('heading', { name: 'Tienda Robledal' })).toBeVisible()
+  await site.getByRole('link', { name: 'Historia' }).click()
+  await expect(site.getByRole('heading', { name: 'Nuestra historia' })).toBeVisible()
+  await site.getByRole('link', { name: 'Horario' }).click()
+  await expect(site.getByRole('heading', { name: 'Horario' })).toBeVisible()
+  await currentScreen(page).getByRole('button', { name: 'Atrás', exact: true }).click()
+  // At once: the frame's entries are passed in the same step, not one at a time after a wait.
+  await expect(page).toHaveURL(/#\/app\/content\/6237$/, { timeout: 1200 })
+  expect(await back(page)).toBe(true)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await expect(menuButton(page)).toBeVisible()
+  // On by the side menu: back from the new root leaves the app, past no frame entry.
+  await menuButton(page).click()
+  await page.locator('.side-menu__item', { hasText: 'Contacto' }).click()
+  await expect(page).toHaveURL(/#\/app\/contact$/)
+  expect(await back(page)).toBe(false)
+  expect(consoleErrors).toEqual([])
+})

@@ -430,6 +430,76 @@ describe('navigator and the browser history', () => {
     expect(location.entries).toEqual(['#/app/home', '#/app/company/1'])
   })
 
+  describe('a framed screen whose page added entries it counts', () => {
+    function framed(launch: string) {
+      const location = new FakeLocation(launch)
+      const steps: number[] = []
+      const go = location.go.bind(location)
+      location.go = (delta) => {
+        steps.push(delta)
+        go(delta)
+      }
+      let depth = 0
+      const nav: Navigator = new Navigator({
+        location,
+        log: new FakeLogger(),
+        fallback: () => nav.go('app.home'),
+        build: (entry) => (entry.route.name === 'app.external' ? { historyDepth: () => depth } : {}),
+      })
+      nav.install(routes)
+      nav.start()
+      /** The framed page follows a link: an entry of the window's history the screen counts. */
+      const follow = () => {
+        location.frameLoad()
+        depth++
+      }
+      return { nav, location, steps, follow, rebuilt: () => (depth = 0) }
+    }
+
+    it('the back button leaves it in one step, to the screen before, and back goes on from there', () => {
+      const { nav, location, steps, follow } = framed('#/app/home')
+      nav.go('app.content', { id: 6237 })
+      nav.go('app.external', { url: 'https://x.example/' })
+      follow()
+      follow()
+      nav.back()
+      expect(steps).toEqual([-3])
+      expect(location.entries).toEqual(['#/app/home', '#/app/content/6237'])
+      location.back()
+      expect(nav.current?.route.name).toBe('app.home')
+      nav.go('app.company', { id: 1 })
+      expect(location.entries).toEqual(['#/app/home', '#/app/company/1'])
+    })
+
+    it('returned to from the screen above and built again, it still counts what its first page added', () => {
+      const { nav, location, steps, follow, rebuilt } = framed('#/app/home')
+      nav.go('app.external', { url: 'https://x.example/' })
+      follow()
+      nav.go('app.company', { id: 1 })
+      location.back()
+      expect(nav.current?.route.name).toBe('app.external')
+      rebuilt()
+      follow()
+      nav.back()
+      expect(steps.at(-1)).toBe(-3)
+      expect(location.entries).toEqual(['#/app/home'])
+    })
+
+    it('as a root left by a sheet\'s move to another root, leaves its entries ahead, none behind', () => {
+      const { nav, location, follow } = framed('#/app/home')
+      nav.nextAsRoot()
+      nav.go('app.external', { url: 'https://x.example/' })
+      follow()
+      follow()
+      const release = nav.holdBack(() => {})
+      expect(location.entries).toHaveLength(4)
+      release()
+      nav.go('app.contact', {}, { root: { animate: false } })
+      expect(location.entries).toEqual(['#/app/contact'])
+      expect(location.back()).toBe(false)
+    })
+  })
+
   it('the screen bar back button steps the browser back too', () => {
     const { nav, location } = browsing('#/app/home')
     nav.go('app.company', { id: 1 })

@@ -20,6 +20,8 @@ export interface ScreenModel {
   start?(): void
   enter?(): void
   destroy?(): void
+  /** Browser entries the screen's frame has added above the screen's own, up to the page it shows. */
+  historyDepth?(): number
 }
 
 export type Transition = 'forward' | 'back' | 'none'
@@ -108,7 +110,16 @@ export class Navigator {
   private floor = 0
   private browserPos = 0
   private travelling = false
+  /** Where the browser is being taken; a step lost in a framed page's entries is taken again. */
+  private travelTo = 0
   private lostTravels = 0
+  /**
+   * Entries a framed screen's page added above the screen's entry at `pos`: they carry that
+   * entry's mark, so the browser stands `count` entries above what the marks say.
+   */
+  private framed: { pos: number; count: number; entry: Entry; vm: ScreenModel; base: number } | null = null
+  /** Whether the travel under way leaves the framed entries, down to the framed screen's own. */
+  private leavingFrame = false
   /** Sheets open over the current screen, newest last; back closes them first. */
   private layers: { close: () => void }[] = []
 
@@ -169,6 +180,7 @@ export class Navigator {
     this.enterRootOnce()
 
     const entry = this.makeEntry(target, resolved)
+    this.measureFrame()
     const stack = this.state.stack
     // Sheets open over the app (the login modal) stay open across moves, still closed by back.
     if (root) {
@@ -202,6 +214,7 @@ export class Navigator {
 
   back(): void {
     if (!this.canGoBack) return
+    this.measureFrame()
     this.popTo(this.state.stack.length - 2)
     this.sync()
   }
@@ -211,6 +224,8 @@ export class Navigator {
    * Call the returned function when the sheet closes otherwise.
    */
   holdBack(close: () => void): () => void {
+    // The sheet's entry goes above whatever the screen's frame added.
+    this.measureFrame()
     const layer = { close }
     this.layers.push(layer)
     this.sync()
@@ -262,12 +277,17 @@ export class Navigator {
     const mark = markOf(state)
     if (this.travelling) {
       this.travelling = false
-      if (mark && mark.pos === this.browserPos) {
-        // Still on the same entry: the step went through a framed page's own entries. Step
-        // again, a bounded number of times.
+      if (mark && mark.pos === this.browserPos && this.travelTo !== this.browserPos) {
+        // Still on the same entry: the step went through a framed page's own entries, which
+        // lie above it. Step again towards the same entry, a bounded number of times: the
+        // history may have grown meanwhile, but its next entry belongs below them.
         if (++this.lostTravels > 20) return
-      } else this.lostTravels = 0
-      if (mark) this.browserPos = mark.pos
+        this.travel(this.travelTo)
+        return
+      }
+      this.lostTravels = 0
+      if (this.leavingFrame) this.framed = null
+      if (mark) this.moved(mark.pos)
       this.sync()
       return
     }
@@ -280,14 +300,16 @@ export class Navigator {
       return
     }
     const from = this.browserPos
-    this.browserPos = mark.pos
+    this.moved(mark.pos)
     const ours = mark.nav === this.load && mark.gen === this.gen
     if (mark.pos < from) {
       // Back: the newest sheets close first, then screens are left down to that entry.
-      const top = this.state.stack.length - 1
-      const keepLayers = Math.max(0, mark.pos - this.floor - top)
+      const stack = this.state.stack
+      const keepLayers = Math.max(0, mark.pos - this.floor - (stack.length - 1))
       while (this.layers.length > keepLayers) this.layers.pop()!.close()
-      if (ours) this.popTo(Math.max(0, mark.pos - this.floor))
+      // A sheet whose closing moves on (the payment window's closing action) has spent the
+      // back on itself: its move stands.
+      if (ours && this.state.stack === stack) this.popTo(Math.max(0, mark.pos - this.floor))
       this.sync()
       return
     }
@@ -303,9 +325,56 @@ export class Navigator {
     this.sync()
   }
 
-  private travel(delta: number): void {
+  /** Takes the browser to the entry at a position, over a framed screen's entries too. */
+  private travel(to: number): void {
     this.travelling = true
-    this.deps.location.go(delta)
+    this.travelTo = to
+    this.leavingFrame = this.framed?.pos === to && !this.frameShown()
+    this.deps.location.go(this.stepTo(to))
+  }
+
+  /**
+   * How far the browser is from the entry at a position. The framed entries lie above the framed
+   * screen's own: the browser stands on the last of them, and that is where it returns to while
+   * the screen still shows its frame; once the screen is gone, its own entry is the one wanted.
+   */
+  private stepTo(to: number): number {
+    const f = this.framed
+    if (!f) return to - this.browserPos
+    const from = this.browserPos >= f.pos ? this.browserPos + f.count : this.browserPos
+    return (to > f.pos || (to === f.pos && this.frameShown()) ? to + f.count : to) - from
+  }
+
+  private frameShown(): boolean {
+    const f = this.framed
+    return !!f && this.state.stack[f.pos - this.floor] === f.entry
+  }
+
+  /** The browser arrived at a position; below a framed screen's entry its entries are left. */
+  private moved(pos: number): void {
+    this.browserPos = pos
+    if (this.framed && pos < this.framed.pos) this.framed = null
+  }
+
+  /**
+   * Before the current screen is left, notes the entries its frame added above its own. A screen
+   * built again on the same entry adds its frame's entries to those its predecessor left.
+   */
+  private measureFrame(): void {
+    const top = this.current
+    const vm = top?.vm
+    if (!top || !vm || typeof vm.historyDepth !== 'function') return
+    let depth: number
+    try {
+      depth = vm.historyDepth()
+    } catch {
+      return
+    }
+    if (!Number.isInteger(depth) || depth < 0) return
+    const pos = this.floor + this.state.stack.indexOf(top)
+    const f = this.framed
+    const base = f && f.pos === pos ? (f.vm === vm ? f.base : f.count) : 0
+    this.framed = base + depth > 0 ? { pos, count: base + depth, entry: top, vm, base } : null
   }
 
   /** The browser entry the history wants at a position. */
@@ -324,8 +393,8 @@ export class Navigator {
     const top = this.floor + this.state.stack.length - 1 + this.layers.length
     // Below the app's first entry lie an earlier load's screens: back on a root stays put.
     const to = this.browserPos > top ? top : this.browserPos < this.floor ? this.floor : this.browserPos
-    if (to !== this.browserPos) {
-      this.travel(to - this.browserPos)
+    if (this.stepTo(to) !== 0) {
+      this.travel(to)
       return
     }
     const here = this.wanted(this.browserPos)

@@ -154,6 +154,8 @@ export class FakeLocation implements LocationPort {
   replace(location: string, state: unknown): void {
     this.history[this.index] = { location, state }
   }
+  /** Milliseconds before a step is reported (a browser's history moves after the call); 0: at once. */
+  stepDelay = 0
   go(delta: number): void {
     const to = this.index + delta
     // As a browser does, a move beyond either end does nothing.
@@ -161,7 +163,8 @@ export class FakeLocation implements LocationPort {
     this.index = to
     // A step between a framed page's entries changes nothing in the app's page, and is reported
     // all the same, as the web location does after a while.
-    this.emit()
+    if (this.stepDelay > 0) setTimeout(() => this.emit(), this.stepDelay)
+    else this.emit()
   }
   /** A framed page navigates: a new entry of the window's history that keeps the app's own. */
   frameLoad(): void {
