@@ -1,4 +1,5 @@
 import * as L from 'leaflet'
+import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster'
 import 'leaflet/dist/leaflet.css'
 import { deployment } from '../../core/deployment'
 import type { MapHandle, MapMarker, MapState } from '../types'
@@ -27,8 +28,43 @@ function infoContent(lines: string[]): HTMLElement {
 }
 
 interface Placed {
-  marker: L.Marker
+  /** Made in slices for a group of markers: thousands of them do not hold the page. */
+  marker: L.Marker | null
+  lat: number
+  lng: number
+  draggable: boolean
+  title: string
+  /** Made the first time it is shown: thousands of markers need no thousands of windows. */
   popup: L.Popup | null
+  info: string[] | undefined
+}
+
+/** How long one slice of marker making may run, in ms. */
+const SLICE_MS = 12
+
+/** Beyond this many markers, markers close together are drawn as one with their count. */
+export const CLUSTER_FROM = 40
+
+function clusterIcon(cluster: MarkerCluster): L.DivIcon {
+  const n = cluster.getChildCount()
+  const size = n < 100 ? 36 : n < 1000 ? 42 : 48
+  return L.divIcon({ html: `<span>${n}</span>`, className: 'map-cluster', iconSize: [size, size] })
+}
+
+function markerGroup(count: number): L.LayerGroup {
+  if (count <= CLUSTER_FROM) return L.layerGroup()
+  return new MarkerClusterGroup({
+    iconCreateFunction: clusterIcon,
+    clusterLabel: (cluster: MarkerCluster) => `Grupo de ${cluster.getChildCount()} marcadores`,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: true,
+    animate: false,
+    removeOutsideVisibleBounds: true,
+    // Added in slices that leave the page free between them.
+    chunkedLoading: true,
+    chunkInterval: 25,
+    chunkDelay: 16,
+  }) as unknown as L.LayerGroup
 }
 
 export function createLeafletMap(element: HTMLElement, state: MapState, onMarkerTap: (id: MapMarker['id']) => void): MapHandle {
@@ -37,33 +73,78 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
   L.control.attribution({ prefix: false }).addAttribution(escapeHtml(deployment.map_attribution)).addTo(map)
   L.tileLayer(deployment.map_tile_url, { maxZoom: 19 }).addTo(map)
   const placed = new Map<MapMarker['id'], Placed>()
+  const group = markerGroup(state.markers.length).addTo(map)
+  const clustered = group instanceof MarkerClusterGroup
+
+  const make = (id: MapMarker['id'], p: Placed): L.Marker => {
+    const marker = L.marker([p.lat, p.lng], { icon, draggable: p.draggable, keyboard: true, title: p.title })
+    marker.on('click', () => onMarkerTap(id))
+    p.marker = marker
+    return marker
+  }
+  const addAll = (markers: L.Marker[]) => {
+    if (markers.length === 0) return
+    if (group instanceof MarkerClusterGroup) group.addLayers(markers)
+    else for (const marker of markers) group.addLayer(marker)
+  }
+
+  // Markers still to be made, in order, and the next one to make.
+  let waiting: [MapMarker['id'], Placed][] = []
+  let next = 0
+  let slice: ReturnType<typeof setTimeout> | null = null
+  const build = () => {
+    slice = null
+    const until = performance.now() + SLICE_MS
+    const made: L.Marker[] = []
+    while (next < waiting.length && (made.length % 100 !== 0 || performance.now() < until)) {
+      const [id, p] = waiting[next++]
+      if (placed.get(id) === p && !p.marker) made.push(make(id, p))
+    }
+    addAll(made)
+    if (next < waiting.length) slice = setTimeout(build, 0)
+    else {
+      waiting = []
+      next = 0
+    }
+  }
 
   const sync = (markers: MapMarker[]) => {
     const wanted = new Set(markers.map((m) => m.id))
     for (const [id, p] of placed) {
       if (wanted.has(id)) continue
       p.popup?.remove()
-      p.marker.remove()
+      if (p.marker) group.removeLayer(p.marker)
       placed.delete(id)
     }
+    const added: L.Marker[] = []
     for (const m of markers) {
       let p = placed.get(m.id)
       if (!p) {
-        const marker = L.marker([m.lat, m.lng], { icon, draggable: m.draggable === true, keyboard: true, title: m.info?.[0] ?? '' })
-        marker.on('click', () => onMarkerTap(m.id))
-        marker.addTo(map)
-        // Windows stay open side by side: none closes another or closes on a tap on the map.
-        const popup = m.info
-          ? L.popup({ autoClose: false, closeOnClick: false, closeButton: false, autoPan: false }).setLatLng([m.lat, m.lng]).setContent(infoContent(m.info))
-          : null
-        p = { marker, popup }
+        p = { marker: null, lat: m.lat, lng: m.lng, draggable: m.draggable === true, title: m.info?.[0] ?? '', popup: null, info: m.info }
         placed.set(m.id, p)
-      } else p.marker.setLatLng([m.lat, m.lng])
+        if (clustered) waiting.push([m.id, p])
+        else added.push(make(m.id, p))
+      } else if (p.lat !== m.lat || p.lng !== m.lng) {
+        p.lat = m.lat
+        p.lng = m.lng
+        if (p.marker) {
+          // A group of markers places a marker when it is added: a moved one goes in again.
+          group.removeLayer(p.marker)
+          p.marker.setLatLng([m.lat, m.lng])
+          added.push(p.marker)
+        }
+      }
+      if (m.show && p.info && !p.popup) {
+        // Windows stay open side by side: none closes another or closes on a tap on the map.
+        p.popup = L.popup({ autoClose: false, closeOnClick: false, closeButton: false, autoPan: false }).setLatLng([m.lat, m.lng]).setContent(infoContent(p.info))
+      }
       if (p.popup) {
         if (m.show && !map.hasLayer(p.popup)) p.popup.openOn(map)
         else if (!m.show && map.hasLayer(p.popup)) p.popup.remove()
       }
     }
+    addAll(added)
+    if (next < waiting.length && !slice) slice = setTimeout(build, 0)
   }
   sync(state.markers)
   // The element may get its size only after the screen's entry transition.
@@ -73,6 +154,8 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
   return {
     update: (next) => sync(next.markers),
     destroy() {
+      if (slice) clearTimeout(slice)
+      waiting = []
       resize.disconnect()
       map.remove()
     },

@@ -1,3 +1,4 @@
+import { markRaw, toRaw } from 'vue'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import { deployment } from '../../core/deployment'
@@ -37,7 +38,8 @@ export class CompaniesMapCtrl {
 
   /** Built once with the screen; the markers do not change while it is shown. */
   start(): void {
-    const markers = companyMarkers(this.ctx.params.companies)
+    // A list may hold thousands of companies: read and kept plain, out of the screen's tracking.
+    const markers = markRaw(companyMarkers(toRaw(this.ctx.params.companies)))
     const first = markers[0]
     this.map = {
       center: first ? { lat: first.lat, lng: first.lng } : { ...deployment.map_center },
@@ -50,6 +52,9 @@ export class CompaniesMapCtrl {
   markerClick(marker: MapMarker | MapMarker['id']): void {
     const id = typeof marker === 'object' ? marker.id : marker
     const live = this.map.markers.find((m) => m.id === id)
-    if (live) live.show = !live.show
+    if (!live) return
+    live.show = !live.show
+    // The markers are plain: the map hears of the change through a new state.
+    this.map = { ...this.map }
   }
 }
