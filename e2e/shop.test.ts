@@ -40,7 +40,7 @@ test('the catalogue and the deal tree lead down to their products; the box filte
   await rows(page).filter({ hasText: 'Despensa' }).click()
   await expect(page).toHaveURL(/#\/app\/category-products\/511$/)
   await expect(rows(page)).toHaveCount(4)
-  await expect(rows(page).first()).toContainText('Precio:8.90')
+  await expect(rows(page).first()).toContainText('Precio: 8.90')
 
   const box = currentScreen(page).getByRole('searchbox', { name: 'Búscar..' })
   await box.fill('QUESO')
@@ -149,6 +149,27 @@ test('a payment cancelled on its page, or a window closed early by its button or
   await page.goBack()
   await expect(window).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
+  // That back was spent on the window: the product is still under the purchases list.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/app\/product\/1014$/)
+  expect(consoleErrors).toEqual([])
+})
+
+test('back on a payment\'s final page closes the window; the product stays under the purchases list', async ({ page, consoleErrors }) => {
+  await logIn(page)
+  await openProduct(page, 1014)
+  await currentScreen(page).getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
+  await currentScreen(page).getByRole('button', { name: 'Comprar' }).click()
+  await frame(page).getByRole('button', { name: /Pagar/ }).click()
+  await expect(frame(page).getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.payment-window')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/app\/transactions$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/app\/product\/1014$/)
+  await expect(currentScreen(page).locator('.product__card')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/app\/home$/)
   expect(consoleErrors).toEqual([])
 })
 

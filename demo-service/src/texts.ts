@@ -61,7 +61,7 @@ export const appTexts = {
     },
   },
   products: {
-    price: { normal: 'Precio:', zero: 'Gratis' },
+    price: { normal: 'Precio: ', zero: 'Gratis' },
     company_button: 'Comercio',
     favorites_button: 'Favorito',
     deal_header: 'Oferta',
