@@ -90,9 +90,14 @@ export function preloadInitialLayout(): Plugin {
         const css = own.css.filter((f) => !onPage.has(f)).map(index)
         if (js.length || css.length) table.push([addressPattern(r.url), js, css])
       }
+      // Right after the boot chunk's tag, so that chunk is asked for first (a phone's few
+      // connections would otherwise carry the screen's chunks before it), and before any style
+      // sheet, which would hold the script back.
       const script = `<script>${deepLinkScript(files, table)}</script>`
+      const entry = /<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/i
       const charset = /<meta charset="[^"]*"\s*\/?>/i
-      const withScript = charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${script}`) : html
+      const place = entry.test(html) ? entry : charset
+      const withScript = place.test(html) ? html.replace(place, (m) => `${m}\n    ${script}`) : html
       return withScript.replace('</head>', `${tags}</head>`)
     },
   }
