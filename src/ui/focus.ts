@@ -16,7 +16,8 @@ export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | 
   }
   const focusInside = (): boolean => {
     const el = container.value
-    const target = (first && el?.querySelector<HTMLElement>(first)) || el?.querySelector<HTMLElement>(FOCUSABLE)
+    // A sheet of plain text that takes the focus itself (tabindex) is focused as a whole.
+    const target = (first && el?.querySelector<HTMLElement>(first)) || el?.querySelector<HTMLElement>(FOCUSABLE) || (el?.hasAttribute('tabindex') ? el : null)
     target?.focus()
     return !!target
   }
@@ -24,9 +25,11 @@ export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | 
   watch(shown, async (open) => {
     stopWaiting()
     if (open) {
-      const active = container.value?.ownerDocument.activeElement
-      previous = active instanceof HTMLElement ? active : null
+      // A sheet built on first use has no element yet: its opener still holds the focus after the tick.
+      const before = container.value?.ownerDocument.activeElement
       await nextTick()
+      const active = before ?? container.value?.ownerDocument.activeElement
+      previous = active instanceof HTMLElement && !container.value?.contains(active) ? active : null
       if (focusInside() || !container.value) return
       observer = new MutationObserver(() => {
         if (focusInside()) stopWaiting()

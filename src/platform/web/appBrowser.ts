@@ -18,6 +18,7 @@ class WebBrowserWindow implements BrowserWindow {
     layer.className = 'app-browser'
     layer.setAttribute('role', 'dialog')
     layer.setAttribute('aria-modal', 'true')
+    layer.setAttribute('aria-label', 'Navegador')
     const bar = document.createElement('div')
     bar.className = 'app-browser__bar'
     bar.style.height = `${options.toolbarHeight}px`
