@@ -3,6 +3,7 @@ import { format } from 'date-fns'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { test, expect, currentScreen, logIn, openApp, isStatusLine, DEMO_USER, type Service } from './harness'
+import { expectAccessible } from './axe'
 
 /** Follows an in-app link to a location, as generated HTML or a content button would. */
 async function follow(page: Page, location: string) {
@@ -31,6 +32,7 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   await expect(entries(page).nth(0).locator('img')).toBeVisible()
   // A business without pictures shows no picture.
   await expect(entries(page).nth(1).locator('.lazy-image')).toHaveCount(0)
+  await expectAccessible(page, 'the cart')
 
   const asked: string[] = []
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
@@ -43,6 +45,7 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   await expect(screen.locator('.cart-product__discount')).toHaveCount(1)
   await expect(screen.locator('.cart-products__charge')).toHaveText(['Gastos de envío 3.95 €'])
   await expect(screen.locator('.cart-products__total')).toHaveText('Total 45.15 €')
+  await expectAccessible(page, "a company's cart")
 
   await screen.getByRole('radio', { name: /Contra reembolso/ }).check()
   await expect(screen.locator('.cart-products__charge')).toHaveText(['Gastos de envío 3.95 €', /1\.50 €$/])
@@ -58,6 +61,7 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   const frame = page.frameLocator('.payment-window__frame')
   await frame.getByRole('button', { name: /^Pagar 45\.15 €/ }).click()
   await expect(frame.getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
+  await expectAccessible(page, 'the payment window')
   // The window closes by itself ten seconds after the final page.
   await page.clock.runFor(9000)
   await expect(win).toBeVisible()
@@ -89,6 +93,7 @@ test('a new user fills a cart from the catalogue, pays it and finds the purchase
 
   await follow(page, '#/app/cart')
   await expect(currentScreen(page).getByRole('heading', { name: 'Tu carrito está vacío' })).toBeVisible()
+  await expectAccessible(page, 'an empty cart')
   await follow(page, '#/app/product/1001')
   await currentScreen(page).getByRole('button', { name: 'Añadir al carrito' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click()
@@ -166,6 +171,7 @@ test('"Mis compras" lists the seeded purchases with options, prices and dates, a
   await expect(rows.nth(2).locator('.purchase__line b')).toHaveText(['Talla', 'Color'])
   await expect(rows.nth(2)).toContainText(`Fecha de compra: ${shown(shirt.created_at)}`)
   await expect(rows.nth(2)).not.toContainText('Fecha :')
+  await expectAccessible(page, 'the purchases')
 
   await rows.nth(1).click()
   await expect(page).toHaveURL(/#\/app\/product\/1011$/)
@@ -182,6 +188,7 @@ test.describe('on a 3× screen', () => {
     await expect(code).toBeVisible()
     const box = (await code.boundingBox())!
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([250, 250])
+    await expectAccessible(page, 'the purchase code')
     const png = PNG.sync.read(await code.screenshot())
     expect([png.width, png.height]).toEqual([750, 750])
     const address = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
@@ -207,6 +214,7 @@ test('remove a favourite while a search is entered: the list is built again with
   const screen = currentScreen(page)
   const rows = screen.locator('.favorite')
   await expect(rows).toHaveCount(2)
+  await expectAccessible(page, 'the favourites')
   const box = screen.getByRole('searchbox', { name: 'Búscar..' })
   await box.fill('miel')
   await expect(rows).toHaveCount(1)

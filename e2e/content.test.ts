@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, currentScreen, fillLogin } from './harness'
+import { expectAccessible } from './axe'
 
 const screen = currentScreen
 
@@ -21,6 +22,7 @@ test('from home through the menu to "Quiénes somos" and "Dónde estamos", and o
   await expect(page).toHaveURL(/#\/app\/content\/6233$/)
   const about = screen(page)
   await expect(about.locator('.content-field__label', { hasText: 'Nuestra historia' })).toBeVisible()
+  await expectAccessible(page, 'a content page')
   // Fields with 0, "0.00" and no date leave nothing, label included; "0" shows "No"; the zero date an empty value.
   await expect(about.getByText('Pedidos pendientes')).toHaveCount(0)
   await expect(about.getByText('Recargo')).toHaveCount(0)
@@ -62,6 +64,7 @@ test('from home through the menu to "Quiénes somos" and "Dónde estamos", and o
   await expect(widget).toHaveJSProperty('offsetWidth', 200)
   await expect(widget).toHaveJSProperty('offsetHeight', 275)
   await expect(page.frameLocator('iframe.tiempo__widget').getByText('Robledal de la Vega')).toBeVisible()
+  await expectAccessible(page, 'the weather screen')
   expect(consoleErrors).toEqual([])
 })
 
@@ -71,6 +74,8 @@ test('a content page: gallery in the picture sheet, two links out through the sy
   await about.locator('.content-gallery__slide').first().click()
   const sheet = page.locator('.picture-sheet')
   await expect(sheet.locator('img')).toHaveAttribute('src', /images\/content\/6233-galeria-1\.png$/)
+  await expect(sheet.getByRole('button', { name: 'Cerrar imagen' })).toBeFocused()
+  await expectAccessible(page, 'the picture sheet')
   await sheet.getByRole('button', { name: 'Cerrar imagen' }).click()
   await expect(sheet).toBeHidden()
 
@@ -139,6 +144,7 @@ test('a content search from the search form to a result page; the news list to a
   await expect(page).toHaveURL(/#\/app\/search-content\/ruta%20del$/)
   const rows = screen(page).locator('.content-row')
   await expect(rows).toHaveCount(1)
+  await expectAccessible(page, 'content search results')
   await rows.filter({ hasText: 'Ruta del arroyo' }).click()
   await expect(page).toHaveURL(/#\/app\/content\/6241$/)
   await back(page)
@@ -152,10 +158,12 @@ test('a content search from the search form to a result page; the news list to a
   await expect(news).toHaveCount(5)
   await expect(news.first()).toContainText(/\d{2}-\d{2}-\d{4} \d{2}:\d{2}/)
   await expect(news.last().locator('.news-row__date')).toHaveText('')
+  await expectAccessible(page, 'the news list')
   await news.filter({ hasText: 'Llega el queso de Las Eras' }).click()
   await expect(page).toHaveURL(/#\/app\/news-item\/3$/)
   const article = screen(page)
   await expect(article.getByRole('heading', { name: 'Llega el queso de Las Eras' })).toBeVisible()
+  await expectAccessible(page, 'a news article')
   const [opened] = await Promise.all([context.waitForEvent('page'), article.getByRole('link', { name: 'el ayuntamiento' }).click()])
   await expect(opened).toHaveURL(/\/demo\/web\/ayuntamiento$/)
   await opened.close()
@@ -232,6 +240,7 @@ test('the demo\'s own web page in the frame, reached from "Más pantallas"', asy
   await expect(page).toHaveURL(/#\/app\/external$/)
   const site = page.frameLocator('iframe[name="site"]')
   await expect(site.getByRole('heading', { name: 'Tienda Robledal' })).toBeVisible()
+  await expectAccessible(page, 'an external page in the frame')
   await site.getByRole('link', { name: 'Historia' }).click()
   await expect(site.getByRole('heading', { name: 'Nuestra historia' })).toBeVisible()
   await screen(page).getByRole('button', { name: 'Inicio de la página' }).click()

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, currentScreen } from './harness'
+import { expectAccessible } from './axe'
 
 const deployment = JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8')) as Record<string, unknown>
 const HERE = { latitude: 40.4172, longitude: -3.9005 }
@@ -43,6 +44,7 @@ test('the shop page opens in the in-app browser and is handed the position', asy
   await expect(shop.getByRole('heading', { name: 'Tienda Robledal' })).toBeVisible()
   await expect(shop.getByText('Aceite de oliva virgen extra 1 l')).toBeVisible()
   await expect(shop.locator('[data-position]')).toHaveText(`${HERE.latitude.toFixed(5)}, ${HERE.longitude.toFixed(5)}`)
+  await expectAccessible(page, 'the shop page in the in-app browser')
   expect(consoleErrors).toEqual([])
 })
 
@@ -55,6 +57,7 @@ test('"Cómo llegar" opens the route page towards the company', async ({ page, c
   expect(route.url()).toBe(`${service.url}demo/ruta/?destination=40.4168,-3.9012`)
   await expect(route.getByRole('heading', { name: 'Cómo llegar' })).toBeVisible()
   await expect(route.getByText('40.41680, -3.90120')).toBeVisible()
+  await expectAccessible(route, 'the route page')
   // Its little map is made of the service's own tiles.
   await expect(route.locator('.map img')).toHaveCount(9)
   await expect.poll(() => route.locator('.map img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 512))).toBe(true)

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, currentScreen, fillLogin, isStatusLine } from './harness'
+import { expectAccessible } from './axe'
 
 const cards = (page: Page) => currentScreen(page).locator('.company-card')
 
@@ -33,6 +34,7 @@ test('walk the category tree to a list, load its second page, open a company, it
   await expect(screen.locator('.category--picture')).toHaveCount(1)
   await expect(screen.locator('.category--thumb').first()).toBeVisible()
   await expect(screen.getByText('Próximas aperturas')).toHaveCount(0)
+  await expectAccessible(page, 'the category tree')
   await screen.locator('.category--heading').click()
   await expect(page).toHaveURL(/#\/app\/categories\/company\/0\/0$/)
 
@@ -51,6 +53,7 @@ test('walk the category tree to a list, load its second page, open a company, it
   // Card pictures load as their cards come near: the last card's picture has not been asked for.
   await expect(cards(page).first().locator('img')).toHaveJSProperty('complete', true)
   await expect(cards(page).nth(19).locator('img')).toHaveCount(0)
+  await expectAccessible(page, 'a company list')
   await scrollToEnd(page)
   await expect(cards(page)).toHaveCount(40)
   expect(asked.filter((p) => p.startsWith('/api/companies/102/'))).toEqual(['/api/companies/102/0', secondPage])
@@ -73,6 +76,7 @@ test('walk the category tree to a list, load its second page, open a company, it
   await expect(company.locator('a[href^="tel:"]').first()).toBeVisible()
   await expect(company.locator('a[href^="mailto:"]')).toHaveCount(1)
   await expect(company.locator('.company__network')).toHaveCount(4)
+  await expectAccessible(page, 'a company page')
 
   await company.getByRole('button', { name: 'Productos' }).click()
   await expect(page).toHaveURL(/#\/app\/company-products\/1$/)
@@ -80,6 +84,7 @@ test('walk the category tree to a list, load its second page, open a company, it
   await expect(products.locator('.product-row').first()).toBeVisible()
   const all = await products.locator('.product-row').count()
   expect(all).toBeGreaterThan(3)
+  await expectAccessible(page, "a company's products")
   await products.getByRole('searchbox', { name: 'Búscar..' }).fill('queso')
   await expect(products.locator('.product-row')).toHaveCount(1)
   await expect(products.locator('.product-row')).toContainText(/Queso/)
@@ -120,6 +125,7 @@ test('the companies map shows one marker per company with a position; a tap open
   await pin.dispatchEvent('click')
   await expect(map.locator('.map-info')).toHaveCount(1)
   await expect(map.locator('.map-info')).toContainText(expected[0].name)
+  await expectAccessible(page, 'the companies map with a window open')
   await map.getByRole('button', { name: expected[1].name, exact: true }).dispatchEvent('click')
   await expect(map.locator('.map-info')).toHaveCount(2) // several windows can be open at once
   await pin.dispatchEvent('click')
@@ -157,6 +163,7 @@ test('a city search picks a suggestion after three letters and shows the results
   await expect(form.locator('#cities_dropdown')).toContainText('Robledal de la Vega')
   expect(suggestions).toEqual(['?q=rob'])
   await expect(form.locator('.autocomplete__row').first()).toContainText('Vega Alta')
+  await expectAccessible(page, 'the city search with its suggestions')
   await form.locator('.autocomplete__row', { hasText: 'Robledal de la Vega' }).click()
   await expect(city).toHaveValue('Robledal de la Vega')
   await expect(form.locator('#cities_dropdown')).toHaveCount(0)
@@ -164,6 +171,7 @@ test('a city search picks a suggestion after three letters and shows the results
   await send.click()
   await expect(page).toHaveURL(/#\/app\/city-search-companies\/pana\/1$/)
   await expect(cards(page).first()).toContainText('Panadería El Molino')
+  await expectAccessible(page, 'city search results')
   expect(consoleErrors).toEqual([])
 })
 
@@ -173,6 +181,10 @@ test('a three-letter term search shows the alert and stays', async ({ page, cons
   await form.getByRole('textbox', { name: 'Búscar..' }).fill('pan')
   await form.getByRole('button', { name: 'Buscar', exact: true }).click()
   await expect(page.getByText('Tienes que introducir más caracteres para realizar una búsqueda')).toBeVisible()
+  await expectAccessible(page, 'an alert')
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'OK' })).toBeFocused()
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
+  await expect(form.getByRole('button', { name: 'Buscar', exact: true })).toBeFocused()
   await expect(page).toHaveURL(/#\/app\/search-form$/)
   expect(consoleErrors).toEqual([])
 })
@@ -185,6 +197,7 @@ test('a term search from a list opens the results; an empty result shows its tex
   await screen.getByRole('button', { name: 'Buscar', exact: true }).click()
   await expect(page).toHaveURL(/#\/app\/search-companies\/zzzzqq$/)
   await expect(currentScreen(page).getByText('Su búsqueda no ha obtenido ningún resultado.')).toBeVisible()
+  await expectAccessible(page, 'an empty search result')
   expect(consoleErrors).toEqual([])
 })
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, DEMO_USER, currentScreen } from './harness'
+import { expectAccessible } from './axe'
 
 const menu = (page: Page) => page.locator('.side-menu__item')
 
@@ -11,6 +12,8 @@ async function openMenu(page: Page) {
 async function loginOnPage(page: Page) {
   await openApp(page, '#/app/login')
   const screen = currentScreen(page)
+  await expect(screen.locator('.login-form__submit')).toBeVisible()
+  await expectAccessible(page, 'the login page')
   await screen.getByPlaceholder(/correo|e-mail|email/i).fill(DEMO_USER.email)
   await screen.locator('input[type=password]').fill(DEMO_USER.password)
   await screen.locator('.login-form__submit').click()
@@ -27,8 +30,10 @@ test('start: the home screen shows its pictures and the menu its five items', as
     expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
   }
   await expect(screen.locator('.home__buttons img').first()).toHaveAttribute('src', /\/\/images\/apps\/robledal\/home\/\/.+\.png$/)
+  await expectAccessible(page, 'the home screen')
   await openMenu(page)
   await expect(menu(page)).toHaveCount(5)
+  await expectAccessible(page, 'the side menu')
   await expect(menu(page).first()).toHaveText(/\S/)
   await expect(page.locator('.side-menu__item:focus')).toHaveCount(1)
   expect(consoleErrors).toEqual([])
