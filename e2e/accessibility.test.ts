@@ -86,6 +86,29 @@ test('the side menu, the login modal and the legal sheet: named, passing axe, an
   await expect(legalButton).toBeFocused()
 })
 
+test("the company page's menu and a gallery picture: passing axe, the focus goes in and comes back", async ({ page }) => {
+  await openApp(page, '#/app/company/1')
+  const company = screen(page)
+  await expect(company.getByRole('heading', { name: 'Tienda Robledal', level: 2 })).toBeVisible()
+  const more = company.getByRole('button', { name: 'Más opciones' })
+  await more.click()
+  const menu = company.getByRole('menu')
+  await expect(menu.getByRole('menuitem').first()).toBeFocused()
+  await expectAccessible(page, "the company page's menu")
+  await page.goBack()
+  await expect(menu).toHaveCount(0)
+  await expect(more).toBeFocused()
+
+  const thumb = company.locator('.company__thumb').first()
+  await thumb.click()
+  const sheet = page.locator('.picture-sheet')
+  await expect(sheet.getByRole('button', { name: 'Cerrar imagen' })).toBeFocused()
+  await expectAccessible(page, 'a gallery picture')
+  await sheet.getByRole('button', { name: 'Cerrar imagen' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(thumb).toBeFocused()
+})
+
 test('with the keyboard alone: home, a content page, the category tree, a list and a company, and back', async ({ page }) => {
   await openApp(page, '#/app/home')
   /** Tabs until the focused element matches, as a keyboard user does; fails after many stops. */

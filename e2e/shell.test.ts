@@ -108,6 +108,7 @@ test.describe('with an advertisement', () => {
     await openApp(page)
     await expect(page).toHaveURL(/#\/app\/ads$/)
     await expect(currentScreen(page).locator('.ads__picture')).toBeVisible()
+    await expectAccessible(page, 'the advertisement')
     await page.clock.runFor(5000)
     await expect(page).toHaveURL(/#\/app\/home$/)
     await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
