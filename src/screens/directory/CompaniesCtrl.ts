@@ -5,6 +5,9 @@ import type { AutocompleteSelection } from './autocomplete'
 import { PAGE } from './CategoriesCtrl'
 import { asText, isRecord, prepareListCompany, records, type City, type Company } from './records'
 
+/** Answers longer than this are prepared in slices of this many companies. */
+const PREPARE_SLICE = 2000
+
 export const NO_RESULTS = 'Su búsqueda no ha obtenido ningún resultado.'
 
 /** The one request a route of this view model makes on entry. */
@@ -66,10 +69,14 @@ export class CompaniesCtrl {
     this.companies = []
     firstRequest(this.ctx).then(
       (answer) => {
-        const rows = this.prepare(answer)
-        this.total = rows.length
-        this.companies = rows
-        if (!this.paged) this.noMore = true
+        const show = (rows: Company[]) => {
+          this.total = rows.length
+          this.companies = rows
+          if (!this.paged) this.noMore = true
+        }
+        const list = records<Company>(answer)
+        if (list.length <= PREPARE_SLICE) show(this.prepare(list))
+        else this.prepareInSlices(list, show)
       },
       () => {
         if (!this.paged) this.noMore = true
@@ -184,6 +191,18 @@ export class CompaniesCtrl {
   categoryName(company: Company): string {
     const category = company.category
     return isRecord(category) ? asText(category.name) : ''
+  }
+
+  /** A search may answer thousands of companies: they are prepared a slice at a time. */
+  private prepareInSlices(list: Company[], done: (rows: Company[]) => void): void {
+    let at = 0
+    const step = () => {
+      const end = Math.min(list.length, at + PREPARE_SLICE)
+      for (; at < end; at++) prepareListCompany(this.serviceUrl, list[at])
+      if (at < list.length) this.ctx.platform.timers.setTimeout(step, 0)
+      else done(list)
+    }
+    step()
   }
 
   private prepare(answer: unknown): Company[] {

@@ -249,3 +249,26 @@ describe('search forms', () => {
     expect(vm.categoryName({})).toBe('')
   })
 })
+
+describe('a search answered with thousands of companies', () => {
+  it('prepares them a slice at a time and shows them all once done', async () => {
+    vi.useFakeTimers()
+    try {
+      const { t, vm, base } = setup('app.search', { terms: 'pan' })
+      const many = companies(5000).map((c, i) => (i % 2 ? { ...c, images: [{ thumb_path: `t${i}.png` }] } : c))
+      t.on('', { json: many })
+      vm.start()
+      await flush()
+      // Between slices the page is free, and the list not yet shown.
+      expect(vm.companies).toEqual([])
+      expect(vm.total).toBeUndefined()
+      vi.runAllTimers()
+      expect(vm.total).toBe(5000)
+      expect(vm.companies.map((c) => c.hasImages)).toEqual(many.map((_, i) => i % 2 === 1))
+      expect(vm.companies[4999].image).toBe(`${base}t4999.png`)
+      expect(vm.noMore).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
