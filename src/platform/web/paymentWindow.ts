@@ -1,13 +1,13 @@
 import type { PaymentWindow, PaymentWindowKind } from '../types'
 import './paymentWindow.css'
 
-/** Longest wait for the browser to step back below the window's entries before moving on. */
-const RETURN_LIMIT_MS = 1000
-
 /**
  * The payment pages on the web: a full-screen layer above the app with a close control and a
  * frame. The frame's address can be read only while its page is on the app's origin; a page of
- * another origin is still reported as loaded, with the empty address.
+ * another origin is still reported as loaded, with the empty address. The window leaves the
+ * browser's history to the app: whoever opens it has the back button close it, and the entries
+ * its pages add are stepped over by the app's own history. A back through its own pages closes
+ * it as well, where the page can be read.
  */
 class WebPaymentWindow implements PaymentWindow {
   private readonly layer: HTMLDivElement
@@ -19,12 +19,6 @@ class WebPaymentWindow implements PaymentWindow {
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') this.close()
   }
-  /** Set while stepping back below the window's entries; their end is heard as a popstate. */
-  private returning: (() => void) | null = null
-  // Back to the entry under the window: ours when returning, else the user's back, which closes
-  // the window as a phone's back button closes a window over the app.
-  private readonly onPop = () => (this.returning ? this.returning() : this.finish(false))
-  private readonly historyAtOpen: number
 
   constructor(address: string) {
     const layer = document.createElement('div')
@@ -52,13 +46,8 @@ class WebPaymentWindow implements PaymentWindow {
     this.layer = layer
     this.frame = frame
     this.returnFocus = document.activeElement
-    // The window takes an entry of its own, a copy of the app's, under the ones its pages add:
-    // stepping back to the app's entry is then a change this page hears.
-    window.history.pushState(window.history.state, '', window.location.href)
-    this.historyAtOpen = window.history.length
     document.body.append(layer)
     document.addEventListener('keydown', this.onKey)
-    window.addEventListener('popstate', this.onPop)
     close.focus()
   }
 
@@ -71,29 +60,12 @@ class WebPaymentWindow implements PaymentWindow {
   }
 
   close(): void {
-    this.finish(true)
-  }
-
-  /** `leave`: step back below the window's entries first (a close by the button or by us). */
-  private finish(leave: boolean): void {
     if (this.closed) return
     this.closed = true
     document.removeEventListener('keydown', this.onKey)
     this.layer.remove()
     if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus()
-    let notified = false
-    const notify = () => {
-      if (notified) return
-      notified = true
-      this.returning = null
-      window.removeEventListener('popstate', this.onPop)
-      for (const l of this.closes) l()
-    }
-    if (!leave) return notify()
-    // The pages' entries outlive the frame; left ahead of the app's entry, its next move drops them.
-    this.returning = notify
-    window.history.go(-(1 + Math.max(0, window.history.length - this.historyAtOpen)))
-    window.setTimeout(notify, RETURN_LIMIT_MS)
+    for (const l of this.closes) l()
   }
 
   private loaded(): void {
@@ -101,7 +73,20 @@ class WebPaymentWindow implements PaymentWindow {
     const address = this.address()
     // The blank document a frame holds before its first page is no page of the service.
     if (address === 'about:blank') return
+    // The back button stepped back through the window's own pages: a payment's pages go one way
+    // (a form sent again from the history is never wanted), so that back closes the window.
+    if (this.traversed()) return this.close()
     for (const l of this.loads) l(address)
+  }
+
+  /** Whether the frame's page was reached through the history; unknown for another origin. */
+  private traversed(): boolean {
+    try {
+      const [entry] = this.frame.contentWindow?.performance.getEntriesByType('navigation') ?? []
+      return (entry as PerformanceNavigationTiming | undefined)?.type === 'back_forward'
+    } catch {
+      return false
+    }
   }
 
   private address(): string {

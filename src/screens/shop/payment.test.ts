@@ -5,6 +5,7 @@ import {
   checkout,
   openCartPayment,
   openProductPayment,
+  PRODUCT_CLOSE_DELAY,
   productBuyQuery,
   serviceDate,
   watchPaymentWindow,
@@ -121,7 +122,7 @@ describe('the window watcher', () => {
   function watched(markers = ['/api/confirmed', '/api/cancel'], delay = 1000) {
     const a = app()
     const closed = vi.fn()
-    watchPaymentWindow(a.platform, 'http://service.test/pay', { markers, delay, onClosed: closed })
+    watchPaymentWindow(a.platform, 'http://service.test/pay', { markers, delay, onClosed: closed, nav: a.nav })
     return { w: a.platform.paymentWindow.last!, closed }
   }
 
@@ -166,8 +167,8 @@ describe('the window watcher', () => {
     const a = app()
     const one = vi.fn()
     const two = vi.fn()
-    watchPaymentWindow(a.platform, 'p1', { markers: ['/api/error'], delay: 10, onClosed: one })
-    watchPaymentWindow(a.platform, 'p2', { markers: ['/api/error'], delay: 10, onClosed: two })
+    watchPaymentWindow(a.platform, 'p1', { markers: ['/api/error'], delay: 10, onClosed: one, nav: a.nav })
+    watchPaymentWindow(a.platform, 'p2', { markers: ['/api/error'], delay: 10, onClosed: two, nav: a.nav })
     a.platform.paymentWindow.windows[1].load('/api/error?motivo=pago')
     vi.advanceTimersByTime(10)
     expect([one.mock.calls.length, two.mock.calls.length]).toEqual([0, 1])
@@ -207,5 +208,49 @@ describe('each variant', () => {
     open(a)
     a.platform.paymentWindow.last!.userClose()
     expect(a.nav.current?.route.name).toBe(next)
+  })
+
+  it.each(cases)('%s: the back button closes the window into its closing action, from the screen under it', (_, route, open, _m, _o, _d, next) => {
+    const a = app()
+    a.nav.go('app.home')
+    a.nav.go(route, { id: 4 })
+    const screen = a.platform.location.current()
+    open(a)
+    expect(a.platform.location.back()).toBe(true)
+    expect(a.platform.paymentWindow.last!.closed).toBe(true)
+    expect(a.nav.current?.route.name).toBe(next)
+    if (next === 'app.home') {
+      expect(a.nav.state.stack).toHaveLength(1)
+      return
+    }
+    // The screen stays under the purchases list: one more back returns to it.
+    expect(a.nav.state.stack.map((e) => e.route.name)).toEqual(['app.home', route, next])
+    a.platform.location.back()
+    expect(a.nav.current?.route.name).toBe(route)
+    expect(a.platform.location.current()).toBe(screen)
+  })
+
+  it.each([[1], [2]])('a window closed by itself after %i pages leaves none of its entries: back from the purchases list returns to the product', (pages) => {
+    const a = app()
+    const location = a.platform.location
+    a.nav.go('app.home')
+    a.nav.go('app.product', { id: 4 })
+    openProductPayment(a.context('app.product'), choices())
+    const w = a.platform.paymentWindow.last!
+    // Its pages add entries of the window's history, as a framed page does, and a step over them
+    // is heard only after a while: the purchases list is entered meanwhile.
+    for (let i = 0; i < pages; i++) location.frameLoad()
+    location.stepDelay = 1500
+    w.load('http://service.test/api/confirmed/x')
+    vi.advanceTimersByTime(PRODUCT_CLOSE_DELAY)
+    expect(a.nav.current?.route.name).toBe('app.transactions')
+    vi.advanceTimersByTime(1500 * (pages + 1))
+    expect(location.entries).toEqual(['#/app/home', '#/app/product/4', '#/app/transactions'])
+    expect(location.history).toHaveLength(3)
+    location.stepDelay = 0
+    a.platform.location.back()
+    expect(a.nav.current?.route.name).toBe('app.product')
+    a.platform.location.back()
+    expect(a.nav.current?.route.name).toBe('app.home')
   })
 })

@@ -13,6 +13,7 @@
 import { format } from 'date-fns'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
+import type { Navigator } from '../../core/navigator'
 import { myConfig } from '../../core/config'
 import type { PaymentWindow, Platform } from '../../platform/types'
 import { isRecord, type Id } from '../directory/records'
@@ -56,14 +57,18 @@ export interface WatchSettings {
   markers: readonly string[]
   delay: number
   onClosed: () => void
+  /** The app's history: while the window shows, the back button closes it. */
+  nav: Pick<Navigator, 'holdBack'>
 }
 
 /**
  * Opens a payment window and watches it. Every load whose address holds a marker starts its own
- * timer; none is cancelled, and closing twice does nothing. The closing action runs once.
+ * timer; none is cancelled, and closing twice does nothing. The closing action runs once. The
+ * back button closes the window as its close control does, and leaves the screen under it alone.
  */
 export function watchPaymentWindow(platform: Pick<Platform, 'paymentWindow' | 'timers'>, address: string, settings: WatchSettings): PaymentWindow {
   const win = platform.paymentWindow.open(address, PAYMENT_TARGET, PAYMENT_OPTIONS)
+  const release = settings.nav.holdBack(() => win.close())
   win.onLoad((loaded) => {
     if (settings.markers.some((m) => loaded.includes(m))) platform.timers.setTimeout(() => win.close(), settings.delay)
   })
@@ -71,6 +76,8 @@ export function watchPaymentWindow(platform: Pick<Platform, 'paymentWindow' | 't
   win.onClose(() => {
     if (done) return
     done = true
+    // The window's entry goes before the closing action moves on from the screen under it.
+    release()
     settings.onClosed()
   })
   return win
@@ -126,6 +133,7 @@ export function openProductPayment(ctx: Ctx, choices: ProductChoices): PaymentWi
     markers: PRODUCT_MARKERS,
     delay: PRODUCT_CLOSE_DELAY,
     onClosed: () => void ctx.nav.go('app.transactions'),
+    nav: ctx.nav,
   })
 }
 
@@ -139,6 +147,7 @@ export function openCartPayment(ctx: Ctx, cart: CartChoice): PaymentWindow | nul
   return watchPaymentWindow(ctx.platform, address, {
     markers: CART_MARKERS,
     delay: CART_CLOSE_DELAY,
+    nav: ctx.nav,
     onClosed: () => {
       ctx.nav.nextAsRoot()
       ctx.nav.go('app.home')
@@ -157,5 +166,6 @@ export function checkout(ctx: Ctx, cart: unknown): PaymentWindow | null {
     markers: PRODUCT_MARKERS,
     delay: CART_CLOSE_DELAY,
     onClosed: () => void ctx.nav.go('app.transactions'),
+    nav: ctx.nav,
   })
 }
