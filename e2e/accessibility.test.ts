@@ -28,6 +28,7 @@ const catalogue: { location: string; ready: string }[] = [
   { location: '#/app/register', ready: 'input' },
   { location: '#/app/contact', ready: 'input, textarea' },
   { location: '#/app/custom', ready: '.screen__content *' },
+  { location: '#/app/company-map/1', ready: '.leaflet-marker-icon' },
 ]
 
 test('catalogue, search forms, registration and contact screens pass axe', async ({ page, consoleErrors }) => {

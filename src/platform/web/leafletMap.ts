@@ -120,7 +120,7 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
     for (const m of markers) {
       let p = placed.get(m.id)
       if (!p) {
-        p = { marker: null, lat: m.lat, lng: m.lng, draggable: m.draggable === true, title: m.info?.[0] ?? '', popup: null, info: m.info }
+        p = { marker: null, lat: m.lat, lng: m.lng, draggable: m.draggable === true, title: m.info?.[0] || 'Ubicación', popup: null, info: m.info }
         placed.set(m.id, p)
         if (clustered) waiting.push([m.id, p])
         else added.push(make(m.id, p))
