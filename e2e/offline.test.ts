@@ -39,6 +39,8 @@ test('the worker installs; offline the app starts with its frame and a notice, a
   const screen = currentScreen(page)
   await expect(screen.locator('.screen-bar')).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible()
+  // Not behind the splash, which waits for texts that cannot come.
+  await expect(page.locator('#splash')).toHaveCount(0)
   // The pictures already seen come from the worker's picture cache.
   const button = screen.locator('.home__buttons img').first()
   await expect(button).toHaveJSProperty('complete', true)

@@ -21,6 +21,8 @@ function main(): void {
   })
   const status = createAppStatus(platform.network)
   createApp(AppRoot, { app, shell, status }).mount('#app')
+  // Without a connection the texts cannot come to end the splash: the frame and its notice show at once.
+  if (status.offline) platform.splash.hide()
   // The worker comes after the page has loaded, off the first screen's path.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const register = () =>
