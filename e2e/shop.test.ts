@@ -92,6 +92,26 @@ test('a cart product goes into the cart with its options, quantity and a future 
   expect(consoleErrors).toEqual([])
 })
 
+test('back with the date sheet open closes the sheet only; the product and its chosen date stay', async ({ page, consoleErrors }) => {
+  await openApp(page, '#/app/home')
+  await openProduct(page, 1016)
+  const card = currentScreen(page).locator('.product__card')
+  const year = await pickNextYear(page, 'Día de entrega')
+  const value = card.locator('.product__date-value')
+  await expect(value).toHaveText(new RegExp(`-${year}$`))
+  await currentScreen(page).getByRole('button', { name: /Día de entrega/ }).click()
+  const sheet = page.locator('.date-picker-sheet')
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/product\/1016$/)
+  await expect(value).toHaveText(new RegExp(`-${year}$`))
+  // The next back leaves the product.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  expect(consoleErrors).toEqual([])
+})
+
 test('a product bought through the payment window ends on the purchases list once the window closes by itself', async ({ page, consoleErrors }) => {
   await page.clock.install()
   await logIn(page)

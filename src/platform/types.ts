@@ -212,6 +212,11 @@ export interface DatePickerOptions {
   maxDate?: Date
   okText: string
   cancelText: string
+  /**
+   * The app's hold on the back button while the picker shows (the navigator's `holdBack`): back
+   * closes the picker as its cancel does, and leaves the screen under it alone.
+   */
+  holdBack?: (close: () => void) => () => void
 }
 
 /** A date (and time) picker; resolves with the chosen value, or null when cancelled. */

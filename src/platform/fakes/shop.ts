@@ -55,18 +55,35 @@ export class FakePaymentWindows implements PaymentWindowKind {
   }
 }
 
-/** Records what each pick asked for; `choose(date)` or `cancel()` answers the oldest open one. */
+/**
+ * Records what each pick asked for; `choose(date)` or `cancel()` answers the oldest open one. An
+ * open pick holds the back as the sheet does: a back answers it as a cancel.
+ */
 export class FakeDatePicker implements DatePicker {
   readonly asked: DatePickerOptions[] = []
   private waiting: ((value: Date | null) => void)[] = []
   pick(options: DatePickerOptions): Promise<Date | null> {
     this.asked.push(options)
-    return new Promise((resolve) => this.waiting.push(resolve))
+    return new Promise((resolve) => {
+      const answer = (value: Date | null) => {
+        const i = this.waiting.indexOf(answer)
+        if (i < 0) return
+        this.waiting.splice(i, 1)
+        release?.()
+        resolve(value)
+      }
+      this.waiting.push(answer)
+      const release = options.holdBack?.(() => answer(null))
+    })
+  }
+  /** Whether a pick is open. */
+  get open(): boolean {
+    return this.waiting.length > 0
   }
   choose(date: Date): void {
-    this.waiting.shift()?.(date)
+    this.waiting[0]?.(date)
   }
   cancel(): void {
-    this.waiting.shift()?.(null)
+    this.waiting[0]?.(null)
   }
 }

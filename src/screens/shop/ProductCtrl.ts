@@ -296,6 +296,7 @@ export class ProductCtrl {
         minDate: new Date(now.getTime() - PICKER_SLACK_MS),
         okText: 'DONE',
         cancelText: 'CANCEL',
+        holdBack: (close) => this.ctx.nav.holdBack(close),
       })
       .then(
         (value) => {

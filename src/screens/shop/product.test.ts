@@ -311,6 +311,29 @@ describe('the date picker', () => {
     expect(picker.asked.length).toBe(2)
     expect(vm.chosenDay(vm.date_interval2)).toBe('03-05-2027')
   })
+
+  it('the back button closes the open picker only: the product stays and keeps its earlier date', async () => {
+    const { app, vm } = await product({ id: 7 })
+    const picker = app.platform.datePicker
+    const location = app.platform.location
+    const may = new Date(2027, 4, 3)
+    vm.setDate()
+    picker.choose(may)
+    await flush()
+    vm.setDate()
+    expect(picker.open).toBe(true)
+    location.back()
+    await flush()
+    expect(picker.open).toBe(false)
+    expect(app.nav.current?.route.name).toBe('app.product')
+    expect(location.current()).toBe('#/app/product/7')
+    expect(vm.date).toEqual(may)
+    // A pick answered otherwise gives the back up again.
+    vm.setDate()
+    picker.cancel()
+    await flush()
+    expect(location.entries).toEqual(['#/app/product/7'])
+  })
 })
 
 describe('favourites', () => {
