@@ -471,6 +471,19 @@ describe('navigator and the browser history', () => {
       expect(location.entries).toEqual(['#/app/home', '#/app/company/1'])
     })
 
+    it('counting fewer entries than its page added, it still reaches the screen before, one entry at a time past the rest', () => {
+      const { nav, location, steps, follow } = framed('#/app/home')
+      nav.go('app.content', { id: 6237 })
+      nav.go('app.external', { url: 'https://x.example/' })
+      follow()
+      follow()
+      location.frameLoad() // a load the screen did not count
+      nav.back()
+      expect(steps).toEqual([-3, -1])
+      expect(location.entries).toEqual(['#/app/home', '#/app/content/6237'])
+      expect(nav.current?.route.name).toBe('app.content')
+    })
+
     it('returned to from the screen above and built again, it still counts what its first page added', () => {
       const { nav, location, steps, follow, rebuilt } = framed('#/app/home')
       nav.go('app.external', { url: 'https://x.example/' })

@@ -282,6 +282,8 @@ export class Navigator {
         // lie above it. Step again towards the same entry, a bounded number of times: the
         // history may have grown meanwhile, but its next entry belongs below them.
         if (++this.lostTravels > 20) return
+        // Where among them the browser is, is not known: one entry at a time from here.
+        this.framed = null
         this.travel(this.travelTo)
         return
       }
