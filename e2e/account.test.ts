@@ -129,7 +129,7 @@ test('"Mis mensajes" opens a company, a product and a content message, and steps
   await back()
   await row('Hazte socio').click()
   await expect(page).toHaveURL(/#\/app\/content\/6238$/)
-  await expect(currentScreen(page).getByRole('heading', { name: 'Comentarios', level: 3 })).toBeVisible()
+  await expect(currentScreen(page).getByRole('heading', { name: 'Comentarios', level: 2 })).toBeVisible()
   await back()
 
   await row('Camiseta Robledal').click()
