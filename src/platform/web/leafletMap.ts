@@ -40,7 +40,7 @@ interface Placed {
 }
 
 /** How long one slice of marker making may run, in ms. */
-const SLICE_MS = 12
+const SLICE_MS = 10
 
 /** Beyond this many markers, markers close together are drawn as one with their count. */
 export const CLUSTER_FROM = 40
@@ -62,7 +62,7 @@ function markerGroup(count: number): L.LayerGroup {
     removeOutsideVisibleBounds: true,
     // Added in slices that leave the page free between them.
     chunkedLoading: true,
-    chunkInterval: 25,
+    chunkInterval: 10,
     chunkDelay: 16,
   }) as unknown as L.LayerGroup
 }
@@ -92,20 +92,24 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
   let waiting: [MapMarker['id'], Placed][] = []
   let next = 0
   let slice: ReturnType<typeof setTimeout> | null = null
+  // Made first, then handed to the group at once: it slices its own work, and regroups once.
+  let made: L.Marker[] = []
   const build = () => {
     slice = null
     const until = performance.now() + SLICE_MS
-    const made: L.Marker[] = []
-    while (next < waiting.length && (made.length % 100 !== 0 || performance.now() < until)) {
+    let n = 0
+    while (next < waiting.length && (++n % 100 !== 0 || performance.now() < until)) {
       const [id, p] = waiting[next++]
       if (placed.get(id) === p && !p.marker) made.push(make(id, p))
     }
-    addAll(made)
-    if (next < waiting.length) slice = setTimeout(build, 0)
-    else {
-      waiting = []
-      next = 0
+    if (next < waiting.length) {
+      slice = setTimeout(build, 0)
+      return
     }
+    addAll(made)
+    made = []
+    waiting = []
+    next = 0
   }
 
   const sync = (markers: MapMarker[]) => {
@@ -146,14 +150,22 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
     addAll(added)
     if (next < waiting.length && !slice) slice = setTimeout(build, 0)
   }
-  sync(state.markers)
+  // Many markers wait for the next task: the map itself shows first.
+  let first: ReturnType<typeof setTimeout> | null = null
+  if (clustered) first = setTimeout(() => ((first = null), sync(state.markers)), 0)
+  else sync(state.markers)
   // The element may get its size only after the screen's entry transition.
   const resize = new ResizeObserver(() => map.invalidateSize())
   resize.observe(element)
 
   return {
-    update: (next) => sync(next.markers),
+    update: (next) => {
+      if (first) clearTimeout(first)
+      first = null
+      sync(next.markers)
+    },
     destroy() {
+      if (first) clearTimeout(first)
       if (slice) clearTimeout(slice)
       waiting = []
       resize.disconnect()
