@@ -3,6 +3,7 @@
 // (a fling down, a jump to the end, a jump back), and the companies map of those 16,000
 // companies, shown and then zoomed and panned. Printed per case: the longest main-thread task
 // (from a trace of the renderer), the longest gap between frames, and the rows in the page.
+// The answer comes from the demo service (ROUTED=1: from the browser's request interception).
 // RUNS sets the runs per case (3), ROWS the length of the answer (16000), NO_BUILD=1 uses dist/ (or BENCH_DIST)
 // as it is (otherwise the app is built into a temporary folder).
 import { execFileSync } from 'node:child_process'
@@ -17,9 +18,15 @@ import { longCompanyList } from '../e2e/longLists.ts'
 const RUNS = Number(process.env.RUNS ?? 3)
 const ROWS = Number(process.env.ROWS ?? 16_000)
 
+// The long answer comes from the service itself, compressed and over the socket as a real one.
+let longAnswer = '[]'
+
 async function serve(distDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-long-'))
   const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench' })
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/company-search/long')) return reply.type('application/json; charset=utf-8').send(longAnswer)
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
@@ -62,7 +69,7 @@ const frameGap = (page: Page) => page.evaluate(() => (window as unknown as { __g
 
 async function openPage(browser: Browser, rate: number, answer: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await context.route('**/api/company-search/**', (r) => r.fulfill({ contentType: 'application/json', body: answer }))
+  if (process.env.ROUTED) await context.route('**/api/company-search/**', (r) => r.fulfill({ contentType: 'application/json', body: answer }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -85,7 +92,7 @@ async function listRun(browser: Browser, url: string, rate: number, answer: stri
   await page.locator('.screen-host:visible .home__buttons img').first().waitFor()
   await page.waitForTimeout(500)
   const shown = await traced(browser, page, async () => {
-    await page.evaluate(() => (location.hash = '#/app/search-companies/pan'))
+    await page.evaluate(() => (location.hash = '#/app/search-companies/long'))
     await page.locator('.screen-host:visible .company-card').first().waitFor({ timeout: 60_000 })
     await page.waitForTimeout(1000)
   })
@@ -114,7 +121,7 @@ async function listRun(browser: Browser, url: string, rate: number, answer: stri
 
 async function mapRun(browser: Browser, url: string, rate: number, answer: string) {
   const { page, close } = await openPage(browser, rate, answer)
-  await page.goto(`${url}#/app/search-companies/pan`)
+  await page.goto(`${url}#/app/search-companies/long`)
   await page.locator('.screen-host:visible .company-card').first().waitFor({ timeout: 60_000 })
   await page.waitForTimeout(1000)
   const shown = await traced(browser, page, async () => {
@@ -148,6 +155,7 @@ if (built) execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutD
 const service = await serve(built ?? resolve(process.env.BENCH_DIST ?? 'dist'))
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 const answer = JSON.stringify(await longCompanyList(ROWS, service.url))
+longAnswer = answer
 console.log(`company search answered with ${ROWS} rows (${(answer.length / 1024 / 1024).toFixed(1)} MB); ${RUNS} runs per case; 390×844 at 2×`)
 
 for (const rate of (process.env.RATES ?? '1,4').split(',').map(Number)) {
