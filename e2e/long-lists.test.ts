@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, currentScreen } from './harness'
-import { longCompanyList } from './longLists'
+import { longCompanyList, longContentList } from './longLists'
+import { expectAccessible } from './axe'
 
 const ROWS = 16_000
 // Far above a frame's budget (the bench measures the real figures) and far below what drawing
@@ -82,4 +83,25 @@ test.describe('a 16,000-row search', () => {
     expect(task).toBeLessThan(LONGEST_TASK_MS)
     expect(consoleErrors).toEqual([])
   })
+})
+
+test('a content list of 16,000 rows draws only the rows near the view, and a late row opens its page', async ({ page, service, consoleErrors }) => {
+  const body = JSON.stringify(await longContentList(ROWS, service.url))
+  await page.route('**/api/content/2/content_type', (r) => r.fulfill({ contentType: 'application/json', body }))
+  await openApp(page)
+  await page.evaluate(() => (location.hash = '#/app/content-type/2'))
+  const rows = currentScreen(page).locator('.content-row')
+  await expect(rows.first()).toBeVisible({ timeout: 15_000 })
+  expect(await rows.count()).toBeLessThan(60)
+
+  await expect(async () => {
+    await content(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows.filter({ hasText: `Fila ${ROWS}` })).toBeInViewport({ timeout: 500 })
+  }).toPass()
+  expect(await rows.count()).toBeLessThan(60)
+  await expectAccessible(page, 'a long content list')
+  expect(consoleErrors).toEqual([])
+  // A row drawn late opens its own page (not one of the demo's).
+  await rows.filter({ hasText: `Fila ${ROWS - 1}` }).click()
+  await expect(page).toHaveURL(new RegExp(`#/app/content/${200_000 + ROWS - 2}$`))
 })

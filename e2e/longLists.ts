@@ -14,3 +14,15 @@ export async function longCompanyList(count: number, serviceUrl: string): Promis
     return { ...base, id: 100_000 + i, name: `${String(base.name)} ${i + 1}`, lat: lat.toFixed(6), lng: lng.toFixed(6) }
   })
 }
+
+/** `count` content rows made from a demo content list, each opening a page of its own. */
+export async function longContentList(count: number, serviceUrl: string, listPath = 'api/content/2/content_type'): Promise<Row[]> {
+  const sample = ((await (await fetch(serviceUrl + listPath)).json()) as Row[]).filter((r) => !('browser' in r))
+  if (sample.length === 0) throw new Error(`no content rows at ${listPath}`)
+  return Array.from({ length: count }, (_, i) => {
+    const base = sample[i % sample.length]
+    // The last text of a row names it, so any row can be found by its number.
+    const data = { ...(base.data as Row), Número: { type: 'text', value: `Fila ${i + 1}`, show_label: 0 } }
+    return { ...base, id: 200_000 + i, data }
+  })
+}
