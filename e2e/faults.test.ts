@@ -120,16 +120,15 @@ for (const screen of screens) {
     await page.goBack()
     await expect(page).toHaveURL(/#\/app\/home$/)
 
-    // Offline: the line and the notice; once back online the button brings the screen.
+    // Offline: the line and the notice; once back online the screen is asked again without a tap.
     service.fault = 'none'
     await context.setOffline(true)
     await follow(page, screen.location)
     await expectFailedLine(page)
     await expect(page.getByText('Sin conexión')).toBeVisible()
+    const answered = page.waitForResponse((r) => r.url().includes('/api/') && !r.url().includes('/api/app-texts') && r.ok())
     await context.setOffline(false)
     await expect(page.getByText('Sin conexión')).toHaveCount(0)
-    const answered = page.waitForResponse((r) => r.url().includes('/api/') && r.ok())
-    await line(page).getByRole('button', { name: 'Reintentar' }).click()
     await answered
     await expect(line(page)).toHaveCount(0)
     await expect(overlay(page)).toBeHidden()

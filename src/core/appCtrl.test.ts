@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, flush } from '../platform/fakes/app'
 import { AppCtrl, homeImageUrl, isTrue, SHORT_SEARCH } from './appCtrl'
 import { menuItems } from './menu'
+import { ScreenScopes } from '../services/scope'
 
 const CONFIG = { init: { route: 'app.home' }, primary_color: '#123456', enable_registration: '1', enable_my_transactions: '1' }
 
@@ -338,5 +339,48 @@ describe('side menu and home pictures', () => {
     [{ home: { '1': {} } }, '1', 'constructor', 'http://service.test//images/apps/robledal/home//'],
   ])('home picture address for %j, language %s, id %s', (urls, lang, id, out) => {
     expect(homeImageUrl({ home_urls: urls as never, getLang: () => lang }, id)).toBe(out)
+  })
+})
+
+describe('a screen whose load failed', () => {
+  /** Home, then a company page; `failed` names the screens whose latest load failed. */
+  async function failedScreens(failed: string[]) {
+    const starts: string[] = []
+    const app = fakeApp({ build: (name, ctx) => ({ start: () => starts.push(`${name} ${JSON.stringify(ctx.params)}`) }) })
+    const scopes = new ScreenScopes(app.platform.overlay)
+    app.failedLoads = scopes.failures
+    app.nav.go('app.home')
+    app.nav.go('app.company', { id: '7' })
+    await flush()
+    for (const entry of app.nav.state.stack) if (failed.includes(entry.route.name)) scopes.of(entry.id).loaded(false)
+    const shell = new AppCtrl(app)
+    shell.start()
+    starts.length = 0
+    return { app, shell, starts, depth: app.nav.state.stack.length }
+  }
+
+  it.each([
+    ['the screen shown', ['app.company'], ['app.company {"id":"7"}']],
+    ['only a screen below', ['app.home'], []],
+    ['none', [], []],
+  ])('is asked again when the network returns: failed %s', async (_n, failed, again) => {
+    const { app, starts, depth } = await failedScreens(failed)
+    app.platform.network.goOnline()
+    await flush()
+    expect(starts).toEqual(again)
+    // Built again in place: the history does not grow, and the page is still the company's.
+    expect(app.nav.state.stack).toHaveLength(depth)
+    expect(app.nav.current?.route.name).toBe('app.company')
+  })
+
+  it('is asked again the same way from its retry button; a shell that ended no longer hears the network', async () => {
+    const { app, shell, starts } = await failedScreens(['app.company'])
+    shell.destroy()
+    app.platform.network.goOnline()
+    await flush()
+    expect(starts).toEqual([])
+    shell.retryLoad()
+    await flush()
+    expect(starts).toEqual(['app.company {"id":"7"}'])
   })
 })

@@ -73,7 +73,10 @@ export class AppCtrl {
     this.loginModel = this.createLoginModel(this)
     void readAppConfig(this.ctx, platform.log).then((config) => (this.app_config = config))
     this.loadTexts()
-    this.stopOnline = platform.network.onOnline(() => this.textsAgain())
+    this.stopOnline = platform.network.onOnline(() => {
+      this.textsAgain()
+      this.retryLoad()
+    })
     this.ctx.http.request({ method: 'GET', url: 'home.json' }).then(
       (body) => {
         if (typeof body === 'object' && body !== null) this.home_urls = body as HomeUrls
@@ -92,6 +95,13 @@ export class AppCtrl {
   /** Another screen became the active one: a dictionary that failed is asked again. */
   screenEntered(): void {
     this.textsAgain()
+  }
+
+  /** The screen shown is built again, with the same parameters, if its latest load failed. */
+  retryLoad(): void {
+    const { nav, failedLoads } = this.ctx
+    const entry = nav.current
+    if (entry?.ready && failedLoads?.has(entry.id)) nav.go(entry.route.name, entry.params, { reload: true, inherit: false })
   }
 
   /** A label of the texts dictionary; "" until it has arrived or where it has none. */
