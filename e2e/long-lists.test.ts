@@ -85,10 +85,11 @@ test.describe('a 16,000-row search', () => {
   })
 })
 
-test('a content list of 16,000 rows draws only the rows near the view, and a late row opens its page', async ({ page, service, consoleErrors }) => {
+test('a content list of 16,000 rows draws only the rows near the view, and a late row opens its page', async ({ page, service, consoleErrors }, info) => {
   const body = JSON.stringify(await longContentList(ROWS, service.url))
   await page.route('**/api/content/2/content_type', (r) => r.fulfill({ contentType: 'application/json', body }))
   await openApp(page)
+  const longest = await watchTasks(page)
   await page.evaluate(() => (location.hash = '#/app/content-type/2'))
   const rows = currentScreen(page).locator('.content-row')
   await expect(rows.first()).toBeVisible({ timeout: 15_000 })
@@ -99,6 +100,9 @@ test('a content list of 16,000 rows draws only the rows near the view, and a lat
     await expect(rows.filter({ hasText: `Fila ${ROWS}` })).toBeInViewport({ timeout: 500 })
   }).toPass()
   expect(await rows.count()).toBeLessThan(60)
+  const task = await longest()
+  info.annotations.push({ type: 'longest task', description: `content list shown and scrolled ${task.toFixed(0)} ms` })
+  expect(task).toBeLessThan(LONGEST_TASK_MS)
   await expectAccessible(page, 'a long content list')
   expect(consoleErrors).toEqual([])
   // A row drawn late opens its own page (not one of the demo's).
