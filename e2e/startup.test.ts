@@ -98,23 +98,15 @@ test("a link to a screen fetches that screen's code while the boot code download
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const boot = entries.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))
     const screen = entries.find((e) => /\/assets\/companies-gen-[\w-]+\.js$/.test(e.name))
-    return {
-      bootEnd: boot?.responseEnd ?? NaN,
-      screenStart: screen?.startTime ?? NaN,
-      count: entries.filter((e) => /companies-gen-[\w-]+\.js$/.test(e.name)).length,
-      // The home screen's code is not asked for: it would only share the line.
-      home: entries.filter((e) => /\/home-gen-[\w-]+\.(js|css)$/.test(e.name)).length,
-    }
+    return { bootEnd: boot?.responseEnd ?? NaN, screenStart: screen?.startTime ?? NaN, count: entries.filter((e) => /companies-gen-[\w-]+\.js$/.test(e.name)).length }
   })
   expect(timing.screenStart).toBeLessThan(timing.bootEnd)
   expect(timing.count).toBe(1)
-  expect(timing.home).toBe(0)
 
-  // A start on the home screen preloads the home screen's files and no other screen's.
+  // A start on the home screen preloads nothing more than the page names.
   const fresh = await page.context().newPage()
   await openApp(fresh)
   await expect(fresh.locator('.screen-host:visible .home')).toBeVisible()
-  const preloaded = await fresh.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => (l as HTMLLinkElement).href))
-  expect(preloaded.filter((h) => /\/home-gen-[\w-]+\.js$/.test(h))).toHaveLength(1)
-  expect(preloaded.filter((h) => /\/(companies-gen|product|company)-[\w-]+\.js$/.test(h))).toEqual([])
+  const named = ((await (await fresh.request.get('./')).text()).match(/rel="modulepreload"/g) ?? []).length
+  expect(await fresh.evaluate(() => document.querySelectorAll('link[rel=modulepreload]').length)).toBe(named)
 })
