@@ -54,9 +54,9 @@ export function deepLinkScript(files: string[], table: [pattern: string, js: num
 }
 
 /**
- * The packaged config.json names the screen the app opens first. The page preloads the root
- * frame's chunks next to the boot chunk instead of after the start-up requests, and the chunks
- * of the screen the launch address opens: a linked screen's, or else the first screen's.
+ * The packaged config.json names the screen the app opens first; the page preloads that
+ * screen's layout chunk, and the root frame's, next to the boot chunk instead of after the
+ * start-up requests. A launch on another screen's address preloads that screen's chunks.
  */
 export function preloadInitialLayout(): Plugin {
   return {
@@ -72,9 +72,7 @@ export function preloadInitialLayout(): Plugin {
       const initial = routes.find((r) => r.name === route)
       if (!initial || !ctx.bundle) return html
       const bundle = ctx.bundle
-      // Only the root frame's files are tags of the page: the first screen's come from the script,
-      // which knows whether the launch opens it or a linked screen (then they would only compete).
-      const first = closure(bundle, routeChunks(bundle, rootRoute))
+      const first = closure(bundle, [rootRoute, initial].flatMap((r) => routeChunks(bundle, r)))
       const tags = [
         ...first.js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
         // Its styles come with the page too: the dynamic import then has no stylesheet to wait for.
@@ -85,13 +83,12 @@ export function preloadInitialLayout(): Plugin {
       const files: string[] = []
       const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
       const table: [string, number[], number[]][] = []
-      // Every launch address no other route takes opens the first screen: its entry comes last
-      // and matches anything.
-      for (const r of [...routes.filter((x) => x !== initial), initial]) {
+      for (const r of routes) {
+        if (r === initial) continue
         const own = closure(bundle, routeChunks(bundle, r))
         const js = own.js.filter((f) => !onPage.has(f)).map(index)
         const css = own.css.filter((f) => !onPage.has(f)).map(index)
-        if (js.length || css.length) table.push([r === initial ? '' : addressPattern(r.url), js, css])
+        if (js.length || css.length) table.push([addressPattern(r.url), js, css])
       }
       // Right after the boot chunk's tag, so that chunk is asked for first (a phone's few
       // connections would otherwise carry the screen's chunks before it), and before any style

@@ -26,13 +26,6 @@ const boot = new Set()
 const queue = [
   ...html.matchAll(/<(?:script\b[^>]*\ssrc|link\b[^>]*\srel="(?:stylesheet|modulepreload|preload)"[^>]*\shref)="\.\/assets\/([^"]+)"/g),
 ].map((m) => m[1])
-// The first screen's files come from the page's launch script: its entry for any address ("").
-const launch = /var f=(\[[^\]]*\]),t=(\[.*?\]),h=location/.exec(html)
-if (launch) {
-  const [names, table] = [JSON.parse(launch[1]), JSON.parse(launch[2])]
-  const first = table.find((row) => row[0] === '')
-  if (first) queue.push(...[...first[1], ...first[2]].map((i) => names[i].replace(/^assets\//, '')))
-}
 while (queue.length) {
   const name = queue.shift()
   if (boot.has(name)) continue
