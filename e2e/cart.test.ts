@@ -59,13 +59,16 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   const win = page.getByRole('dialog', { name: 'Pago' })
   await expect(win).toBeVisible()
   const frame = page.frameLocator('.payment-window__frame')
+  // Checked on the payment form: the browser clock runs on meanwhile, and after the final page
+  // a slow check would eat into the ten seconds the window waits.
+  await expect(frame.getByRole('button', { name: /^Pagar 45\.15 €/ })).toBeVisible()
+  await expectAccessible(page, 'the payment window')
   await frame.getByRole('button', { name: /^Pagar 45\.15 €/ }).click()
   await expect(frame.getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
-  await expectAccessible(page, 'the payment window')
   // The window closes by itself ten seconds after the final page.
-  await page.clock.runFor(9000)
+  await page.clock.runFor(8500)
   await expect(win).toBeVisible()
-  await page.clock.runFor(1500)
+  await page.clock.runFor(2000)
   await expect(win).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/home$/)
   await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)

@@ -32,7 +32,7 @@ const style = `
   .total td { font-weight: 700; border-bottom: 0; }
   form { margin: 0 0 10px; }
   button { width: 100%; padding: 14px; font-size: 16px; border: 0; border-radius: 8px; color: #fff; cursor: pointer; }
-  .pay { background: #2f7d32; } .cancel { background: #777; } .fail { background: #b3261e; }
+  .pay { background: #2f7d32; } .cancel { background: #616161; } .fail { background: #b3261e; }
   .ok { color: #2f7d32; } .bad { color: #b3261e; }
   .muted { color: #666; font-size: 14px; }
 `
