@@ -4,7 +4,8 @@
 // and on an emulated mobile network (150 ms round trip, 1.6 Mbps down).
 //
 // Ready: the splash is gone and every picture of the screen that lies in view is loaded with a
-// natural size and decoded, then one more frame has been painted; the page stamps the time itself.
+// natural size and decoded, then one more frame has been painted; the page stamps the time itself and tells it through its
+// console, so no script of the driver runs in the page while it starts.
 //
 // RUNS (20) runs per case and side, alternating app and floor; REPEAT (1) whole benches in a row,
 // with the spread of the medians at the end; CASES picks cases by name ("home,product-mobile").
@@ -88,7 +89,7 @@ const PROBE = String.raw`(kind) => {
     Promise.all(imgs.map((i) => i.decode().catch(() => {}))).then(() =>
       requestAnimationFrame(() => {
         // Pictures swapped while decoding count again.
-        if (check()) window.__ready = performance.now()
+        if (check()) console.debug('__ready ' + performance.now())
         else requestAnimationFrame(tick)
       }),
     )
@@ -115,9 +116,11 @@ async function measure(browser: Browser, url: string, kind: Kind, mobile: boolea
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', MOBILE)
     }
+    // The page tells through its console: polling it would put the driver's own script into the page
+    // and onto the main thread while the start is being measured.
+    const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('__ready '), timeout: TIMEOUT })
     await page.goto(url, { waitUntil: 'commit' })
-    const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, undefined, { polling: 100, timeout: TIMEOUT })
-    return (await handle.jsonValue()) as number
+    return Number((await ready).text().slice('__ready '.length))
   } finally {
     await context.close()
   }
