@@ -21,21 +21,25 @@ test('a fresh start lands on the home screen after reading config.json, in langu
 const FIRST = ['/config.json', '/api/app-texts', '/home.json']
 
 test.describe('the first requests', () => {
-  for (const [name, location, configReads] of [
-    ['a fresh start', '', 2],
-    ['a link to a company list', '#/app/companies/102', 1],
+  for (const [name, location, configReads, screen] of [
+    ['a fresh start', '', 2, []],
+    ['a link to a company list', '#/app/companies/102', 1, ['/api/companies/102/0', '/api/get-app-cities/102']],
+    ['a link to a product', '#/app/product/1001', 1, ['/api/product/1001']],
   ] as const) {
     test(`go out once each with the app's headers, on ${name}`, async ({ page, service, consoleErrors }) => {
       const seen: { path: string; method: string; headers: Record<string, string> }[] = []
+      const pictures: string[] = []
       page.on('request', (r) => {
         const url = new URL(r.url())
-        if (url.origin === new URL(service.url).origin && FIRST.includes(url.pathname)) seen.push({ path: url.pathname, method: r.method(), headers: r.headers() })
+        if (url.origin !== new URL(service.url).origin) return
+        if ([...FIRST, ...screen].includes(url.pathname)) seen.push({ path: url.pathname, method: r.method(), headers: r.headers() })
+        if (r.resourceType() === 'image') pictures.push(url.pathname + url.search)
       })
       await openApp(page, location)
       await expect(page.locator('.screen-host:visible .screen-bar__logo')).toBeVisible()
       await expect(page.locator('#splash')).toHaveCount(0)
       // The fallback reads config.json and so does the shell; a link to a route skips the fallback.
-      await expect.poll(() => seen.map((r) => r.path).sort()).toEqual([...Array(configReads).fill('/config.json'), '/home.json', '/api/app-texts'].sort())
+      await expect.poll(() => seen.map((r) => r.path).sort()).toEqual([...Array(configReads).fill('/config.json'), '/home.json', '/api/app-texts', ...screen].sort())
       for (const r of seen) {
         expect(r.method).toBe('GET')
         expect(r.headers['app']).toMatch(/^[0-9a-f]{32}$/)
@@ -43,8 +47,15 @@ test.describe('the first requests', () => {
         expect(r.headers['accept']).toBe('application/json, text/plain, */*')
         expect(r.headers['authorization']).toBeUndefined()
       }
-      // Every request the page began was taken by the app rather than asked for again.
+      // Every request the page began was taken by the app rather than asked for again, and every
+      // picture it preloaded was the one the screen shows.
       expect(await page.evaluate(() => (window as unknown as { __earlyRequests?: unknown[] }).__earlyRequests)).toEqual([])
+      await page.waitForLoadState('networkidle')
+      expect(pictures.filter((p, i) => pictures.indexOf(p) !== i)).toEqual([])
+      const shown = await page.locator('.screen-host:visible img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.currentSrc).filter(Boolean))
+      const preloaded = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href))
+      expect(preloaded.length).toBeGreaterThan(0)
+      for (const href of preloaded) expect(shown.some((src) => src.startsWith(href))).toBe(true)
       expect(consoleErrors).toEqual([])
     })
   }

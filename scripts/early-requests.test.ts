@@ -1,27 +1,42 @@
 import { createHash } from 'node:crypto'
 import { runInNewContext } from 'node:vm'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import deploymentFile from '../deployment.json'
 import { AppCtrl } from '../src/core/appCtrl'
 import { appIdentificationToken } from '../src/core/config'
-import type { AppServices } from '../src/core/context'
+import type { AppServices, ScreenContext } from '../src/core/context'
+import { homeButtons, homeImageUrl, homeSlides } from '../src/core/home'
 import { Navigator } from '../src/core/navigator'
+import { BUTTON, CARD, SLIDE, srcsetOf } from '../src/core/pictureSizes'
 import { fallbackRoute, startUp } from '../src/core/startup'
-import { fakePlatform } from '../src/platform/fakes'
+import { FakeLocation, fakePlatform } from '../src/platform/fakes'
 import { flush } from '../src/platform/fakes/app'
-import { EARLY_GLOBAL, type EarlyRequest } from '../src/platform/web/early'
 import type { HttpRequest } from '../src/platform/types'
+import { EARLY_GLOBAL, type EarlyRequest } from '../src/platform/web/early'
+import { loadCtrl } from '../src/screens/registry'
+import { prepareListCompany, type Company } from '../src/screens/directory/records'
 import { createServices } from '../src/services'
 import { withPolicy } from './csp'
 import { checkDeployment } from './deployment'
-import { homeImageUrl } from '../src/core/appCtrl'
-import { homeButtons, homeSlides } from '../src/core/home'
-import { BUTTON, SLIDE, srcsetOf } from '../src/core/pictureSizes'
-import { earlyScript, HOME_IN_VIEW, withEarlyRequests, type EarlyValues } from './early-requests'
+import { earlyScript, withEarlyRequests } from './early-requests'
 
-const HOME: EarlyValues['home'] = { folder: checkDeployment(deploymentFile).home_image_folder, pictures: HOME_IN_VIEW }
+const SERVICE = 'http://service.test/'
 const HOME_JSON = { home: { '1': { '1328': 'slide-a.png', '1434': 'slide-b.png', '1329': 'b1.png', '1330': 'b2.png', '1331': 'b3.png', '1332': 'b4.png' }, '2': { '1328': 'otra.png' } } }
-import deploymentFile from '../deployment.json'
+const PRODUCT = { id: 1001, name: 'Queso', images: [null, { path: 'images/products/1001/1.png' }, { path: 'images/products/1001/2.png' }] }
+const COMPANIES = [
+  { id: 1, name: 'A', images: [{ thumb_path: 'a1.png' }, { thumb_path: 'a2.png', primary: 1 }] },
+  { id: 2, name: 'B', images: [] },
+  { id: 3, name: 'C', images: [{ thumb_path: 'c1.png' }] },
+  { id: 4, name: 'D', images: [{ thumb_path: 'd1.png' }] },
+]
+
+const scripts = new Map<string, Promise<string>>()
+/** The script as the build inlines it, for a build with this SERVICE_URL. */
+const built = (serviceUrl: string) => {
+  if (!scripts.has(serviceUrl)) scripts.set(serviceUrl, earlyScript({ SERVICE_URL: serviceUrl }))
+  return scripts.get(serviceUrl)!
+}
 
 interface PageOptions {
   origin?: string
@@ -31,11 +46,10 @@ interface PageOptions {
   /** Answer bodies by address; otherwise the address as a JSON text. */
   bodies?: Record<string, string>
   lang?: string | null
-  home?: EarlyValues['home']
 }
 
-/** Runs the page's script with a recording fetch and a head that collects what is added to it. */
-function runPage(serviceUrl: string, options: PageOptions = {}) {
+/** Runs the built script with a recording fetch and a head that collects what is added to it. */
+async function runPage(serviceUrl: string, options: PageOptions = {}) {
   const fetched: { url: string; init: { method: string; headers: Record<string, string> } }[] = []
   const head: Record<string, string>[] = []
   const window: Record<string, unknown> = {}
@@ -43,7 +57,7 @@ function runPage(serviceUrl: string, options: PageOptions = {}) {
     const attrs: Record<string, string> = {}
     return new Proxy(attrs, { set: (t, k, v) => ((t[String(k)] = String(v)), true), get: (t, k) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[String(k)]) })
   }
-  runInNewContext(earlyScript({ appToken: appIdentificationToken, serviceUrl, home: options.home }), {
+  runInNewContext(await built(serviceUrl), {
     window,
     location: { origin: options.origin ?? 'https://shop.test', hash: options.hash ?? '' },
     localStorage: { getItem: (k: string) => (k === 'Lang' ? (options.lang ?? null) : null) },
@@ -56,85 +70,129 @@ function runPage(serviceUrl: string, options: PageOptions = {}) {
       return Promise.resolve({ status: 200, statusText: 'OK', headers: new Headers({ 'content-type': 'application/json' }), text: () => Promise.resolve(body) })
     },
   })
+  await flush()
   return { fetched, head, list: window[EARLY_GLOBAL] as EarlyRequest[] }
 }
 
-/** What the app itself sends on a fresh start, over the fake platform. */
-async function appStart(): Promise<HttpRequest[]> {
-  const platform = fakePlatform()
+/** What the app itself sends when it is launched on `hash`, over the fake platform (growing while the screen's code loads). */
+function appStart(hash = ''): HttpRequest[] {
+  const platform = { ...fakePlatform(), location: new FakeLocation(hash) }
   platform.transport.on('', { json: {} })
   platform.transport.on('config.json', { json: { init: { route: 'app.home' } } })
   const services = createServices(platform, reactive({ email: undefined }))
   let fallback = () => {}
+  let shell: AppCtrl | null = null
   const nav: Navigator = new Navigator({
     location: platform.location,
     log: platform.log,
     fallback: () => fallback(),
-    enterRoot: () => (reactive(new AppCtrl(app)) as AppCtrl).start(),
-    build: () => null,
+    enterRoot: () => {
+      shell = reactive(new AppCtrl(app)) as AppCtrl
+      shell.start()
+    },
+    build: async (entry) => {
+      const Ctrl = entry.route.ctrl ? await loadCtrl(entry.route.ctrl) : null
+      const ctx: ScreenContext<AppCtrl> = { ...app, params: entry.params, routeName: entry.route.name, shell: shell! }
+      return Ctrl ? new Ctrl(ctx as never) : null
+    },
   })
   const app: AppServices = { ...services, platform, nav }
   fallback = fallbackRoute(platform, services, nav)
   startUp(platform, services, nav)
-  await flush()
   return platform.transport.sent
 }
 
+const preload = (href: string, sizes: typeof CARD) => ({ rel: 'preload', as: 'image', href, imagesrcset: srcsetOf(href, sizes), imagesizes: sizes.sizes })
+
 describe('requests the page starts itself', () => {
-  it('are, one by one, requests the app makes at start, with the same method, address and headers', async () => {
-    const sent = await appStart()
-    const { list } = runPage('http://service.test/')
-    expect(list.map((e) => e.url)).toEqual(['config.json', 'http://service.test/api/app-texts', 'home.json'])
-    for (const e of list) expect(sent).toContainEqual({ method: e.method, url: e.url, headers: e.headers })
+  it.each([
+    ['home', '', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
+    ['a product', '#/app/product/1001', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/1001`]],
+    ['a company list', '#/app/companies/102', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies/102/0`, `${SERVICE}api/get-app-cities/102`]],
+  ])('are, on a launch on %s, requests the app makes there, with the same method, address and headers', async (_name, hash, urls) => {
+    const sent = appStart(hash)
+    const { list } = await runPage(SERVICE, { hash })
+    expect(list.map((e) => e.url)).toEqual(urls)
+    for (const e of list) await vi.waitFor(() => expect(sent).toContainEqual({ method: e.method, url: e.url, headers: e.headers }))
+  })
+
+  it.each([
+    ['a product id that is not a plain number', '#/app/product/10%2F01'],
+    ['a product address with more after it', '#/app/product/1001/x'],
+    ['a company list without a category', '#/app/companies/'],
+    ['another screen', '#/app/news'],
+  ])('ask for nothing of the screen on %s: the screen asks for itself', async (_name, hash) => {
+    const { fetched, head } = await runPage(SERVICE, { hash })
+    expect(fetched.map((f) => f.url)).toEqual(['config.json', `${SERVICE}api/app-texts`, 'home.json'])
+    expect(head).toEqual([])
   })
 
   it.each([
     ['the build names the service', 'https://api.test/', 'https://shop.test', 'https://api.test/api/app-texts'],
     ['the service is the origin of the page', '', 'https://shop.test', 'https://shop.test/api/app-texts'],
     ['the page has no origin', '', 'null', 'http://localhost:8100/api/app-texts'],
-  ])('ask for the texts where the app does when %s', (_name, serviceUrl, origin, texts) => {
-    const { fetched } = runPage(serviceUrl, { origin })
+  ])('ask for the texts where the app does when %s', async (_name, serviceUrl, origin, texts) => {
+    const { fetched } = await runPage(serviceUrl, { origin })
     expect(fetched.map((f) => f.url)).toEqual(['config.json', texts, 'home.json'])
     expect(fetched.every((f) => f.init.method === 'GET' && f.init.headers.App === appIdentificationToken && f.init.headers.Lang === '1')).toBe(true)
   })
 
   it('hand over the decoded answer, and a failure only to whoever takes it', async () => {
-    // An early request that fails and is never taken must not show as an unhandled rejection.
-    runPage('https://api.test/', { fail: ['config.json', 'https://api.test/api/app-texts', 'home.json'], home: HOME })
-    const { list } = runPage('https://api.test/', { fail: ['home.json'] })
+    // Early requests that fail and are never taken must not show as unhandled rejections.
+    await runPage(SERVICE, { hash: '#/app/product/1', fail: ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/1`] })
+    const { list } = await runPage(SERVICE, { fail: ['home.json'] })
     await expect(list[0].answer).resolves.toEqual({ status: 200, statusText: 'OK', contentType: 'application/json', body: '"config.json"' })
     await expect(list[2].answer).rejects.toThrow('offline')
   })
 
-  it('run first in the page, and the page policy allows exactly that script', () => {
+  it('run first in the page, and the page policy allows exactly that script', async () => {
     const page = '<html><head><meta charset="UTF-8" /><link rel="stylesheet" href="./a.css"><script type="module" src="./a.js"></script></head></html>'
-    const values = { appToken: appIdentificationToken, serviceUrl: '' }
-    const built = withPolicy(withEarlyRequests(page, values), { deployment: checkDeployment(deploymentFile), serviceUrl: '' })
-    const script = built.indexOf(`<script>${earlyScript(values)}</script>`)
-    expect(script).toBeGreaterThan(built.indexOf('Content-Security-Policy'))
-    expect(script).toBeLessThan(built.indexOf('<link rel="stylesheet"'))
-    const hash = /script-src 'self' ('sha256-[^']+')/.exec(built)?.[1]
-    expect(hash).toBe(`'sha256-${createHash('sha256').update(earlyScript(values)).digest('base64')}'`)
+    const script = await built('')
+    const html = withPolicy(withEarlyRequests(page, script), { deployment: checkDeployment(deploymentFile), serviceUrl: '' })
+    const at = html.indexOf(`<script>${script}</script>`)
+    expect(at).toBeGreaterThan(html.indexOf('Content-Security-Policy'))
+    expect(at).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
+    const hash = /script-src 'self' ('sha256-[^']+')/.exec(html)?.[1]
+    expect(hash).toBe(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
   })
+})
 
+describe('pictures the page preloads', () => {
   it.each<[string, PageOptions, string[]]>([
     ['a fresh start', {}, ['slide-a.png', 'b1.png', 'b2.png', 'b3.png', 'b4.png']],
     ['a start on the home address', { hash: '#/app/home' }, ['slide-a.png', 'b1.png', 'b2.png', 'b3.png', 'b4.png']],
     ['the stored language', { lang: '2' }, ['otra.png']],
-    ['a start on another screen', { hash: '#/app/product/1001' }, []],
+    ['a start on another screen', { hash: '#/app/news' }, []],
     ['a home.json that is no JSON', { bodies: { 'home.json': 'nada' } }, []],
-  ])('preload the home pictures in view exactly as the home screen asks for them, on %s', async (_name, options, files) => {
-    const { head } = runPage('http://service.test/', { bodies: { 'home.json': JSON.stringify(HOME_JSON) }, home: HOME, ...options })
-    await flush()
+  ])('on home are the pictures in view, exactly as the home screen asks for them, on %s', async (_name, options, files) => {
+    const { head } = await runPage(SERVICE, { ...options, bodies: { 'home.json': JSON.stringify(HOME_JSON), ...options.bodies } })
     expect(head.map((l) => l.href.replace(/^.*\/\//, ''))).toEqual(files)
     // What the screen renders for the same pictures: address, candidates and sizes.
     const shell = { home_urls: HOME_JSON, getLang: () => options.lang ?? '1' }
-    const shown = [
-      { id: homeSlides[0].imageId, sizes: SLIDE },
-      ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON })),
-    ]
-      .map(({ id, sizes }) => ({ href: homeImageUrl(shell, id), imagesrcset: srcsetOf(homeImageUrl(shell, id), sizes), imagesizes: sizes.sizes }))
+    const shown = [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))]
+      .map(({ id, sizes }) => preload(homeImageUrl(shell, id), sizes))
       .filter((p) => !p.href.endsWith('/'))
-    expect(head).toEqual(files.length ? shown.map((p) => ({ rel: 'preload', as: 'image', ...p })) : [])
+    expect(head).toEqual(files.length ? shown : [])
+  })
+
+  it('on a product are its first picture, as the product card shows it', async () => {
+    const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) } })
+    expect(head).toEqual([preload(`${SERVICE}images/products/1001/1.png`, CARD)])
+  })
+
+  it('on a company list are the pictures of the first cards that have one, as the cards show them', async () => {
+    const { head } = await runPage(SERVICE, { hash: '#/app/companies/102', bodies: { [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES) } })
+    const cards = COMPANIES.slice(0, 3).map((c) => prepareListCompany(SERVICE, structuredClone(c) as Company))
+    expect(head).toEqual(cards.filter((c) => c.image).map((c) => preload(c.image!, CARD)))
+    expect(head.map((l) => l.href)).toEqual([`${SERVICE}a2.png`, `${SERVICE}c1.png`])
+  })
+
+  it.each([
+    ['a failed answer', { fail: [`${SERVICE}api/product/1001`] }],
+    ['an answer that is no record', { bodies: { [`${SERVICE}api/product/1001`]: '[1,2]' } }],
+    ['a product without pictures', { bodies: { [`${SERVICE}api/product/1001`]: '{"images":"none"}' } }],
+  ])('on a product are none after %s', async (_name, options) => {
+    const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', ...options })
+    expect(head).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, flush } from '../platform/fakes/app'
-import { AppCtrl, homeImageUrl, isTrue, SHORT_SEARCH } from './appCtrl'
+import { AppCtrl, isTrue, SHORT_SEARCH } from './appCtrl'
+import { homeImageUrl } from './home'
 import { menuItems } from './menu'
 import { ScreenScopes } from '../services/scope'
 

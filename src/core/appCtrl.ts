@@ -2,13 +2,13 @@ import type { BrowserWindow, Position } from '../platform/types'
 import { myConfig } from './config'
 import type { AppServices } from './context'
 import { deployment } from './deployment'
+import type { HomeUrls } from './home'
 import type { Params } from './navigator'
 import { isWebAddress } from './safeUrl'
 import { Sheet } from './sheet'
 import { initialRoute, readAppConfig, type AppConfig } from './startup'
 import { text, type Texts } from './texts'
 
-export type HomeUrls = { home?: Record<string, Record<string, string>> }
 
 export interface AdInfo {
   path?: unknown
@@ -263,10 +263,3 @@ export class AppCtrl {
   }
 }
 
-/** Picture address of a home image id: doubled slashes are the service's own form, kept as is. */
-export function homeImageUrl(shell: Pick<AppCtrl, 'home_urls' | 'getLang'>, imageId: string): string {
-  const lang = shell.getLang()
-  const byLang = lang === null ? undefined : shell.home_urls?.home?.[lang]
-  const file = byLang && typeof byLang === 'object' && Object.hasOwn(byLang, imageId) ? byLang[imageId] : ''
-  return `${myConfig.url}/images/apps/${deployment.home_image_folder}/home//${typeof file === 'string' ? file : ''}`
-}

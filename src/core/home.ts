@@ -1,4 +1,8 @@
+import { myConfig } from './config'
 import { deployment } from './deployment'
+
+/** home.json: the picture file of each home picture id, by language id. */
+export type HomeUrls = { home?: Record<string, Record<string, string>> }
 
 export interface HomeTile {
   imageId: string
@@ -22,3 +26,11 @@ export const homeButtons: readonly HomeTile[] = Object.freeze([
   { imageId: '1331', alt: 'Tienda en línea', address: deployment.shop_url },
   { imageId: '1332', alt: 'Contacto', route: 'app.contact' },
 ])
+
+/** Picture address of a home image id: doubled slashes are the service's own form, kept as is. */
+export function homeImageUrl(shell: { home_urls: HomeUrls | null; getLang(): string | null }, imageId: string): string {
+  const lang = shell.getLang()
+  const byLang = lang === null ? undefined : shell.home_urls?.home?.[lang]
+  const file = byLang && typeof byLang === 'object' && Object.hasOwn(byLang, imageId) ? byLang[imageId] : ''
+  return `${myConfig.url}/images/apps/${deployment.home_image_folder}/home//${typeof file === 'string' ? file : ''}`
+}
