@@ -50,9 +50,17 @@ const chosen = wanted ? cases.filter((c) => wanted.includes(c.name)) : cases
  * Kept as page source text, so that nothing of this script's own compilation reaches the page.
  */
 const PROBE = String.raw`(kind) => {
+  // In view: inside the window and inside every clipping box around it (a slider shows one slide).
   const inView = (el) => {
     const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+    if (!(r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth)) return false
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+      const c = a.getBoundingClientRect()
+      if (!(r.bottom > c.top && r.top < c.bottom && r.right > c.left && r.left < c.right)) return false
+    }
+    return true
   }
   const loaded = (img) => img.complete && img.naturalWidth > 0
   // The pictures that must be there, or null while the screen is not ready yet.
