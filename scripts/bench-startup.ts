@@ -50,17 +50,26 @@ const chosen = wanted ? cases.filter((c) => wanted.includes(c.name)) : cases
  * Kept as page source text, so that nothing of this script's own compilation reaches the page.
  */
 const PROBE = String.raw`(kind) => {
-  // In view: inside the window and inside every clipping box around it (a slider shows one slide).
   const inView = (el) => {
     const r = el.getBoundingClientRect()
-    if (!(r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth)) return false
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+  }
+  // Hidden by a clipping box around it (a slider shows one slide). Asked once per picture, and only
+  // of pictures still loading: the style reads would otherwise cost the page time on every frame.
+  const clips = new WeakMap()
+  const clipped = (el) => {
+    if (!clips.has(el)) clips.set(el, clippedNow(el))
+    return clips.get(el)
+  }
+  const clippedNow = (el) => {
+    const r = el.getBoundingClientRect()
     for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
       const s = getComputedStyle(a)
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
       const c = a.getBoundingClientRect()
-      if (!(r.bottom > c.top && r.top < c.bottom && r.right > c.left && r.left < c.right)) return false
+      if (!(r.bottom > c.top && r.top < c.bottom && r.right > c.left && r.left < c.right)) return true
     }
-    return true
+    return false
   }
   const loaded = (img) => img.complete && img.naturalWidth > 0
   // The pictures that must be there, or null while the screen is not ready yet.
@@ -89,7 +98,7 @@ const PROBE = String.raw`(kind) => {
       if (slides && !slides.querySelector('img')) return null
       imgs = [...logo, ...pictures('.product__card img')]
     }
-    return imgs.every(loaded) ? imgs : null
+    return imgs.every((i) => loaded(i) || clipped(i)) ? imgs.filter(loaded) : null
   }
   const tick = () => {
     const imgs = check()
