@@ -158,6 +158,8 @@ function currentPurifier(): Purifier | null {
     const made = htmlWindow ? DOMPurify(htmlWindow) : DOMPurify
     if (made.isSupported && !hooked.has(made)) {
       made.addHook('afterSanitizeAttributes', confineStyle)
+      // Set once: given with every call, the rules would be read and their sets built again each time.
+      made.setConfig({ ...SANITIZE, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false })
       hooked.add(made)
     }
     purifier = made.isSupported ? made : null
@@ -179,7 +181,7 @@ export function sanitizeHtml(html: unknown): string {
   if (text === '') return ''
   const p = currentPurifier()
   if (!p) return escapeHtml(text)
-  return p.sanitize(text, { ...SANITIZE, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }) as string
+  return p.sanitize(text) as string
 }
 
 // A double-quoted href whose value is a run of non-blank characters, taken up to the last

@@ -1,10 +1,13 @@
 import { markRaw, type Component } from 'vue'
+import HomeGen from './home-gen.vue'
 
 // Every layout is its own lazy chunk, found by its layout path. A screen is shown once its
 // layout's code is here, so it renders in one pass instead of through a loading placeholder.
-const layouts = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./menu-gen.vue'])
-const loaded = new Map<string, Component>()
-const loading = new Map<string, Promise<void>>()
+// The home screen, where the app starts and where "home" leads, comes with the boot code: its
+// files would otherwise be the first round trips a phone waits for after the boot chunk.
+const layouts = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./menu-gen.vue', '!./home-gen.vue'])
+const loaded = new Map<string, Component>([['templates/home-gen', markRaw(HomeGen)]])
+const loading = new Map<string, Promise<void>>([['templates/home-gen', Promise.resolve()]])
 
 function loaderOf(path: string): () => Promise<{ default: Component }> {
   return layouts[`./${path.replace(/^templates\//, '')}.vue`] ?? (() => import('../ui/PlaceholderScreen.vue'))
