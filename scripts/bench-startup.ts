@@ -9,9 +9,10 @@
 //
 // RUNS (20) runs per case and side, alternating app and floor; REPEAT (1) whole benches in a row,
 // with the spread of the medians at the end; CASES picks cases by name ("home,product-mobile").
-// Builds go into a temporary folder, never into dist/.
+// Builds go into a temporary folder, never into dist/; APP_DIST names a built app to measure instead
+// (to compare two builds).
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
@@ -152,7 +153,8 @@ const ms = (x: number) => `${x.toFixed(0)} ms`
 const out = mkdtempSync(join(tmpdir(), 'bench-startup-'))
 const appDir = join(out, 'app')
 const floorDir = join(out, 'floor')
-execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
+if (process.env.APP_DIST) cpSync(process.env.APP_DIST, appDir, { recursive: true })
+else execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
 execFileSync('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--outDir', floorDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
 const app = await serve(appDir)
 const floor = await serve(floorDir)
