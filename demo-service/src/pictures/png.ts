@@ -46,3 +46,42 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/**
+ * Encodes opaque RGBA pixels as an indexed-colour PNG when they hold at most 256 colours (the
+ * demo's flat drawings mostly do): the same picture, losslessly, in about half the bytes of the
+ * renderer's own file. Null for more colours or any transparency.
+ */
+export function encodeIndexed(width: number, height: number, rgba: Uint8Array): Buffer | null {
+  const view = new DataView(rgba.buffer, rgba.byteOffset, rgba.byteLength)
+  const index = new Map<number, number>()
+  const indices = Buffer.alloc((width + 1) * height)
+  for (let y = 0, p = 0; y < height; y++) {
+    let at = y * (width + 1) + 1 // each row starts with filter byte 0 (none)
+    for (let x = 0; x < width; x++, p++) {
+      const key = view.getUint32(p * 4)
+      if ((key & 0xff) !== 0xff) return null
+      let i = index.get(key)
+      if (i === undefined) {
+        if (index.size === 256) return null
+        i = index.size
+        index.set(key, i)
+      }
+      indices[at++] = i
+    }
+  }
+  const plte = Buffer.alloc(index.size * 3)
+  for (const [key, i] of index) plte.writeUIntBE(key >>> 8, i * 3, 3)
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 3 // colour type: palette
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', plte),
+    chunk('IDAT', deflateSync(indices, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { Resvg, renderAsync } from '@resvg/resvg-js'
+import { encodeIndexed } from './png.ts'
 
 // The demo draws its pictures and map tiles with one packaged font, so they look the same on
 // every machine, whatever fonts it has installed.
@@ -20,7 +21,7 @@ export async function rasterise(svg: string, width?: number): Promise<Buffer> {
     shapeRendering: 2,
     textRendering: 1,
   })
-  return image.asPng()
+  return encodeIndexed(image.width, image.height, image.pixels) ?? image.asPng()
 }
 
 const measureCache = new Map<string, number>()
