@@ -9,7 +9,7 @@ function readIndexed(png: Buffer): { width: number; height: number; rgba: Buffer
   let pos = 8
   let width = 0
   let height = 0
-  let plte = Buffer.alloc(0)
+  let plte: Buffer = Buffer.alloc(0)
   const idat: Buffer[] = []
   while (pos < png.length) {
     const length = png.readUInt32BE(pos)
