@@ -10,9 +10,10 @@
 // RUNS (20) runs per case and side, alternating app and floor; REPEAT (1) whole benches in a row,
 // with the spread of the medians at the end; CASES picks cases by name ("home,product-mobile").
 // Builds go into a temporary folder, never into dist/; APP_DIST names a built app to measure instead
-// (to compare two builds).
+// (to compare two builds). HTTP2=1 serves both sides over HTTP/2 with TLS, as a production host
+// does, instead of HTTP/1.1 with its six connections per host.
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
@@ -21,6 +22,7 @@ import { chromiumPath } from '../e2e/chromium.ts'
 
 const RUNS = Number(process.env.RUNS ?? 20)
 const REPEAT = Number(process.env.REPEAT ?? 1)
+const HTTP2 = process.env.HTTP2 === '1'
 const ROUND_TRIP = 150
 const MOBILE = { offline: false, latency: ROUND_TRIP, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const TIMEOUT = 60_000
@@ -115,12 +117,21 @@ const PROBE = String.raw`(kind) => {
   requestAnimationFrame(tick)
 }`
 
+/** A throwaway key and self-signed certificate for 127.0.0.1, made with the system's openssl. */
+function localCertificate(dir: string): { key: string; cert: string } {
+  const key = join(dir, 'key.pem')
+  const cert = join(dir, 'cert.pem')
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+  return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') }
+}
+
 async function serve(distDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-db-'))
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench', logger: false })
+  const tls = HTTP2 ? localCertificate(dir) : undefined
+  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench', logger: false, tls })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
+  return { url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
 }
 
 async function measure(browser: Browser, url: string, kind: Kind, mobile: boolean): Promise<number> {
@@ -158,9 +169,12 @@ else execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', 
 execFileSync('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--outDir', floorDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
 const app = await serve(appDir)
 const floor = await serve(floorDir)
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking', ...(HTTP2 ? ['--ignore-certificate-errors'] : [])] })
 
-console.log(`${RUNS} runs per case and side, alternating app and floor; CPU slowed 4×; 390×844 at 2×; mobile = ${ROUND_TRIP} ms round trip, 1.6 Mbps down`)
+console.log(
+  `${RUNS} runs per case and side, alternating app and floor; CPU slowed 4×; 390×844 at 2×; mobile = ${ROUND_TRIP} ms round trip, 1.6 Mbps down; ` +
+    (HTTP2 ? 'HTTP/2 over TLS' : 'HTTP/1.1'),
+)
 const results = new Map<string, { app: number; floor: number }[]>()
 try {
   for (let round = 1; round <= REPEAT; round++) {

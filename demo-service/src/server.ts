@@ -42,6 +42,8 @@ export interface DemoServiceOptions {
   limits?: Partial<AttemptLimits>
   /** Socket, header and whole-request time limits in milliseconds. */
   timeouts?: Partial<ServerTimeouts>
+  /** Key and certificate: the service then speaks HTTP/2 over TLS, as a production host does (HTTP/1.1 too). */
+  tls?: { key: string; cert: string }
 }
 
 export interface ServerTimeouts {
@@ -112,7 +114,10 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   }
   const timeouts = { ...defaultTimeouts, ...opts.timeouts }
 
+  // One call for both kinds of server: the typings overload the options by protocol.
+  const protocol = (opts.tls ? { http2: true, https: { ...opts.tls, allowHTTP1: true } } : {}) as Record<string, never>
   const app = Fastify({
+    ...protocol,
     logger: opts.logger
       ? {
           // Addresses of the payment pages carry the token in their query: log paths only.
