@@ -10,11 +10,12 @@ import { contentSecurityPolicyPlugin } from './scripts/csp.ts'
 import { preloadInitialLayout } from './scripts/preload-initial.ts'
 import { slimVantIcons } from './scripts/vant-icons.ts'
 import { appWorker } from './scripts/app-worker.ts'
+import { mergeSmallStyles } from './scripts/merge-styles.ts'
 
 export default defineConfig({
   // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
   base: './',
-  plugins: [slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), preloadInitialLayout(), earlyRequests(), compileHints(), contentSecurityPolicyPlugin(), appWorker(), compressAssets()],
+  plugins: [mergeSmallStyles(), slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), preloadInitialLayout(), earlyRequests(), compileHints(), contentSecurityPolicyPlugin(), appWorker(), compressAssets()],
   define: {
     ...appDefines(),
     // Every component here is written with setup(); the Options API stays out of the bundle.
