@@ -5,21 +5,21 @@ import type { Plugin } from 'vite'
 const HINT = '//# allFunctionsCalledOnLoad\n'
 
 /**
- * The chunks the page loads at start-up (its script and what it preloads) run nearly every
- * function they hold before the first screen shows. The compile hint lets the engine compile
- * them up front, off the main thread while they download, instead of one by one on first call.
+ * A chunk runs nearly every function it holds as soon as it is loaded: the boot code before the
+ * first screen shows, a screen's chunk when that screen opens (its view model, its setup and render
+ * functions). The compile hint lets the engine compile each up front, off the main thread while it
+ * downloads, instead of one function at a time on first call on the main thread.
  */
 export function compileHints(): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
     enforce: 'post',
-    writeBundle(options) {
+    writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
-      const html = readFileSync(join(dir, 'index.html'), 'utf8')
-      const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link rel="modulepreload"[^>]*\shref)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
-      for (const file of new Set(files)) {
-        const path = join(dir, file)
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.fileName.endsWith('.js')) continue
+        const path = join(dir, file.fileName)
         const code = readFileSync(path, 'utf8')
         if (!code.startsWith(HINT)) writeFileSync(path, HINT + code)
       }
