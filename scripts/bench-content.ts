@@ -56,7 +56,8 @@ function listAnswer() {
   }))
 }
 
-// In the page: once a screen shows all its blocks, the frame after the next one marks it painted.
+// In the page: once a screen shows all its blocks, or as many as fill the view (a long list draws
+// only the rows near it), the frame after the next one marks it painted.
 function instrument(targets: { selector: string; count: number }[]) {
   const w = window as unknown as { __painted: Record<string, number>; __longest: { at: number; ms: number }[] }
   w.__painted = {}
@@ -67,7 +68,9 @@ function instrument(targets: { selector: string; count: number }[]) {
   new MutationObserver(() => {
     for (const { selector, count } of targets) {
       if (w.__painted[selector] !== undefined) continue
-      if (document.querySelectorAll(`.screen-host:not([style*="display: none"]) ${selector}`).length < count) continue
+      const shown = document.querySelectorAll(`.screen-host:not([style*="display: none"]) ${selector}`)
+      const filled = shown.length > 0 && shown[shown.length - 1].getBoundingClientRect().bottom >= innerHeight
+      if (shown.length < count && !filled) continue
       w.__painted[selector] = 0
       requestAnimationFrame(() => requestAnimationFrame(() => (w.__painted[selector] = performance.now())))
     }
@@ -85,7 +88,8 @@ async function serve(distDir: string) {
 const answers = { page: JSON.stringify(pageAnswer()), list: JSON.stringify(listAnswer()) }
 
 async function run(browser: Browser, url: string, kind: 'page' | 'list') {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   const selector = kind === 'page' ? '.content-field' : '.content-row'
   await context.addInitScript(instrument, [{ selector, count: kind === 'page' ? FIELDS : ITEMS }])
   const path = kind === 'page' ? `/api/content/${PAGE_ID}/content` : `/api/content/${LIST_ID}/content_type`

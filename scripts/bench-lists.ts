@@ -45,7 +45,8 @@ async function serve(distDir: string) {
 }
 
 async function openPage(browser: Browser, throttle: boolean, instrumented = true): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   await context.route('https://tiles.example/**', (r) => r.fulfill({ contentType: 'image/png', body: PIXEL }))
   if (instrumented) await context.addInitScript(instrument)
   const page = await context.newPage()

@@ -68,7 +68,8 @@ const watchFrames = `(() => {
 const frameGap = (page: Page) => page.evaluate(() => (window as unknown as { __gap: number }).__gap)
 
 async function openPage(browser: Browser, rate: number, answer: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   if (process.env.ROUTED) await context.route('**/api/company-search/**', (r) => r.fulfill({ contentType: 'application/json', body: answer }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)

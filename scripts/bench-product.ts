@@ -51,7 +51,8 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 }
 
 function newContext(browser: Browser) {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
 }
 
 async function answerEnd(page: Page, path: string): Promise<number> {
