@@ -23,7 +23,7 @@ export interface PageEnv {
 }
 
 /** The headers the app's client puts on every request at start: Accept, App and Lang "1". */
-export function startHeaders(): Record<string, string> {
+function startHeaders(): Record<string, string> {
   return { Accept: 'application/json, text/plain, */*', App: appIdentificationToken, Lang: '1' }
 }
 
@@ -34,10 +34,10 @@ const PRODUCT = /^#\/app\/product\/(\d+)$/
 const COMPANIES = /^#\/app\/companies\/(\d+)$/
 
 /** A company list shows this many cards before any scrolling, at most. */
-export const CARDS_IN_VIEW = 3
+const CARDS_IN_VIEW = 3
 
 /** The home pictures in view at start: the first slide and the four buttons. */
-export const HOME_IN_VIEW: readonly { imageId: string; sizes: PictureSizes }[] = [
+const HOME_IN_VIEW: readonly { imageId: string; sizes: PictureSizes }[] = [
   { imageId: homeSlides[0].imageId, sizes: SLIDE },
   ...homeButtons.map((b) => ({ imageId: b.imageId, sizes: BUTTON })),
 ]
