@@ -11,7 +11,7 @@ import { EARLY_GLOBAL, type EarlyRequest } from './early'
 // answer over instead of asking again; each picture is preloaded with the address, candidates and
 // sizes the screen gives it, so the browser hands it over too.
 
-/** What the page offers this script; the browser's own by default. */
+/** What the page offers this script; `browserEnv` gives the browser's own. */
 export interface PageEnv {
   fetch(url: string, init: { method: string; headers: Record<string, string>; signal: AbortSignal }): Promise<Response>
   /** The launch address's fragment. */
