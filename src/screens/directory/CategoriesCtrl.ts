@@ -1,8 +1,6 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { count, isEmptyText, isOne, isRecord, isTrueWord, records, type Category } from './records'
-
-export const PAGE = 20
+import { count, isEmptyText, isOne, isRecord, isTrueWord, PAGE, records, type Category } from './records'
 
 export type CategoryRowKind = 'category--picture' | 'category--plain' | 'category--thumb'
 

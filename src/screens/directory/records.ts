@@ -4,6 +4,9 @@
 
 export type Id = number | string
 
+/** Rows of a paged list the service sends at a time (categories, a category's companies). */
+export const PAGE = 20
+
 export interface ProductImage {
   path?: unknown
   thumb_path?: unknown
