@@ -10,8 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { createDemoService } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { serveBench } from './bench-service.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const PAGE_ID = 9100
@@ -77,14 +77,6 @@ function instrument(targets: { selector: string; count: number }[]) {
   }).observe(document, { childList: true, subtree: true })
 }
 
-async function serve(distDir: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-content-'))
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
-}
-
 const answers = { page: JSON.stringify(pageAnswer()), list: JSON.stringify(listAnswer()) }
 
 async function run(browser: Browser, url: string, kind: 'page' | 'list') {
@@ -124,7 +116,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`
 
 const built = process.env.NO_BUILD ? null : mkdtempSync(join(tmpdir(), 'bench-content-app-'))
 if (built) execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serve(built ?? resolve('dist'))
+const service = await serveBench('content', built ?? resolve('dist'))
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 
 const results: Record<'page' | 'list', { ms: number; longest: number }[]> = { page: [], list: [] }

@@ -15,8 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
-import { createDemoService } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { serveBench } from './bench-service.ts'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 const BUDGET = 16
@@ -41,14 +41,6 @@ function instrument() {
       w.__key = null
     })
   })
-}
-
-async function serve(distDir: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-forms-'))
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
 }
 
 interface Case {
@@ -108,7 +100,7 @@ if (!distDir) {
   execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
   distDir = built
 }
-const service = await serve(distDir)
+const service = await serveBench('forms', distDir)
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 
 console.log(`time per keystroke, key event → field updated, rules evaluated, layout done; CPU slowed 4×; 390×844 at 2×; ${RUNS} page loads per field`)

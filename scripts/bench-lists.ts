@@ -11,8 +11,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { createDemoService } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { serveBench } from './bench-service.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const CATEGORY = 102 // "Todos los comercios": more than two pages of companies
@@ -34,14 +34,6 @@ function instrument() {
     seen.add(n)
     requestAnimationFrame(() => requestAnimationFrame(() => (w.__painted[n] = performance.now())))
   }).observe(document, { childList: true, subtree: true })
-}
-
-async function serve(distDir: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-lists-'))
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
 }
 
 async function openPage(browser: Browser, throttle: boolean, instrumented = true): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
@@ -129,7 +121,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`
 
 const built = process.env.NO_BUILD ? null : mkdtempSync(join(tmpdir(), 'bench-lists-app-'))
 if (built) execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serve(built ?? resolve('dist'))
+const service = await serveBench('lists', built ?? resolve('dist'))
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 
 await renderRun(browser, service.url) // warm the server and the disk cache once

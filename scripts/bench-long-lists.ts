@@ -11,9 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { createDemoService } from '../demo-service/src/server.ts'
+import type { FastifyInstance } from 'fastify'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { longCompanyList } from '../e2e/longLists.ts'
+import { serveBench } from './bench-service.ts'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 const ROWS = Number(process.env.ROWS ?? 16_000)
@@ -21,15 +22,10 @@ const ROWS = Number(process.env.ROWS ?? 16_000)
 // The long answer comes from the service itself, compressed and over the socket as a real one.
 let longAnswer = '[]'
 
-async function serve(distDir: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-long-'))
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench' })
+function answerLongSearch(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/api/company-search/long')) return reply.type('application/json; charset=utf-8').send(longAnswer)
   })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
 }
 
 interface TraceEvent {
@@ -153,7 +149,7 @@ const spread = (xs: number[]) => `max ${ms(Math.max(...xs))} (${xs.map(ms).join(
 
 const built = process.env.NO_BUILD ? null : mkdtempSync(join(tmpdir(), 'bench-long-app-'))
 if (built) execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serve(built ?? resolve(process.env.BENCH_DIST ?? 'dist'))
+const service = await serveBench('long', built ?? resolve(process.env.BENCH_DIST ?? 'dist'), { prepare: answerLongSearch })
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 const answer = JSON.stringify(await longCompanyList(ROWS, service.url))
 longAnswer = answer

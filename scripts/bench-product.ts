@@ -6,12 +6,10 @@
 // RUNS sets the number of runs (5); NO_BUILD=1 uses the build as it is; DIST names the build's
 // folder (dist/).
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { createDemoService } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { serveBench } from './bench-service.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const DIST = resolve(process.env.DIST ?? 'dist')
@@ -33,14 +31,6 @@ function instrument() {
   document.addEventListener('click', (e) => {
     if ((e.target as Element).closest?.('.product__action')) w.__tap = e.timeStamp
   }, true)
-}
-
-async function serve() {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-product-'))
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir: DIST, secret: 'bench', staffPassword: 'bench' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
 }
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -184,7 +174,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`
 const ms1 = (x: number) => `${x.toFixed(1)} ms`
 
 if (!process.env.NO_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serve()
+const service = await serveBench('product', DIST)
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 
 await cardRun(browser, service.url) // warm the server and the disk cache once

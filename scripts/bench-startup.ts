@@ -13,12 +13,12 @@
 // (to compare two builds). HTTP2=1 serves both sides over HTTP/2 with TLS, as a production host
 // does, instead of HTTP/1.1 with its six connections per host.
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
-import { createDemoService } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { serveBench } from './bench-service.ts'
 
 const RUNS = Number(process.env.RUNS ?? 20)
 const REPEAT = Number(process.env.REPEAT ?? 1)
@@ -117,23 +117,6 @@ const PROBE = String.raw`(kind) => {
   requestAnimationFrame(tick)
 }`
 
-/** A throwaway key and self-signed certificate for 127.0.0.1, made with the system's openssl. */
-function localCertificate(dir: string): { key: string; cert: string } {
-  const key = join(dir, 'key.pem')
-  const cert = join(dir, 'cert.pem')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
-  return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') }
-}
-
-async function serve(distDir: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-db-'))
-  const tls = HTTP2 ? localCertificate(dir) : undefined
-  const app = await createDemoService({ dbFile: join(dir, 'demo.sqlite'), distDir, secret: 'bench', staffPassword: 'bench', logger: false, tls })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return { url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
-}
-
 async function measure(browser: Browser, url: string, kind: Kind, mobile: boolean): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   try {
@@ -167,8 +150,8 @@ const floorDir = join(out, 'floor')
 if (process.env.APP_DIST) cpSync(process.env.APP_DIST, appDir, { recursive: true })
 else execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
 execFileSync('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--outDir', floorDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
-const app = await serve(appDir)
-const floor = await serve(floorDir)
+const app = await serveBench('startup', appDir, { tls: HTTP2 })
+const floor = await serveBench('floor', floorDir, { tls: HTTP2 })
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking', ...(HTTP2 ? ['--ignore-certificate-errors'] : [])] })
 
 console.log(
