@@ -3,18 +3,16 @@
 // - payment method tap → the re-priced contents painted (the demo service's answer included),
 //   alternating between two methods so that every tap changes the total;
 // - the purchase code: location change → QR code painted, with the layout's code already loaded;
-// - my purchases with 200 purchases: the answer's arrival → all 200 rows painted, and the
-//   location change → painted.
+// - my purchases with 200 purchases: the answer's arrival → the rows that fill the view painted
+//   (the list draws only those), and the location change → painted.
 // RUNS sets the number of runs of each (7); DIST a build folder other than dist/; NO_BUILD=1 uses
 // the build folder as it is.
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { createDemoService } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { serveBench } from './bench-service.ts'
 
 const RUNS = Number(process.env.RUNS ?? 7)
 const PURCHASES = 200
@@ -52,19 +50,18 @@ function instrument() {
       qr = code
       if (code) painted('qr')
     }
-    const n = screen.querySelectorAll('.purchase').length
+    // A long list draws only the rows near the view: painted once they fill it.
+    const drawn = screen.querySelectorAll('.purchase')
+    const n = drawn.length > 0 && drawn[drawn.length - 1].getBoundingClientRect().bottom >= innerHeight ? drawn.length : 0
     if (n !== rows) {
       rows = n
-      if (n) painted(`rows:${n}`)
+      if (n) painted('rows')
     }
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
-async function serve() {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-cart-'))
-  const dbFile = join(dir, 'demo.sqlite')
-  const app = await createDemoService({ dbFile, distDir: DIST, secret: 'bench', staffPassword: 'bench' })
-  // The demo user's three purchases, copied until there are 200.
+/** The demo user's three purchases, copied until there are 200. */
+function manyPurchases(_app: unknown, dbFile: string): void {
   const db = new Database(dbFile)
   const user = (db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.email) as { id: number }).id
   const copy = db.prepare(`INSERT INTO transactions (user_id, product_id, company_id, payment_method_id, quantity, total_cents, when_at, from_at, to_at,
@@ -76,13 +73,9 @@ async function serve() {
     for (let i = seeded.length; i < PURCHASES; i++) copy.run(seeded[i % seeded.length])
   })()
   db.close()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
 }
 
 type Marks = { what: string; at: number }[]
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks.slice())
 
 async function markAfter(page: Page, what: string, after: number): Promise<number> {
   return page
@@ -134,7 +127,7 @@ const line = (label: string, xs: number[], extra = '') =>
   console.log(`${label}: median ${ms(median(xs))}, min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}  (${xs.map(ms).join(', ')})${extra}`)
 
 if (!process.env.NO_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', DIST, '--emptyOutDir'], { stdio: 'inherit' })
-const service = await serve()
+const service = await serveBench('cart', DIST, { prepare: manyPurchases })
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
 // The page gets the function's source; the name helper the TypeScript runner adds to it is given too.
@@ -206,7 +199,7 @@ for (let i = 0; i < RUNS; i++) {
   await page.evaluate(() => performance.clearResourceTimings())
   const at = await goTo(page, '#/app/transactions')
   const answer = await lastAnswer(page, '/api/transactions', at)
-  const done = await markAfter(page, `rows:${PURCHASES}`, at)
+  const done = await markAfter(page, 'rows', at)
   listFromAnswer.push(done - answer.end)
   listFromLink.push(done - at)
   listTasks.push(await longestBetween(page, answer.end, done))
@@ -214,7 +207,6 @@ for (let i = 0; i < RUNS; i++) {
   await page.waitForURL(/#\/app\/home$/)
   await page.waitForTimeout(150)
 }
-const rows = (await marks(page)).filter((m) => m.what.startsWith('rows:')).map((m) => m.what)
 
 await browser.close()
 await service.close()
@@ -224,4 +216,3 @@ line('payment method tap → re-priced contents painted', taps, `; of which the 
 line('purchase code: location → QR code painted', qrs, `; longest task ${ms(Math.max(...qrTasks))}`)
 line(`my purchases, ${PURCHASES} purchases: answer → rows painted`, listFromAnswer, `; longest task ${ms(Math.max(...listTasks))}`)
 line(`my purchases, ${PURCHASES} purchases: location → rows painted`, listFromLink)
-if (rows.some((r) => r !== `rows:${PURCHASES}`)) console.log(`note: partial row counts were seen: ${[...new Set(rows)].join(', ')}`)
