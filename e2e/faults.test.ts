@@ -138,3 +138,15 @@ for (const screen of screens) {
     expect(consoleErrors.filter((l) => !/Failed to load resource|net::ERR_/.test(l))).toEqual([])
   })
 }
+
+test('a company list whose rows fail while its towns come still offers to ask again, on a link to it', async ({ page, consoleErrors }) => {
+  let failRows = true
+  await page.route('**/api/companies/102/0', (route) => (failRows ? route.abort('connectionreset') : route.continue()))
+  await openApp(page, '#/app/companies/102')
+  await expectFailedLine(page)
+  failRows = false
+  await line(page).getByRole('button', { name: 'Reintentar' }).click()
+  await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
+  await expect(line(page)).toHaveCount(0)
+  expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
+})

@@ -353,7 +353,7 @@ describe('a screen whose load failed', () => {
     app.nav.go('app.home')
     app.nav.go('app.company', { id: '7' })
     await flush()
-    for (const entry of app.nav.state.stack) if (failed.includes(entry.route.name)) scopes.of(entry.id).loaded(false)
+    for (const entry of app.nav.state.stack) if (failed.includes(entry.route.name)) scopes.of(entry.id).loaded(false, 'api/company/7')
     const shell = new AppCtrl(app)
     shell.start()
     starts.length = 0

@@ -121,7 +121,7 @@ export class HttpClient {
     return new Promise<Outcome>((resolve) => {
       this.dispatch(this.issue(config), (response) => {
         if (!response) {
-          load?.loaded(false)
+          load?.loaded(false, config.url)
           resolve({ ok: false, status: 0, body: undefined })
           return
         }
@@ -129,7 +129,7 @@ export class HttpClient {
         const finish = (decoded: { body: unknown; broken: boolean }) => {
           if (scope?.ended) return
           // A cut-off answer is handed over as text, as ever, but the screen did not get its load.
-          load?.loaded(ok && !decoded.broken)
+          load?.loaded(ok && !decoded.broken, config.url)
           resolve({ ok, status: response.status, body: decoded.body })
         }
         if (ok && response.body.length >= LONG_ANSWER && /\bjson\b/i.test(response.contentType)) void this.decodeLong(response).then(finish)

@@ -199,6 +199,22 @@ describe('a failed load', () => {
     expect(failed(scopes)).toEqual([])
   })
 
+  it('stays marked while another load of the screen succeeds, until the failed one does', async () => {
+    const { platform, services, nav, asking, scopes } = app()
+    // A company list asks for its rows and for its towns; the rows fail, the towns come.
+    asking('app.companies', (ctx) => Promise.allSettled([ctx.api.getCompanies(3, 0), ctx.api.getAppCities(3)]))
+    platform.transport.on('api/companies/3/0', { status: 500 })
+    platform.transport.on('api/get-app-cities/3', { json: [] })
+    nav.go('app.companies', { category: 3 })
+    await flush()
+    const id = nav.current!.id
+    expect(failed(scopes)).toEqual([id])
+    platform.transport.on('api/companies/3/0', { json: [] })
+    void scopedServices(platform, services, scopes.of(id)).api.getCompanies(3, 0)
+    await flush()
+    expect(failed(scopes)).toEqual([])
+  })
+
   it('an answer that never comes marks the screen at the time limit', async () => {
     const { nav, asking, scopes } = app()
     asking('app.company', (ctx) => ctx.api.getCompany(ctx.params.id))

@@ -10,7 +10,8 @@ export class RequestScope {
   private over = false
   private readonly holds = new Set<() => void>()
   private readonly cancels = new Set<() => void>()
-  private failed = false
+  /** Addresses of the screen's loads whose latest answer was a failure. */
+  private readonly failing = new Set<string>()
 
   constructor(
     private readonly overlay: LoadingOverlay,
@@ -22,19 +23,22 @@ export class RequestScope {
     return this.over
   }
 
-  /** Whether the latest of the screen's loads failed (a later success clears it). */
+  /** Whether one of the screen's loads failed the last time it was asked (its later success clears it). */
   get loadFailed(): boolean {
-    return this.failed
+    return this.failing.size > 0
   }
 
   /**
-   * One of the screen's loads settled. Only answers the screen still waits for come here: a
-   * request dropped with the screen, or held for a login, never does.
+   * One of the screen's loads settled, named by its address: another load's success leaves a
+   * failed one marked. Only answers the screen still waits for come here: a request dropped with
+   * the screen, or held for a login, never does.
    */
-  loaded(ok: boolean): void {
-    if (this.over || this.failed === !ok) return
-    this.failed = !ok
-    this.onLoad(this.failed)
+  loaded(ok: boolean, address: string): void {
+    if (this.over) return
+    const before = this.loadFailed
+    if (ok) this.failing.delete(address)
+    else this.failing.add(address)
+    if (this.loadFailed !== before) this.onLoad(this.loadFailed)
   }
 
   /**
