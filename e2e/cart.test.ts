@@ -165,8 +165,8 @@ test('"Mis compras" lists the seeded purchases with options, prices and dates, a
     to: string
     when: string
   }[]
-  // The service's wall time, shown day and month without zeros and on a 12-hour clock.
-  const shown = (text: string) => format(new Date(text.replace(' ', 'T')), 'd-M-yyyy h:mm')
+  // The service's wall time, shown day and month without zeros and on the 24-hour clock.
+  const shown = (text: string) => format(new Date(text.replace(' ', 'T')), 'd-M-yyyy H:mm')
   const [table, bike, shirt] = seeded
   await expect(rows.nth(0)).toContainText('Reserva de mesa')
   await expect(rows.nth(0).locator('.purchase__line')).toContainText(['Restaurante La Terraza', /^Fecha de compra:\s*$/, 'Cantidad: 4', 'Precio: consultar', `Día y hora de la reserva : ${shown(table.when)}`])

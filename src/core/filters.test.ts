@@ -64,7 +64,7 @@ describe.each(zones)('dates in zone %s', (zone) => {
     const iso = dateToISO('2024-03-05 14:07:09')
     expect(iso).toMatch(ISO_UTC)
     expect(formatDate(iso, 'dd-MM-yyyy HH:mm')).toBe('05-03-2024 14:07')
-    expect(formatDate(iso, 'd-M-yyyy h:mm')).toBe('5-3-2024 2:07')
+    expect(formatDate(iso, 'd-M-yyyy H:mm')).toBe('5-3-2024 14:07')
     expect(formatDate(iso, 'yyyy-MM-dd HH:mm')).toBe('2024-03-05 14:07')
     expect(new Date(iso!).getSeconds()).toBe(9)
   })
@@ -122,7 +122,7 @@ describe('formatDate', () => {
   })
 
   it('shows the zero date as nothing', () => {
-    expect(showServiceDate('0000-00-00 00:00:00', 'd-M-yyyy h:mm')).toBe('')
+    expect(showServiceDate('0000-00-00 00:00:00', 'd-M-yyyy H:mm')).toBe('')
   })
 })
 

@@ -7,7 +7,7 @@ import { webAddress } from './safeUrl'
 // Dates
 
 /** The date patterns the screens show (date-fns tokens as written). */
-export type DatePattern = 'dd-MM-yyyy HH:mm' | 'd-M-yyyy h:mm' | 'yyyy-MM-dd HH:mm'
+export type DatePattern = 'dd-MM-yyyy HH:mm' | 'd-M-yyyy H:mm' | 'yyyy-MM-dd HH:mm'
 
 // "yyyy-MM-dd", "yyyy-MM-dd HH:mm", "yyyy-MM-dd HH:mm:ss" (a "T" may stand for the blank), with
 // optional fractions of a second and an optional zone ("Z", "+02:00", "+0200").

@@ -76,8 +76,8 @@ describe('message list', () => {
 describe('message dates', () => {
   // Run under two zones by the unit test script; the pattern is read in the device's zone.
   it.each([
-    ['2026-04-03 15:05:00', '3-4-2026 3:05'],
-    ['2026-12-23 00:07:59', '23-12-2026 12:07'],
+    ['2026-04-03 15:05:00', '3-4-2026 15:05'],
+    ['2026-12-23 00:07:59', '23-12-2026 0:07'],
     ['2026-11-10 12:30:00', '10-11-2026 12:30'],
     ['0000-00-00 00:00:00', ''],
     [null, ''],
@@ -88,7 +88,7 @@ describe('message dates', () => {
 
   it('a text with its own zone shows the wall clock of the device', () => {
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
-    const expected: Record<string, string> = { UTC: '3-4-2026 1:05', 'Etc/UTC': '3-4-2026 1:05', 'Pacific/Auckland': '4-4-2026 2:05' }
+    const expected: Record<string, string> = { UTC: '3-4-2026 13:05', 'Etc/UTC': '3-4-2026 13:05', 'Pacific/Auckland': '4-4-2026 2:05' }
     if (!(zone in expected)) return
     expect(messageDate('2026-04-03T13:05:00Z')).toBe(expected[zone])
   })

@@ -32,9 +32,9 @@ export function messageTarget(n: Notification): { route: string; id: Id } | null
   return usable ? { route: MESSAGE_ROUTES[type], id } : null
 }
 
-/** The row's date: "d-M-yyyy h:mm" in the device's zone; nothing for the zero date. */
+/** The row's date: "d-M-yyyy H:mm" in the device's zone; nothing for the zero date. */
 export function messageDate(value: unknown): string {
-  return showServiceDate(value, 'd-M-yyyy h:mm')
+  return showServiceDate(value, 'd-M-yyyy H:mm')
 }
 
 /** Plain text of a service value that is shown as text. */

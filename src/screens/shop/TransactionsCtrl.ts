@@ -30,9 +30,9 @@ export function totalText(total: unknown): string {
   return total === '0.00' ? 'consultar' : asText(total)
 }
 
-/** A service date as the purchases list shows it: "d-M-yyyy h:mm", nothing for no date. */
+/** A service date as the purchases list shows it: "d-M-yyyy H:mm", nothing for no date. */
 export function purchaseDate(value: unknown): string {
-  return showServiceDate(value, 'd-M-yyyy h:mm')
+  return showServiceDate(value, 'd-M-yyyy H:mm')
 }
 
 function field(record: unknown, key: string): unknown {

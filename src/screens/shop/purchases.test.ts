@@ -44,10 +44,10 @@ describe('my purchases', () => {
   })
 
   it.each([
-    ['a single date with its own label', { date_chooser: 1, date1_text: 'Día de la visita' }, [['Día de la visita', '3-7-2026 5:05']]],
-    ['a single date with the default label', { date_chooser: '1', date1_text: '' }, [['Fecha', '3-7-2026 5:05']]],
-    ['a period with the default labels', { interval_chooser: true, date1_text: '', date2_text: '' }, [['Desde', '5-7-2026 9:00'], ['Hasta', '7-7-2026 7:00']]],
-    ['a period with its own labels', { interval_chooser: 1, date1_text: 'Recogida', date2_text: 'Entrega' }, [['Recogida', '5-7-2026 9:00'], ['Entrega', '7-7-2026 7:00']]],
+    ['a single date with its own label', { date_chooser: 1, date1_text: 'Día de la visita' }, [['Día de la visita', '3-7-2026 17:05']]],
+    ['a single date with the default label', { date_chooser: '1', date1_text: '' }, [['Fecha', '3-7-2026 17:05']]],
+    ['a period with the default labels', { interval_chooser: true, date1_text: '', date2_text: '' }, [['Desde', '5-7-2026 9:00'], ['Hasta', '7-7-2026 19:00']]],
+    ['a period with its own labels', { interval_chooser: 1, date1_text: 'Recogida', date2_text: 'Entrega' }, [['Recogida', '5-7-2026 9:00'], ['Entrega', '7-7-2026 19:00']]],
     ['flags that are not true show nothing', { date_chooser: 'true', interval_chooser: 0 }, []],
   ])('booked: %s', (_, product, lines) => {
     const t: Transaction = { product, when: '2026-07-03 17:05:00', from: '2026-07-05 09:00:00', to: '2026-07-07 19:00:00' }
@@ -56,8 +56,9 @@ describe('my purchases', () => {
 
   // The suite also runs with TZ=Pacific/Auckland: the service's wall time shows in any zone.
   it.each([
-    ['2026-07-03 17:05:00', '3-7-2026 5:05'],
-    ['2026-12-31 00:30:00', '31-12-2026 12:30'],
+    ['2026-07-03 17:05:00', '3-7-2026 17:05'],
+    ['2026-07-03 21:30:00', '3-7-2026 21:30'],
+    ['2026-12-31 00:30:00', '31-12-2026 0:30'],
     ['2026-01-10 12:00:00', '10-1-2026 12:00'],
     ['0000-00-00 00:00:00', ''],
     [null, ''],
@@ -80,7 +81,7 @@ describe('my purchases', () => {
     expect(app.platform.overlay.shows).toBe(1)
     expect(vm.total).toBe(2)
     const [a, b] = vm.transactions
-    expect([vm.productName(a), vm.companyName(a), vm.created(a), vm.quantity(a), vm.methodName(a), a.total_text]).toEqual(['Camiseta', 'Tienda Robledal', '3-7-2026 5:05', '2', 'Tarjeta', '30.00'])
+    expect([vm.productName(a), vm.companyName(a), vm.created(a), vm.quantity(a), vm.methodName(a), a.total_text]).toEqual(['Camiseta', 'Tienda Robledal', '3-7-2026 17:05', '2', 'Tarjeta', '30.00'])
     expect([vm.productName(b), vm.companyName(b), vm.created(b), vm.quantity(b), vm.methodName(b), b.total_text]).toEqual(['Mesa', '', '', '4', '', 'consultar'])
     vm.open(b)
     expect(app.platform.location.current()).toBe('#/app/product/1010')
