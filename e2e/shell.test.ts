@@ -39,6 +39,13 @@ test('start: the home screen shows its pictures and the menu its five items', as
   expect(consoleErrors).toEqual([])
 })
 
+test('the demo deployment offers the carts from the home screen', async ({ page }) => {
+  await openApp(page)
+  await currentScreen(page).getByRole('button', { name: 'Carrito' }).click()
+  await expect(page).toHaveURL(/#\/app\/cart$/)
+  await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toBeVisible()
+})
+
 test('the login page logs the demo user in, ends on home as a root and the menu shows eight items', async ({ page }) => {
   await loginOnPage(page)
   const screen = currentScreen(page)

@@ -42,7 +42,7 @@ export const myConfig = Object.freeze({
   show_quick_search: 1 as number,
   promoted_type: 0 as number,
   home_items: 5 as number,
-  show_cart: 0 as number,
+  show_cart: 1 as number,
   /** How long a request may go unanswered before it fails, in milliseconds. */
   request_timeout_ms: 30000 as number,
 })
