@@ -30,7 +30,7 @@ test('the launch address and an unmatched address are replaced by home; back on 
   expect(consoleErrors).toEqual([])
 })
 
-test('after a root move back leaves the app and forward reaches no older screen', async ({ page }) => {
+test('after a root move back shows home, forward reaches no older screen, and back on home leaves the app', async ({ page }) => {
   await openApp(page, '#/app/home')
   await follow(page, '#/app/categories/company/0/0')
   await expect(backButton(page)).toBeVisible()
@@ -46,6 +46,12 @@ test('after a root move back leaves the app and forward reaches no older screen'
   await page.locator('.side-menu__item', { hasText: 'Contacto' }).click()
   await expect(page).toHaveURL(/#\/app\/contact$/)
   await expect(menuButton(page)).toBeVisible()
+  await expect(backButton(page)).toHaveCount(0)
+  // Home lies beneath every other root: one back from the menu's screen is not out of the shop.
+  expect(await back(page)).toBe(true)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await expect(menuButton(page)).toBeVisible()
+  await expect(backButton(page)).toHaveCount(0)
   expect(await back(page)).toBe(false)
 })
 
@@ -155,16 +161,19 @@ test('the back button steps over a framed page\'s own entries to the screen befo
   await expect(page).toHaveURL(/#\/app\/home$/)
 })
 
-test('after a reload the screen is a root and back does not reach the screens before it', async ({ page }) => {
+test('after a reload the screen is a root, back shows home and not the screens before it, and back on home leaves', async ({ page }) => {
   await openApp(page, '#/app/home')
+  await follow(page, '#/app/categories/company/0/0')
   await follow(page, '#/app/companies/102')
   await expect(backButton(page)).toBeVisible()
   await page.reload()
   await expect(menuButton(page)).toBeVisible()
-  await page.goBack().catch(() => null)
-  await expect(page).toHaveURL(/#\/app\/companies\/102$/)
-  await expect(menuButton(page)).toBeVisible()
   await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
+  expect(await back(page)).toBe(true)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await expect(menuButton(page)).toBeVisible()
+  await expect(currentScreen(page).locator('.home__buttons img').first()).toBeVisible()
+  expect(await back(page)).toBe(false)
 })
 
 test('the app\'s back button leaves a framed page that followed links in one step; the browser\'s back goes on from there', async ({ page, consoleErrors }) => {
@@ -184,10 +193,12 @@ test('the app\'s back button leaves a framed page that followed links in one ste
   expect(await back(page)).toBe(true)
   await expect(page).toHaveURL(/#\/app\/home$/)
   await expect(menuButton(page)).toBeVisible()
-  // On by the side menu: back from the new root leaves the app, past no frame entry.
+  // On by the side menu: back from the new root shows home, then leaves the app, past no frame entry.
   await menuButton(page).click()
   await page.locator('.side-menu__item', { hasText: 'Contacto' }).click()
   await expect(page).toHaveURL(/#\/app\/contact$/)
+  expect(await back(page)).toBe(true)
+  await expect(page).toHaveURL(/#\/app\/home$/)
   expect(await back(page)).toBe(false)
   expect(consoleErrors).toEqual([])
 })

@@ -50,6 +50,7 @@ export function boot(
       shell?.screenEntered()
     },
     released: (entry) => scopes.released(entry.id),
+    home: () => shell?.homeRoute() ?? null,
     async build(entry) {
       const scope = scopes.of(entry.id)
       const layout = loadLayout(entry.route.layout)

@@ -162,11 +162,17 @@ export class AppCtrl {
     if (this.textsWanted && !this.textsAsked) this.loadTexts()
   }
 
-  /** To the initial route as a history root; "app.home" while `config.json` is missing. */
+  /** The start screen: the initial route, "app.home" while `config.json` is missing. */
+  homeRoute(): { name: string; params: Params } {
+    const init = initialRoute(this.app_config)
+    return init ? { name: init.route, params: init.params } : { name: 'app.home', params: {} }
+  }
+
+  /** To the initial route as a history root. */
   goHome(): void {
-    const init = initialRoute(this.app_config) ?? { route: 'app.home', params: {} }
+    const home = this.homeRoute()
     this.ctx.nav.nextAsRoot()
-    this.ctx.nav.go(init.route, init.params)
+    this.ctx.nav.go(home.name, home.params)
   }
 
   search(terms?: unknown, city?: unknown, cp?: unknown): void {

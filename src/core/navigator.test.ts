@@ -212,13 +212,14 @@ describe('navigator', () => {
 
 describe('navigator and the browser history', () => {
   /** A started navigator whose fallback goes home, as the app's does once config.json is read. */
-  function browsing(initial = '', state: unknown = null) {
+  function browsing(initial = '', state: unknown = null, withHome = false) {
     const location = new FakeLocation(initial, state)
     const log = new FakeLogger()
     const entered: string[] = []
     const nav: Navigator = new Navigator({
       location,
       log,
+      home: withHome ? () => ({ name: 'app.home' }) : undefined,
       fallback: () => nav.go('app.home'),
       build: (entry) => ({
         enter() {
@@ -378,7 +379,6 @@ describe('navigator and the browser history', () => {
   it.each([
     ['a forward move', (nav: Navigator) => nav.go('app.company', { id: 2 }), ['app.home', 'app.product', 'app.company']],
     ['a root move', (nav: Navigator) => nav.go('app.contact', {}, { root: { animate: false } }), ['app.contact']],
-    ['the screen bar back', (nav: Navigator) => nav.back(), ['app.home']],
   ])('a sheet open over the app (the login modal) stays open across %s and still takes the next back', (_, move, after) => {
     const { nav, location, names } = browsing('#/app/home')
     nav.go('app.product', { id: 1 })
@@ -510,6 +510,92 @@ describe('navigator and the browser history', () => {
       nav.go('app.contact', {}, { root: { animate: false } })
       expect(location.entries).toEqual(['#/app/contact'])
       expect(location.back()).toBe(false)
+    })
+  })
+
+  describe('with the start screen beneath the other roots', () => {
+    const root = { root: { animate: false } }
+
+    it.each([
+      ['from home', (_: Navigator) => {}],
+      ['from deep in the history', (nav: Navigator) => {
+        nav.go('app.company', { id: 1 })
+        nav.go('app.product', { id: 2 })
+      }],
+      ['from another root', (nav: Navigator) => nav.go('app.content', { id: 6233 }, root)],
+    ])('a root move %s shows its screen without a back button, and back shows home, then leaves', (_, before, ) => {
+      const { nav, location, names } = browsing('#/app/home', null, true)
+      before(nav)
+      nav.go('app.contact', {}, root)
+      expect(location.entries).toEqual(['#/app/home', '#/app/contact'])
+      expect(location.history).toHaveLength(2)
+      expect(nav.canGoBack).toBe(false)
+      expect(location.back()).toBe(true)
+      expect(names()).toEqual(['app.home'])
+      expect(nav.canGoBack).toBe(false)
+      expect(location.back()).toBe(false)
+    })
+
+    it('forward again from home reaches the root left, and nothing older', () => {
+      const { nav, location, names } = browsing('#/app/home', null, true)
+      nav.go('app.company', { id: 1 })
+      nav.go('app.contact', {}, root)
+      nav.go('app.product', { id: 3 })
+      expect(nav.canGoBack).toBe(true)
+      location.back()
+      location.back()
+      expect(names()).toEqual(['app.home'])
+      location.forward()
+      expect(names()).toEqual(['app.home', 'app.contact'])
+      location.forward()
+      expect(names()).toEqual(['app.home', 'app.contact', 'app.product'])
+      expect(location.history.map((e) => e.location)).toEqual(['#/app/home', '#/app/contact', '#/app/product/3'])
+    })
+
+    it('a root move to home, or a launch from a link, has nothing beneath', () => {
+      const { nav, location, names } = browsing('#/app/company/3', null, true)
+      expect(location.back()).toBe(false)
+      nav.go('app.contact', {}, root)
+      nav.go('app.home', {}, root)
+      expect(names()).toEqual(['app.home'])
+      expect(location.entries).toEqual(['#/app/home'])
+    })
+
+    it('the public back closes the newest sheet, then leaves screens down to home, then says there is nothing left', () => {
+      const { nav, location, names } = browsing('#/app/home', null, true)
+      nav.go('app.contact', {}, root)
+      let closed = 0
+      nav.holdBack(() => closed++)
+      expect(nav.back()).toBe(true)
+      expect([closed, names()]).toEqual([1, ['app.home', 'app.contact']])
+      expect(nav.back()).toBe(true)
+      expect(names()).toEqual(['app.home'])
+      expect(location.entries).toEqual(['#/app/home'])
+      expect(nav.back()).toBe(false)
+    })
+
+    it('after a reload on another screen, back shows home in the entry beneath; back on home leaves the app', () => {
+      const old = { nav: 'earlier', gen: 0, pos: 3 }
+      const location = new FakeLocation('https://search.example/', null)
+      const earlier = ['#/app/home', '#/app/contact', '#/app/product/2', '#/app/company/9']
+      location.history.push(...earlier.map((l, pos) => ({ location: l, state: { ...old, pos } })))
+      location.index = 4
+      const nav = new Navigator({ location, log: new FakeLogger(), home: () => ({ name: 'app.home' }), fallback: () => {}, build: () => null })
+      nav.install(routes)
+      nav.start()
+      expect(nav.canGoBack).toBe(false)
+      location.back()
+      expect(nav.state.stack.map((e) => e.route.name)).toEqual(['app.home'])
+      expect(location.current()).toBe('#/app/home')
+      const steps: number[] = []
+      const go = location.go.bind(location)
+      // Past the app's first entry the page is left: the fake would stay in it, so that step is only noted.
+      location.go = (delta) => {
+        steps.push(delta)
+        if (location.index + delta > 0) go(delta)
+      }
+      location.back()
+      expect(steps).toEqual([-1, -2])
     })
   })
 

@@ -53,6 +53,8 @@ export interface NavigatorDeps {
   entered?(entry: Entry): void
   /** Hears of each screen that stops being alive (its requests end with it). */
   released?(entry: Entry): void
+  /** The start screen, kept beneath every other history root so that back reaches it. */
+  home?(): { name: string; params?: Params } | null
 }
 
 /** What each browser entry the app writes carries in `history.state`. */
@@ -101,6 +103,10 @@ export class Navigator {
   private compiled: Compiled[] = []
   private byName = new Map<string, Compiled>()
   private nextRoot: { animate: boolean } | null = null
+  /** Index of the current history root: 1 while the start screen lies beneath it. */
+  private base = 0
+  /** The lowest browser entry written for an older root, to be written again before the rest. */
+  private stale: number | null = null
   private rootEntered = false
   private seq = 0
   private stopListening: (() => void) | null = null
@@ -145,8 +151,9 @@ export class Navigator {
     return this.state.stack[this.state.stack.length - 1]
   }
 
+  /** Whether the screen shown has a back button: it lies above the history root. */
   get canGoBack(): boolean {
-    return this.state.stack.length > 1
+    return this.state.stack.length - 1 > this.base
   }
 
   has(name: string): boolean {
@@ -186,7 +193,11 @@ export class Navigator {
     if (root) {
       for (const e of stack) this.free(e)
       this.gen++
-      this.state.stack = [entry]
+      const home = this.homeBeneath(entry)
+      this.state.stack = home ? [home, entry] : [entry]
+      this.base = home ? 1 : 0
+      // Every entry from the app's first one on now belongs to the new root.
+      this.stale = this.floor
     } else if (same && current) {
       this.free(current)
       this.state.stack = [...stack.slice(0, -1), entry]
@@ -212,11 +223,22 @@ export class Navigator {
     return this.go(ref.name, ref.params)
   }
 
-  back(): void {
-    if (!this.canGoBack) return
+  /**
+   * One step back, as a phone's back button: the newest sheet closes, else the screen is left
+   * for the one beneath it (the start screen beneath a root). False when there is nothing left
+   * to go back to: the caller may then leave the app.
+   */
+  back(): boolean {
+    if (this.layers.length > 0) {
+      this.layers.pop()!.close()
+      this.sync()
+      return true
+    }
+    if (this.state.stack.length < 2) return false
     this.measureFrame()
     this.popTo(this.state.stack.length - 2)
     this.sync()
+    return true
   }
 
   /**
@@ -250,6 +272,7 @@ export class Navigator {
     if (index >= stack.length - 1 || index < 0) return
     for (const e of stack.slice(index + 1)) this.free(e)
     this.state.stack = stack.slice(0, index + 1)
+    this.base = Math.min(this.base, index)
     this.state.transition = 'back'
     this.activate(this.current!)
   }
@@ -302,6 +325,10 @@ export class Navigator {
       return
     }
     const from = this.browserPos
+    if (mark.pos < this.floor) {
+      this.belowStart(mark.pos)
+      return
+    }
     this.moved(mark.pos)
     const ours = mark.nav === this.load && mark.gen === this.gen
     if (mark.pos < from) {
@@ -325,6 +352,42 @@ export class Navigator {
     }
     // Anything else (an older root's entry, an earlier load's, a sheet's) is not followed.
     this.sync()
+  }
+
+  /**
+   * Back below the app's first entry, into an earlier load's (after a reload): the start screen
+   * shows there if it is not the bottom screen; on the start screen the app is left.
+   */
+  private belowStart(pos: number): void {
+    this.browserPos = pos
+    this.framed = null
+    while (this.layers.length > 0) this.layers.pop()!.close()
+    const home = this.homeBeneath(this.state.stack[0])
+    if (!home) {
+      // Past the start screen the app is left, its earlier entries with it; without a start
+      // screen the browser comes back to the app's first entry.
+      if (this.deps.home) this.deps.location.go(-(pos + 1))
+      else this.sync()
+      return
+    }
+    for (const e of this.state.stack) this.free(e)
+    this.gen++
+    this.floor = pos
+    this.state.stack = [home]
+    this.base = 0
+    this.state.transition = 'back'
+    this.sync()
+    this.activate(home)
+  }
+
+  /** A new entry for the start screen, unless the screen given is the start screen itself. */
+  private homeBeneath(above: Entry | undefined): Entry | null {
+    const home = this.deps.home?.()
+    const route = home ? this.byName.get(home.name)?.route : undefined
+    if (!home || !route) return null
+    const params = this.resolveParams(route, home.params ?? {}, false)
+    if (above && above.route.name === route.name && sameParams(above.params, params)) return null
+    return this.makeEntry(route, params)
   }
 
   /** Takes the browser to the entry at a position, over a framed screen's entries too. */
@@ -393,8 +456,10 @@ export class Navigator {
     if (this.travelling || this.state.stack.length === 0) return
     const loc = this.deps.location
     const top = this.floor + this.state.stack.length - 1 + this.layers.length
-    // Below the app's first entry lie an earlier load's screens: back on a root stays put.
-    const to = this.browserPos > top ? top : this.browserPos < this.floor ? this.floor : this.browserPos
+    // Below the app's first entry lie an earlier load's screens: the app is not shown in them.
+    let to = this.browserPos > top ? top : this.browserPos < this.floor ? this.floor : this.browserPos
+    // An older root's entries are written again from the lowest of them: back must not meet one.
+    if (this.stale !== null && this.stale < to) to = this.stale
     if (this.stepTo(to) !== 0) {
       this.travel(to)
       return
@@ -404,6 +469,7 @@ export class Navigator {
     if (loc.current() !== here.location || !mark || mark.nav !== here.state.nav || mark.gen !== here.state.gen || mark.pos !== here.state.pos || !!mark.layer !== !!here.state.layer) {
       loc.replace(here.location, here.state)
     }
+    this.stale = null
     while (this.browserPos < top) {
       this.browserPos++
       const next = this.wanted(this.browserPos)
