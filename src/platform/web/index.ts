@@ -5,6 +5,7 @@ import { webLauncher } from './launcher'
 import { WebLocalStore } from './localStore'
 import { HashLocation } from './location'
 import { webMaps } from './maps'
+import { Connection, reporting } from './network'
 import { webPush } from './push'
 import { WebSecureStore } from './secureStore'
 import { webShare } from './share'
@@ -68,13 +69,22 @@ function onWindow(event: 'online' | 'offline', listener: () => void): () => void
 /** The browser platform; `ready` follows the protected store's load. */
 export function createWebPlatform(): Platform {
   const credentials = new WebSecureStore()
+  const timers = { setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms), clearTimeout: (h: unknown) => window.clearTimeout(h as number) }
+  const network = new Connection({
+    browserOnline: () => navigator.onLine !== false,
+    onBrowser: onWindow,
+    // Any answer will do, of any origin: only whether one comes counts.
+    probe: (url) => fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' }),
+    timers,
+  })
   return {
     ready: credentials.loaded,
     store: new WebLocalStore(),
     credentials,
-    transport: fetchTransport,
+    // The service is asked at absolute addresses; the app's own files at relative ones.
+    transport: reporting(fetchTransport, network, (url) => /^[a-z][a-z0-9+.-]*:/i.test(url)),
     location: new HashLocation(),
-    timers: { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
+    timers,
     log: {
       log: (line) => console.log(line),
       error: (line) => console.error(line),
@@ -85,11 +95,7 @@ export function createWebPlatform(): Platform {
     geolocation: webGeolocation,
     device: webDevice(credentials.loaded),
     splash: webSplash,
-    network: {
-      onOnline: (listener) => onWindow('online', listener),
-      onOffline: (listener) => onWindow('offline', listener),
-      online: () => navigator.onLine !== false,
-    },
+    network,
     push: webPush,
     appBrowser: lazyAppBrowser,
     maps: webMaps,
