@@ -150,3 +150,40 @@ test('a company list whose rows fail while its towns come still offers to ask ag
   await expect(line(page)).toHaveCount(0)
   expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([])
 })
+
+test.describe('texts that fail at start', () => {
+  const menuItems = (page: Page) => page.locator('.side-menu__item')
+  const faults: [string, (route: Route) => Promise<void>][] = [
+    ['status 500', (r) => r.fulfill({ status: 500, body: '' })],
+    ['status 503', (r) => r.fulfill({ status: 503, body: '' })],
+    ['a reset', (r) => r.abort('connectionreset')],
+  ]
+
+  for (const [name, fail] of faults) {
+    test(`${name} on a first start: the splash goes at once and the screen offers to ask again`, async ({ page }) => {
+      await page.route('**/api/app-texts', fail)
+      await openApp(page)
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 1000 })
+      await expectFailedLine(page)
+      await page.unroute('**/api/app-texts')
+      await line(page).getByRole('button', { name: 'Reintentar' }).click()
+      await expect(line(page)).toHaveCount(0)
+      await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
+      await expect(menuItems(page).first()).toHaveText(/\S/)
+    })
+  }
+
+  test('after a start that had them, the labels come from the last dictionary that arrived', async ({ page }) => {
+    await openApp(page)
+    await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
+    const home = (await menuItems(page).first().textContent())?.trim()
+    expect(home).toMatch(/\S/)
+    await page.route('**/api/app-texts', (r) => r.fulfill({ status: 500, body: '' }))
+    await page.reload()
+    await expect(currentScreen(page).locator('.screen-bar')).toBeVisible()
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 1000 })
+    await expect(line(page)).toHaveCount(0)
+    await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
+    await expect(menuItems(page).first()).toHaveText(home!)
+  })
+})

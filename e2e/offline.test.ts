@@ -45,10 +45,10 @@ test('the worker installs; offline the app starts with its frame and a notice, a
   const button = screen.locator('.home__buttons img').first()
   await expect(button).toHaveJSProperty('complete', true)
   expect(await button.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
-  // The texts could not come: the menu is there, its labels empty.
+  // The texts could not come: the menu's labels are those of the last dictionary that came.
   await screen.getByRole('button', { name: 'Menú' }).click()
   await expect(menuItems(page)).toHaveCount(5)
-  await expect(menuItems(page).first()).toHaveText('')
+  await expect(menuItems(page).first()).toHaveText(/\S/)
 
   await context.setOffline(false)
   await expect(page.getByText('Sin conexión')).toHaveCount(0)

@@ -56,17 +56,54 @@ describe('building the shell', () => {
   })
 
   it.each([
-    ['failed texts', { status: 500 }, 'texts could not be read', 0],
-    ['texts that are not an object', { json: ['x'] }, 'texts answer is not an object', 1],
-  ])('%s leave every label empty', async (_n, answer, line, splashHidden) => {
+    ['failed texts', { status: 500 }, 'texts could not be read'],
+    ['texts that are not an object', { json: ['x'] }, 'texts answer is not an object'],
+    ['no answer at all', 'fail' as const, 'texts could not be read'],
+  ])('%s leave every label empty on a first start, and drop the splash at once', async (_n, answer, line) => {
     const app = shellApp((t) => t.on('api/app-texts', answer))
     const shell = new AppCtrl(app)
     shell.start()
     await flush()
     expect(shell.t('general.ad_close')).toBe('')
     expect(shell.menuText(2474)).toBe('')
-    expect(app.platform.splash.hidden).toBe(splashHidden)
+    expect(shell.textsMissing).toBe(true)
+    expect(app.platform.splash.hidden).toBe(1)
     expect(app.platform.log.lines).toContain(line)
+  })
+
+  it.each([
+    ['failed', { status: 503 }],
+    ['not an object', { json: 'x' }],
+    ['unanswered', 'fail' as const],
+  ])('texts that come %s are taken from the last dictionary that arrived; the fresh one replaces it', async (_n, answer) => {
+    const app = shellApp()
+    app.platform.store.set('Lang', '1')
+    const first = new AppCtrl(app)
+    first.start()
+    await flush()
+    app.platform.transport.on('api/app-texts', answer)
+    const offline = new AppCtrl(app)
+    offline.start()
+    await flush()
+    expect([offline.t('general.ad_close'), offline.menuText(2474), offline.textsMissing]).toEqual(['Cerrar', 'Inicio', false])
+    app.platform.transport.on('api/app-texts', { json: { general: { ad_close: 'Salir del anuncio' } } })
+    offline.screenEntered()
+    await flush()
+    expect([offline.t('general.ad_close'), offline.menuText(2474)]).toEqual(['Salir del anuncio', ''])
+    app.platform.transport.on('api/app-texts', 'fail')
+    const next = new AppCtrl(app)
+    next.start()
+    await flush()
+    expect(next.t('general.ad_close')).toBe('Salir del anuncio')
+  })
+
+  it('a damaged kept dictionary counts as none', async () => {
+    const app = shellApp((t) => t.on('api/app-texts', 'fail'))
+    app.platform.store.set('appTexts', '{"general":')
+    const shell = new AppCtrl(app)
+    shell.start()
+    await flush()
+    expect([shell.t('general.ad_close'), shell.textsMissing]).toEqual(['', true])
   })
 
   it.each([

@@ -20,6 +20,9 @@ export interface LoginModalModel {
   destroy?(): void
 }
 
+/** Where the last texts dictionary that arrived is kept, for a start without it. */
+export const TEXTS_KEY = 'appTexts'
+
 export const SHORT_SEARCH = 'Tienes que introducir más caracteres para realizar una búsqueda'
 
 export const BROWSER_BUTTONS = Object.freeze({
@@ -42,6 +45,8 @@ export class AppCtrl {
   app_config: AppConfig | null = null
   home_urls: HomeUrls | null = null
   ads_path = ''
+  /** The texts request failed and no dictionary, fresh or kept, is there to fill the labels. */
+  textsMissing = false
   /** The side menu's open state; the frame shows it only on screens without a back button. */
   menuOpen = false
   readonly loginModal = new Sheet()
@@ -57,6 +62,7 @@ export class AppCtrl {
   /** The dictionary failed to arrive and is asked again; `textsAsked` while a request runs. */
   private textsWanted = false
   private textsAsked = false
+  private splashDown = false
   private stopOnline: (() => void) | null = null
 
   constructor(
@@ -99,6 +105,7 @@ export class AppCtrl {
 
   /** The screen shown is built again, with the same parameters, if its latest load failed. */
   retryLoad(): void {
+    this.textsAgain()
     const { nav, failedLoads } = this.ctx
     const entry = nav.current
     if (entry?.ready && failedLoads?.has(entry.id)) nav.go(entry.route.name, entry.params, { reload: true, inherit: false })
@@ -146,16 +153,53 @@ export class AppCtrl {
     api.getAppTexts().then(
       (texts) => {
         this.textsAsked = false
-        this.textsWanted = false
-        this.texts = this.acceptTexts(texts)
-        platform.splash.hide()
+        const fresh = this.acceptTexts(texts)
+        // An unusable answer is asked again as a failed one is.
+        this.textsWanted = fresh === null
+        if (fresh) this.keepTexts(fresh)
+        this.showTexts(fresh)
       },
       () => {
         this.textsAsked = false
         this.textsWanted = true
         platform.log.log('texts could not be read')
+        this.showTexts(null)
       },
     )
+  }
+
+  /**
+   * Puts a dictionary that arrived in place; without one, the labels keep what they show or take
+   * the last dictionary that arrived on this device. Either way the splash goes: waiting longer
+   * would bring nothing.
+   */
+  private showTexts(fresh: Texts | null): void {
+    if (fresh) this.texts = fresh
+    else if (!this.texts) this.texts = this.keptTexts()
+    this.textsMissing = this.texts === null
+    if (!this.splashDown) this.ctx.platform.splash.hide()
+    this.splashDown = true
+  }
+
+  /** The dictionary holds public labels only, so it may be kept in the plain store. */
+  private keepTexts(texts: Texts): void {
+    try {
+      this.ctx.platform.store.set(TEXTS_KEY, JSON.stringify(texts))
+    } catch {
+      // A dictionary that cannot be written is simply not kept.
+    }
+  }
+
+  private keptTexts(): Texts | null {
+    const kept = this.ctx.platform.store.get(TEXTS_KEY)
+    if (kept === null) return null
+    try {
+      const value: unknown = JSON.parse(kept)
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Texts
+    } catch {
+      // A damaged copy is as good as none.
+    }
+    return null
   }
 
   private textsAgain(): void {
