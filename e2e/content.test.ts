@@ -117,6 +117,11 @@ test('sending a content form: a login first, then the success alert and home as 
   await expect(dialog).toContainText('Formulario enviado. ¡Gracias!')
   await expect(page).toHaveURL(/#\/app\/home$/)
   await expect(screen(page).getByRole('button', { name: 'Menú' })).toBeVisible()
+  // The move home does not take the alert away: it stays over home until it is dismissed.
+  await page.waitForTimeout(500)
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: 'OK' }).click()
+  await expect(dialog).toBeHidden()
   expect(sent.map((s) => s.status)).toEqual([401, 201])
   expect(JSON.parse(sent[1].body ?? '')).toEqual({ content_id: 6238, data: { nombre: 'Ana Robles', telefono: '' } })
   expect(consoleErrors.filter((e) => !e.includes('status of 401'))).toEqual([])

@@ -1,4 +1,4 @@
-import { showDialog } from 'vant'
+import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 
 /**
@@ -13,9 +13,23 @@ function prepare(name: string): void {
   document.querySelector<HTMLElement>('.app-alert[role="dialog"] .van-dialog__confirm')?.focus()
 }
 
+/** A question before an action; back or "Cancelar" answers no. */
+export async function confirmDialog(body: string, accept: string): Promise<boolean> {
+  const opener = document.activeElement
+  const shown = showConfirmDialog({ message: body, confirmButtonText: accept, cancelButtonText: 'Cancelar', className: 'app-alert' })
+  requestAnimationFrame(() => prepare(body))
+  const yes = await shown.then(
+    () => true,
+    () => false,
+  )
+  if (!yes && opener instanceof HTMLElement && opener.isConnected) opener.focus()
+  return yes
+}
+
 export async function alertDialog(title: string, body: string): Promise<void> {
   const opener = document.activeElement
-  const shown = showDialog({ title: title || undefined, message: body, confirmButtonText: 'OK', className: 'app-alert' })
+  // A move made just after the alert (home after a form) must not take it away before it is read.
+  const shown = showDialog({ title: title || undefined, message: body, confirmButtonText: 'OK', className: 'app-alert', closeOnPopstate: false })
   requestAnimationFrame(() => prepare(title || body))
   await shown.catch(() => {})
   // Back where the user was, unless something else took the focus meanwhile.
