@@ -130,7 +130,16 @@ test('delete a cart: home as a root, and back never reaches it; a cart deleted e
   await entries(page).nth(1).click()
   await expect(page).toHaveURL(/#\/app\/cart\/2$/)
   await expect(currentScreen(page).locator('.cart-products__total')).toHaveText('Total 20.45 €')
-  await currentScreen(page).getByRole('button', { name: 'Borrar el carrito' }).click()
+  // One tap on the bin asks first; "Cancelar" keeps the cart.
+  const bin = currentScreen(page).getByRole('button', { name: 'Borrar el carrito' })
+  const question = page.getByRole('dialog', { name: '¿Eliminar este carrito?' })
+  await bin.click()
+  await question.getByRole('button', { name: 'Cancelar' }).click()
+  await expect(question).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/cart\/2$/)
+  await expect(currentScreen(page).locator('.cart-products__total')).toHaveText('Total 20.45 €')
+  await bin.click()
+  await question.getByRole('button', { name: 'Eliminar' }).click()
   await expect(page).toHaveURL(/#\/app\/home$/)
   await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
   // Home is the first entry now: back leaves the app instead of reaching the deleted cart.

@@ -55,6 +55,8 @@ export interface Logger {
 
 export interface Dialogs {
   alert(title: string, body: string): Promise<void>
+  /** Asks before an action; true when the user takes it (`accept` labels its button). */
+  confirm(body: string, accept: string): Promise<boolean>
 }
 
 export interface LoadingOverlay {

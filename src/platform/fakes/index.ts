@@ -209,8 +209,12 @@ export class FakeLogger implements Logger {
 
 export class FakeDialogs implements Dialogs {
   readonly alerts: { title: string; body: string; close: () => void }[] = []
+  readonly confirms: { body: string; accept: string; answer: (yes: boolean) => void }[] = []
   alert(title: string, body: string): Promise<void> {
     return new Promise((resolve) => this.alerts.push({ title, body, close: resolve }))
+  }
+  confirm(body: string, accept: string): Promise<boolean> {
+    return new Promise((resolve) => this.confirms.push({ body, accept, answer: resolve }))
   }
 }
 

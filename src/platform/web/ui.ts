@@ -33,4 +33,8 @@ export const vantDialogs: Dialogs = {
     const { alertDialog } = await import('./dialog')
     await alertDialog(title, body)
   },
+  async confirm(body, accept) {
+    const { confirmDialog } = await import('./dialog')
+    return confirmDialog(body, accept)
+  },
 }

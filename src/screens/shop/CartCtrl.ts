@@ -4,6 +4,8 @@ import { asText, isEmptyText, isRecord, records, type Id } from '../directory/re
 import { isUsableId } from './ids'
 import { openCartPayment } from './payment'
 
+export const DELETE_QUESTION = '¿Eliminar este carrito?'
+
 /** One company's open cart, as the cart list delivers it. */
 export interface CartEntry {
   id?: Id
@@ -168,7 +170,9 @@ export class CartCtrl {
     openCartPayment(this.ctx, this.vm)
   }
 
-  deleteCart(): void {
+  /** Deletes the whole cart once the user has said yes: one stray tap must not cost it. */
+  async deleteCart(): Promise<void> {
+    if (!(await this.ctx.platform.dialogs.confirm(DELETE_QUESTION, 'Eliminar'))) return
     this.ctx.cart.deleteCart(this.ctx.params.id).then(
       () => {
         this.ctx.nav.nextAsRoot()
