@@ -46,6 +46,7 @@ export const INCOMPLETE_TITLE = 'Datos incompletos'
 export const INCOMPLETE_BODY = 'Por favor, rellena todos los campos.'
 export const NO_DATE = 'Por favor, rellena la fecha.'
 export const NO_DATES = 'Por favor, rellena las fechas.'
+export const PERIOD_BACKWARDS = 'La segunda fecha no puede ser anterior a la primera.'
 
 /** How far back a picked date may lie. */
 export const PICKER_SLACK_MS = 10000
@@ -185,6 +186,20 @@ export class ProductCtrl {
     return own !== '' ? own : this.shell.t(`products.${which}`)
   }
 
+  /** A period whose second date (the return) comes before its first (the pickup). */
+  periodBackwards(): boolean {
+    const from = this.date_interval1
+    const to = this.date_interval2
+    return this.shell.isTrue(this.product.interval_chooser) && !!from && !!to && to.getTime() < from.getTime()
+  }
+
+  /** Named by the product's own date labels where it has them. */
+  periodBackwardsText(): string {
+    const first = this.dateLabel('date_interval1')
+    const second = this.dateLabel('date_interval2')
+    return first && second ? `«${second}» no puede ser anterior a «${first}».` : PERIOD_BACKWARDS
+  }
+
   chosenDay(value: Date | null): string {
     return value ? formatLocal(value, 'dd-MM-yyyy HH:mm').slice(0, 10) : ''
   }
@@ -245,6 +260,7 @@ export class ProductCtrl {
       if (!this.complete('buy')) return this.showAlert(INCOMPLETE_BODY, INCOMPLETE_TITLE)
       if (this.shell.isTrue(this.product.date_chooser) && !this.date) return this.showAlert(NO_DATE)
       if (this.shell.isTrue(this.product.interval_chooser) && (!this.date_interval1 || !this.date_interval2)) return this.showAlert(NO_DATES)
+      if (this.periodBackwards()) return this.showAlert(this.periodBackwardsText())
       openProductPayment(this.ctx, {
         product: this.product,
         date: this.date,
@@ -274,6 +290,7 @@ export class ProductCtrl {
   addToCart(): void {
     this.ctx.auth.ping(() => {
       if (!this.complete('cart')) return this.showAlert(INCOMPLETE_BODY, INCOMPLETE_TITLE)
+      if (this.periodBackwards()) return this.showAlert(this.periodBackwardsText())
       this.ctx.cart.addProduct(this.cartEntry()).then(
         (answer) => this.showAlert(asText(answer)),
         () => {},

@@ -194,6 +194,27 @@ describe('buying', () => {
     expect(w.address).toContain('method=cash&when=2027-05-01%2010%3A00&date_interval1=2027-05-02%2010%3A00&date_interval2=2027-05-09%2010%3A00')
   })
 
+  it.each([
+    ['its own labels', { date1_text: 'Recogida', date2_text: 'Devolución' }, '«Devolución» no puede ser anterior a «Recogida».'],
+    ['the dictionary\'s labels', {}, '«Hasta» no puede ser anterior a «Desde».'],
+  ])('refuses a period whose return comes before its pickup, named by %s, before any window or cart', async (_, labels, said) => {
+    const { app, vm } = await product({ id: 7, payment_methods: METHODS, interval_chooser: 1, ...labels })
+    vm.chooseMethod('cash')
+    vm.date_interval1 = new Date(2027, 4, 9, 10, 0)
+    vm.date_interval2 = new Date(2027, 4, 2, 10, 0)
+    vm.buy()
+    vm.addToCart()
+    await flush()
+    expect(alerts(app)).toEqual([['', said], ['', said]])
+    expect(app.platform.paymentWindow.windows).toEqual([])
+    expect(app.platform.transport.last('add-product')).toBeUndefined()
+    // The same moment for both is a period of its own.
+    vm.date_interval2 = new Date(2027, 4, 9, 10, 0)
+    vm.buy()
+    await flush()
+    expect(app.platform.paymentWindow.windows).toHaveLength(1)
+  })
+
   it('waits for the login gate: a logged-out user logs in first, then the window opens', async () => {
     const { app, vm } = await product({ id: 7, payment_methods: METHODS }, { loggedIn: false })
     const asked: unknown[] = []
