@@ -72,6 +72,8 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   await expect(win).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/home$/)
   await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
+  // Then a word of how it went, over home.
+  await page.getByRole('dialog', { name: 'Pago realizado.' }).getByRole('button', { name: 'OK' }).click()
 
   await follow(page, '#/app/cart')
   await expect(entries(page)).toHaveCount(1)
@@ -112,6 +114,9 @@ test('a new user fills a cart from the catalogue, pays it and finds the purchase
   await expect(page.frameLocator('.payment-window__frame').getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
   await page.clock.runFor(10500)
   await expect(page).toHaveURL(/#\/app\/home$/)
+  const notice = page.getByRole('dialog', { name: 'Pago realizado.' })
+  await expect(notice).toBeVisible()
+  await notice.getByRole('button', { name: 'OK' }).click()
 
   await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
   await page.locator('.side-menu__item', { hasText: 'Mis compras' }).click()

@@ -31,6 +31,14 @@ function frame(page: Page) {
   return page.frameLocator('.payment-window__frame')
 }
 
+/** The notice that says how a payment went, once its window has closed; OK dismisses it. */
+async function paymentNotice(page: Page, said: string) {
+  const notice = page.getByRole('dialog', { name: said })
+  await expect(notice).toBeVisible()
+  await notice.getByRole('button', { name: 'OK' }).click()
+  await expect(notice).toBeHidden()
+}
+
 test('the catalogue and the deal tree lead down to their products; the box filters the rows', async ({ page, consoleErrors }) => {
   // The top of the tree, as a content button or the side menu names it: no id.
   await openApp(page, '#/app/product-categories/')
@@ -133,6 +141,7 @@ test('a product bought through the payment window ends on the purchases list onc
   await page.clock.runFor(1500)
   await expect(window).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
+  await paymentNotice(page, 'Pago realizado.')
   // The payment pages leave nothing in the history: one back returns to the product.
   await page.goBack()
   await expect(page).toHaveURL(/#\/app\/product\/1012$/)
@@ -152,6 +161,7 @@ test('a payment cancelled on its page, or a window closed early by its button or
   await page.clock.runFor(15500)
   await expect(window).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
+  await paymentNotice(page, 'El pago no se ha completado.')
 
   await openProduct(page, 1014)
   await currentScreen(page).getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
@@ -160,6 +170,7 @@ test('a payment cancelled on its page, or a window closed early by its button or
   await window.getByRole('button', { name: 'Cerrar' }).click()
   await expect(window).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
+  await paymentNotice(page, 'El pago no se ha completado.')
 
   // The browser's back button closes it as well.
   await openProduct(page, 1014)
@@ -169,6 +180,7 @@ test('a payment cancelled on its page, or a window closed early by its button or
   await page.goBack()
   await expect(window).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
+  await paymentNotice(page, 'El pago no se ha completado.')
   // That back was spent on the window: the product is still under the purchases list.
   await page.goBack()
   await expect(page).toHaveURL(/#\/app\/product\/1014$/)
@@ -185,6 +197,7 @@ test('back on a payment\'s final page closes the window; the product stays under
   await page.goBack()
   await expect(page.locator('.payment-window')).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
+  await paymentNotice(page, 'Pago realizado.')
   await page.goBack()
   await expect(page).toHaveURL(/#\/app\/product\/1014$/)
   await expect(currentScreen(page).locator('.product__card')).toBeVisible()

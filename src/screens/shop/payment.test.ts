@@ -163,6 +163,30 @@ describe('the window watcher', () => {
     expect(closed).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['a success page', ['http://service.test/api/buy?x=1', 'http://service.test/api/confirmed/7'], 'Pago realizado.'],
+    ['a cart\'s success page', ['http://service.test/api/cart-confirmed/7'], 'Pago realizado.'],
+    ['a success after an error page', ['http://service.test/api/error/1', 'http://service.test/api/confirmed/7'], 'Pago realizado.'],
+    ['an error page', ['http://service.test/api/error?motivo=pago'], 'El pago no se ha completado.'],
+    ['a cancel page', ['http://service.test/api/cancel/7'], 'El pago no se ha completado.'],
+    ['a close before any final page', ['http://service.test/api/buy?x=1'], 'El pago no se ha completado.'],
+    ['pages of another origin only', ['', ''], 'Comprueba en tus compras si el pago se ha completado.'],
+  ])('after %s, a notice says how the payment went, then the app moves on', (_, loads, said) => {
+    const a = app()
+    const heard: string[] = []
+    watchPaymentWindow(a.platform, 'http://service.test/pay', {
+      markers: ['/api/confirmed', '/api/cancel', '/api/error'],
+      delay: 1000,
+      onClosed: () => heard.push(`moved; told ${a.platform.dialogs.alerts.map((d) => d.body).join()}`),
+      nav: a.nav,
+    })
+    const w = a.platform.paymentWindow.last!
+    for (const l of loads) w.load(l)
+    w.userClose()
+    expect(heard).toEqual([`moved; told ${said}`])
+    expect(a.platform.dialogs.alerts.map((d) => d.title)).toEqual([''])
+  })
+
   it('closes only its own window', () => {
     const a = app()
     const one = vi.fn()

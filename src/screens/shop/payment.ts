@@ -27,6 +27,15 @@ export const CART_MARKERS: readonly string[] = Object.freeze(['/api/cart-confirm
 export const PRODUCT_CLOSE_DELAY = 15000
 export const CART_CLOSE_DELAY = 10000
 
+/** Final pages that say the payment went through. */
+export const SUCCESS_MARKERS: readonly string[] = Object.freeze(['/api/confirmed', '/api/cart-confirmed'])
+
+/** What the customer is told once the window has closed. */
+export const PAYMENT_DONE = 'Pago realizado.'
+export const PAYMENT_NOT_DONE = 'El pago no se ha completado.'
+/** The pages were of another origin: their addresses, and so the outcome, could not be read. */
+export const PAYMENT_UNKNOWN = 'Comprueba en tus compras si el pago se ha completado.'
+
 export const CART_CHECKOUT_PATH = 'api/cart/checkout'
 export const NO_METHOD_ALERT = 'No has seleccionado un metodo de pago!'
 
@@ -63,13 +72,18 @@ export interface WatchSettings {
 
 /**
  * Opens a payment window and watches it. Every load whose address holds a marker starts its own
- * timer; none is cancelled, and closing twice does nothing. The closing action runs once. The
- * back button closes the window as its close control does, and leaves the screen under it alone.
+ * timer; none is cancelled, and closing twice does nothing. The closing action runs once, after a
+ * notice of the outcome: a success page seen, or not (an error page, or closed early). The back
+ * button closes the window as its close control does, and leaves the screen under it alone.
  */
-export function watchPaymentWindow(platform: Pick<Platform, 'paymentWindow' | 'timers'>, address: string, settings: WatchSettings): PaymentWindow {
+export function watchPaymentWindow(platform: Pick<Platform, 'paymentWindow' | 'timers' | 'dialogs'>, address: string, settings: WatchSettings): PaymentWindow {
   const win = platform.paymentWindow.open(address, PAYMENT_TARGET, PAYMENT_OPTIONS)
   const release = settings.nav.holdBack(() => win.close())
+  let succeeded = false
+  let readable = false
   win.onLoad((loaded) => {
+    if (loaded !== '') readable = true
+    if (SUCCESS_MARKERS.some((m) => loaded.includes(m))) succeeded = true
     if (settings.markers.some((m) => loaded.includes(m))) platform.timers.setTimeout(() => win.close(), settings.delay)
   })
   let done = false
@@ -78,6 +92,7 @@ export function watchPaymentWindow(platform: Pick<Platform, 'paymentWindow' | 't
     done = true
     // The window's entry goes before the closing action moves on from the screen under it.
     release()
+    void platform.dialogs.alert('', succeeded ? PAYMENT_DONE : readable ? PAYMENT_NOT_DONE : PAYMENT_UNKNOWN)
     settings.onClosed()
   })
   return win
