@@ -135,3 +135,30 @@ test('the browser back button closes the login modal and only that; the next bac
   await expect(page).toHaveURL(/#\/app\/companies\/102$/)
   await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
 })
+
+for (const [way, close] of [
+  ['its close control', (page: Page) => page.locator('.login-sheet').getByRole('button', { name: 'Cerrar' }).click()],
+  ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ['a tap on its backdrop', (page: Page) => page.mouse.click(195, 40)],
+] as const) {
+  test(`the login modal is left by ${way}, as back leaves it; a later login still completes the held request`, async ({ page }) => {
+    await page.route('**/api/company/*', (r, req) => (req.headers()['authorization'] ? r.fallback() : r.fulfill({ status: 401, body: '' })))
+    await openApp(page, '#/app/companies/102')
+    await currentScreen(page).locator('.company-card').first().click()
+    const sheet = page.locator('.login-sheet')
+    await expect(sheet.locator('input').first()).toBeFocused()
+    await close(page)
+    await expect(sheet).toBeHidden()
+    await expect(page).toHaveURL(/#\/app\/company\/\d+$/)
+    // Back was not spent on the sheet any more: it leaves the company for the list.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/app\/companies\/102$/)
+    await currentScreen(page).locator('.company-card').first().click()
+    await expect(sheet).toBeVisible()
+    await sheet.locator('input').first().fill(DEMO_USER.email)
+    await sheet.locator('input[type=password]').fill(DEMO_USER.password)
+    await sheet.locator('.login-form__submit').click()
+    await expect(sheet).toBeHidden()
+    await expect(currentScreen(page).locator('.company__thumb').first()).toBeVisible()
+  })
+}
