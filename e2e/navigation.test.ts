@@ -116,6 +116,24 @@ test('the back button closes the side menu and the company menu, and nothing els
   await expect(page).toHaveURL(/#\/app\/company\/1$/)
 })
 
+test('the in-app browser: back hides it, and only it; its close control hides it too', async ({ page }) => {
+  await openApp(page, '#/app/home')
+  await menuButton(page).click()
+  await page.locator('.side-menu__item').nth(3).click()
+  const win = page.locator('.app-browser')
+  await expect(win).toBeVisible()
+  expect(await back(page)).toBe(true)
+  await expect(win).toBeHidden()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  await expect(menuButton(page)).toBeVisible()
+  // Shown again as left; its close control hides it, and the next back is the screen's again.
+  await currentScreen(page).locator('.home__slider img').first().click()
+  await expect(win).toBeVisible()
+  await win.getByRole('button', { name: 'Cerrar' }).click()
+  await expect(win).toBeHidden()
+  expect(await back(page)).toBe(false)
+})
+
 test('the in-app browser menu button on a screen with a back button leaves the menu shut', async ({ page, service }) => {
   await page.route('**/api/categories/company/0/9/0', (r) =>
     r.fulfill(json([{ id: 5, type: 'content', name: 'La web', content: [{ browser: `${service.url}img/logo_small.png` }] }])),

@@ -290,6 +290,29 @@ describe('in-app browser', () => {
     expect(windows[1].options.rightButton).toEqual({ image: 'browser/home50.png', event: 'homePressed' })
   })
 
+  it.each(['homePressed', 'closePressed', 'exitPressed'] as const)('back hides the shown window, and only that; after "%s" back leaves the screen again', async (event) => {
+    const { app, shell, windows } = await withShell()
+    app.nav.go('app.company', { id: 1 })
+    shell.openBrowser('https://shop.example/')
+    expect(app.platform.location.back()).toBe(true)
+    expect([windows[0].visible, app.nav.current?.route.name]).toEqual([false, 'app.company'])
+    shell.openBrowser('https://shop.example/')
+    expect([windows, windows[0].visible]).toEqual([[windows[0]], true])
+    windows[0].emit(event)
+    expect(windows[0].visible).toBe(false)
+    app.platform.location.back()
+    expect(app.nav.current?.route.name).toBe('app.home')
+  })
+
+  it('a window replaced by one for another address leaves one back to spend, on the new one', async () => {
+    const { app, shell, windows } = await withShell()
+    app.nav.go('app.company', { id: 1 })
+    shell.openBrowser('https://a.example/')
+    shell.openBrowser('https://b.example/')
+    app.platform.location.back()
+    expect([windows[1].visible, app.nav.current?.route.name]).toEqual([false, 'app.company'])
+  })
+
   it('"exitPressed" hides the window and opens the side menu', async () => {
     const { shell, windows } = await withShell()
     shell.openBrowser('https://shop.example/')

@@ -59,6 +59,8 @@ export class AppCtrl {
   private position: Position | null = null
   private browser: BrowserWindow | null = null
   private browserAddress: string | null = null
+  /** Gives back the back press the shown window holds. */
+  private browserBack: (() => void) | null = null
   /** The dictionary failed to arrive and is asked again; `textsAsked` while a request runs. */
   private textsWanted = false
   private textsAsked = false
@@ -251,6 +253,7 @@ export class AppCtrl {
     }
     if (this.browser && address === this.browserAddress) {
       this.browser.show()
+      this.holdBrowserBack(this.browser)
       return
     }
     // Another address replaces the window; the old one is closed so pages do not pile up.
@@ -265,22 +268,46 @@ export class AppCtrl {
       rightButton: BROWSER_BUTTONS.right,
     })
     win.on('exitPressed', () => {
-      win.hide()
+      this.hideBrowser(win)
       // Only a screen without a back button offers the menu; elsewhere it would wait unseen.
       if (!this.ctx.nav.canGoBack) this.menuOpen = !this.menuOpen
     })
-    win.on('homePressed', () => win.hide())
+    win.on('homePressed', () => this.hideBrowser(win))
+    win.on('closePressed', () => this.hideBrowser(win))
     win.on('closed', () => {
-      if (this.browser === win) this.browser = null
+      if (this.browser !== win) return
+      this.browser = null
+      this.releaseBrowserBack()
     })
     win.on('error', (m) => platform.log.error(`browser error: ${m ?? ''}`))
     win.on('warning', (m) => platform.log.log(`browser warning: ${m ?? ''}`))
     this.browserAddress = address
     this.browser = win
+    this.holdBrowserBack(win)
     if (this.position) {
       const stored = win.writePageStorage({ phone_lat: String(this.position.lat), phone_lng: String(this.position.lng) })
       if (!stored) platform.log.log('position not passed: page of another origin')
     }
+  }
+
+  /** While the window shows, back hides it as its close control does: the page stays as left. */
+  private holdBrowserBack(win: BrowserWindow): void {
+    this.releaseBrowserBack()
+    this.browserBack = this.ctx.nav.holdBack(() => {
+      this.browserBack = null
+      win.hide()
+    })
+  }
+
+  private hideBrowser(win: BrowserWindow): void {
+    win.hide()
+    this.releaseBrowserBack()
+  }
+
+  private releaseBrowserBack(): void {
+    const release = this.browserBack
+    this.browserBack = null
+    release?.()
   }
 
   private check(terms: unknown): boolean {

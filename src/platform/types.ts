@@ -130,7 +130,8 @@ export interface BrowserWindowOptions {
   rightButton: { image: string; event: 'homePressed' }
 }
 
-export type BrowserWindowEvent = 'exitPressed' | 'homePressed' | 'closed' | 'error' | 'warning'
+/** `closePressed`: the window's own close control, beside the two toolbar buttons. */
+export type BrowserWindowEvent = 'exitPressed' | 'homePressed' | 'closePressed' | 'closed' | 'error' | 'warning'
 
 /** A themed in-app browser window over the app. */
 export interface BrowserWindow {
