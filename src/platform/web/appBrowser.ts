@@ -26,6 +26,7 @@ class WebBrowserWindow implements BrowserWindow {
     bar.append(
       this.button(options.leftButton.image, 'Menú', () => this.emit(options.leftButton.event)),
       this.button(options.rightButton.image, 'Volver a la app', () => this.emit(options.rightButton.event)),
+      closeButton(() => this.emit('closePressed')),
     )
     const frame = document.createElement('iframe')
     frame.className = 'app-browser__frame'
@@ -99,6 +100,28 @@ class WebBrowserWindow implements BrowserWindow {
   }
 }
 
+
+/** The window's own close control: a cross drawn in the toolbar's light colour. */
+function closeButton(onTap: () => void): HTMLButtonElement {
+  const b = document.createElement('button')
+  b.type = 'button'
+  b.className = 'app-browser__button app-browser__close'
+  b.setAttribute('aria-label', 'Cerrar')
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg')
+  svg.setAttribute('viewBox', '0 0 24 24')
+  svg.setAttribute('width', '24')
+  svg.setAttribute('height', '24')
+  svg.setAttribute('aria-hidden', 'true')
+  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path')
+  path.setAttribute('d', 'M6 6l12 12M18 6L6 18')
+  path.setAttribute('stroke', '#fff')
+  path.setAttribute('stroke-width', '2')
+  path.setAttribute('stroke-linecap', 'round')
+  svg.append(path)
+  b.append(svg)
+  b.addEventListener('click', onTap)
+  return b
+}
 
 export const webAppBrowser: AppBrowserKind = {
   open: (address, options) => new WebBrowserWindow(address, options),
