@@ -1,5 +1,6 @@
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
+import './toolkitLocale'
 
 /**
  * The dialog names itself by pointing aria-labelledby at its own text instead of an element: it
