@@ -189,6 +189,24 @@ test('a three-letter term search shows the alert and stays', async ({ page, cons
   expect(consoleErrors).toEqual([])
 })
 
+test('a 600-character search is refused in the app\'s words and keeps what was typed; 100 characters search', async ({ page, consoleErrors }) => {
+  await openApp(page, '#/app/search-form')
+  const form = currentScreen(page)
+  const box = form.getByRole('textbox', { name: 'Búscar..' })
+  await box.fill('pan '.repeat(150))
+  await form.getByRole('button', { name: 'Buscar', exact: true }).click()
+  await expect(page.getByRole('dialog')).toContainText('La búsqueda es demasiado larga: escribe 100 caracteres como mucho.')
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click()
+  await expect(page).toHaveURL(/#\/app\/search-form$/)
+  await expect(box).toHaveValue('pan '.repeat(150))
+  await box.fill('pan '.repeat(25))
+  await form.getByRole('button', { name: 'Buscar', exact: true }).click()
+  await expect(page).toHaveURL(/#\/app\/search-companies\//)
+  await expect(currentScreen(page).locator('.screen-bar')).toBeVisible()
+  await expect(currentScreen(page).locator('.load-failed')).toHaveCount(0)
+  expect(consoleErrors).toEqual([])
+})
+
 test('a term search from a list opens the results; an empty result shows its text', async ({ page, consoleErrors }) => {
   await openApp(page, '#/app/companies/110')
   await expect(cards(page)).toHaveCount(3)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, flush } from '../platform/fakes/app'
-import { AppCtrl, isTrue, SHORT_SEARCH } from './appCtrl'
+import { AppCtrl, isTrue, LONG_SEARCH, SHORT_SEARCH } from './appCtrl'
 import { homeImageUrl } from './home'
 import { menuItems } from './menu'
 import { ScreenScopes } from '../services/scope'
@@ -225,6 +225,23 @@ describe('shell operations', () => {
     shell.search(terms)
     expect(app.nav.current?.location ?? null).toBe(location ?? '#/app/home')
     expect(app.platform.dialogs.alerts.map((a) => [a.title, a.body])).toEqual(location ? [] : [['', SHORT_SEARCH]])
+  })
+
+  it.each([
+    ['search', (s: AppCtrl, t: string) => s.search(t)],
+    ['content_search', (s: AppCtrl, t: string) => s.content_search(t)],
+    ['city_search', (s: AppCtrl, t: string) => s.city_search(t, 3)],
+    ['cp_search', (s: AppCtrl, t: string) => s.cp_search(t, '28')],
+  ])('%s refuses terms past 100 characters in the app\'s words, and takes 100', (_, run) => {
+    const app = shellApp()
+    const shell = new AppCtrl(app)
+    run(shell, 'a'.repeat(600))
+    run(shell, 'ñ'.repeat(101))
+    expect(app.nav.current?.route.name).toBe('app.home')
+    expect(app.platform.dialogs.alerts.map((a) => a.body)).toEqual([LONG_SEARCH, LONG_SEARCH])
+    expect(LONG_SEARCH).toBe('La búsqueda es demasiado larga: escribe 100 caracteres como mucho.')
+    run(shell, 'a'.repeat(100))
+    expect(app.nav.current?.route.name).not.toBe('app.home')
   })
 
   it('sends the other searches to their routes with their extra values', () => {

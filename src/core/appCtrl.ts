@@ -24,6 +24,9 @@ export interface LoginModalModel {
 export const TEXTS_KEY = 'appTexts'
 
 export const SHORT_SEARCH = 'Tienes que introducir más caracteres para realizar una búsqueda'
+/** The longest terms a search sends: the service refuses longer ones as a bad request. */
+export const MAX_SEARCH_LENGTH = 100
+export const LONG_SEARCH = `La búsqueda es demasiado larga: escribe ${MAX_SEARCH_LENGTH} caracteres como mucho.`
 
 export const BROWSER_BUTTONS = Object.freeze({
   left: { image: 'browser/drawer50.png', event: 'exitPressed' as const },
@@ -310,9 +313,11 @@ export class AppCtrl {
     release?.()
   }
 
+  /** Terms too short or too long are refused with a word; the search box keeps what was typed. */
   private check(terms: unknown): boolean {
-    if (longEnough(terms)) return true
-    void this.ctx.platform.dialogs.alert('', SHORT_SEARCH)
+    if (!longEnough(terms)) void this.ctx.platform.dialogs.alert('', SHORT_SEARCH)
+    else if (terms.length > MAX_SEARCH_LENGTH) void this.ctx.platform.dialogs.alert('', LONG_SEARCH)
+    else return true
     return false
   }
 
