@@ -187,3 +187,18 @@ test.describe('texts that fail at start', () => {
     await expect(menuItems(page).first()).toHaveText(home!)
   })
 })
+
+test('the browser says online but the service never answers: the notice shows, and goes by itself once it answers', async ({ page }) => {
+  await openApp(page)
+  await expect(currentScreen(page).locator('.home__buttons img').first()).toBeVisible()
+  const notice = page.getByRole('status').filter({ hasText: 'Sin conexión' })
+  await expect(notice).toHaveCount(0)
+  // A dead Wi-Fi or a captive portal: no answer at all, while navigator.onLine stays true.
+  await page.route('**/api/**', (r) => r.abort('internetdisconnected'))
+  await page.reload()
+  await expect(currentScreen(page).locator('.screen-bar')).toBeVisible()
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+  await expect(notice).toBeVisible()
+  await page.unroute('**/api/**')
+  await expect(notice).toHaveCount(0, { timeout: 10_000 })
+})
