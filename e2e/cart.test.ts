@@ -139,6 +139,7 @@ test('delete a cart: home as a root, and back never reaches it; a cart deleted e
   const bin = currentScreen(page).getByRole('button', { name: 'Borrar el carrito' })
   const question = page.getByRole('dialog', { name: '¿Eliminar este carrito?' })
   await bin.click()
+  await expect(question.getByRole('button', { name: 'Cancelar' })).toBeFocused()
   await question.getByRole('button', { name: 'Cancelar' }).click()
   await expect(question).toBeHidden()
   await expect(page).toHaveURL(/#\/app\/cart\/2$/)

@@ -6,19 +6,20 @@ import './toolkitLocale'
  * The dialog names itself by pointing aria-labelledby at its own text instead of an element: it
  * is named by its title, or by its message when it has none. Its button takes the focus.
  */
-function prepare(name: string): void {
+function prepare(name: string, focus: 'confirm' | 'cancel' = 'confirm'): void {
   for (const el of document.querySelectorAll('.app-alert[role="dialog"]')) {
     el.removeAttribute('aria-labelledby')
     el.setAttribute('aria-label', name)
   }
-  document.querySelector<HTMLElement>('.app-alert[role="dialog"] .van-dialog__confirm')?.focus()
+  document.querySelector<HTMLElement>(`.app-alert[role="dialog"] .van-dialog__${focus}`)?.focus()
 }
 
 /** A question before an action; back or "Cancelar" answers no. */
 export async function confirmDialog(body: string, accept: string): Promise<boolean> {
   const opener = document.activeElement
   const shown = showConfirmDialog({ message: body, confirmButtonText: accept, cancelButtonText: 'Cancelar', className: 'app-alert' })
-  requestAnimationFrame(() => prepare(body))
+  // The safe answer takes the focus: a stray Enter must not delete anything.
+  requestAnimationFrame(() => prepare(body, 'cancel'))
   const yes = await shown.then(
     () => true,
     () => false,
