@@ -5,7 +5,22 @@ import { test, expect, openApp, currentScreen, logIn } from './harness'
 // worker would step around: the worker stays out of these journeys (the offline journey has it).
 test.use({ serviceWorkers: 'block' })
 
-type Fault = 'none' | 'status 500' | 'aborted' | 'cut-off JSON' | 'held'
+type Fault = 'none' | 'status 500' | 'aborted' | 'cut-off JSON' | Unusable | 'held'
+/** Answers that arrive whole with 200 and still give the screen nothing it can show. */
+type Unusable = 'a page of HTML' | 'null' | 'a number' | 'a text' | 'the other kind'
+
+const UNUSABLE: Record<Exclude<Unusable, 'the other kind'>, { contentType: string; body: string }> = {
+  'a page of HTML': { contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Mantenimiento</title><p>Volvemos enseguida.</p>' },
+  null: { contentType: 'application/json', body: 'null' },
+  'a number': { contentType: 'application/json', body: '42' },
+  'a text': { contentType: 'application/json', body: '"Tienda"' },
+}
+
+/** The service's own answer with a list turned into a record and a record into a list. */
+async function otherKind(route: Route): Promise<string> {
+  const value: unknown = await (await route.fetch()).json()
+  return JSON.stringify(Array.isArray(value) ? { ...value } : [value])
+}
 
 /** Every service read (the login aside) meets the fault of the moment. */
 async function faultyService(page: Page) {
@@ -19,6 +34,8 @@ async function faultyService(page: Page) {
       if (fault === 'status 500') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"statusCode":500}' })
       if (fault === 'aborted') return route.abort('connectionreset')
       if (fault === 'cut-off JSON') return route.fulfill({ status: 200, contentType: 'application/json', body: '[{"id": 1, "name": "Tien' })
+      if (fault === 'the other kind') return route.fulfill({ status: 200, contentType: 'application/json', body: await otherKind(route) })
+      if (fault !== 'held') return route.fulfill({ status: 200, ...UNUSABLE[fault] })
       state.held.push(route)
     },
   )
@@ -71,7 +88,7 @@ const screens: { name: string; location: string; login?: boolean }[] = [
 ]
 
 for (const screen of screens) {
-  test(`${screen.name}: every network fault leaves a way forward, and asking again works`, async ({ page, context, consoleErrors }) => {
+  test(`${screen.name}: every network fault and unusable answer leaves a way forward, and asking again works`, async ({ page, context, consoleErrors }) => {
     const pageErrors: string[] = []
     page.on('pageerror', (e) => pageErrors.push(e.message))
     await page.clock.install()
@@ -83,7 +100,7 @@ for (const screen of screens) {
     service.fault = 'status 500'
     await follow(page, screen.location)
     await expectFailedLine(page)
-    for (const fault of ['aborted', 'cut-off JSON'] as const) {
+    for (const fault of ['aborted', 'cut-off JSON', 'a page of HTML', 'null', 'a number', 'a text', 'the other kind'] as const) {
       service.fault = fault
       const met = service.met
       await line(page).getByRole('button', { name: 'Reintentar' }).click()

@@ -4,13 +4,17 @@ import { reactive } from 'vue'
 import type { ScreenModel } from '../core/navigator'
 import { addressParams, routes, type RouteDef } from '../core/routes'
 import { fakeApp, flush, type FakeApp } from '../platform/fakes/app'
+import { scopedServices } from '../services'
+import { ScreenScopes } from '../services/scope'
 import { loadCtrl } from './registry'
 
 // Every screen's view model, built and started by the navigator as in the app, with each request
 // it makes answered by a malformed service record: nulls, wrong types, missing or odd lists, huge
 // texts, dates that are none, and prototype keys. A screen may show nothing, but it never throws,
 // never logs an error, never leaves the overlay up, never changes Object.prototype, and every value
-// its layout reads can still be read.
+// its layout reads can still be read. And it is never blank without saying so: an answer it cannot
+// use at all (no JSON, an error, or a list where a record belongs and the reverse) marks it as a
+// failed load, and only such an answer does.
 
 // Field names the service's records use, so that generated records reach deep into the screens.
 const FIELDS = [
@@ -53,6 +57,33 @@ const answer: fc.Arbitrary<Answer> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(204, 404, 500, 503).map((status) => ({ status })) },
 )
 
+// What each address a screen loads must answer: one record, or a list (the order matters).
+const SHAPES: [RegExp, 'record' | 'list'][] = [
+  [/api\/content\/9\/content$/, 'record'],
+  [/api\/news\/9$/, 'record'],
+  [/api\/company\/9$/, 'record'],
+  [/api\/product\/9$/, 'record'],
+  [/api\/notifications\/transaction\/9$/, 'record'],
+  [/api\/user-data\/$/, 'record'],
+  [/api\/cart\/show-products\//, 'record'],
+  [/\/api\//, 'list'],
+]
+
+/** Whether an answer gives the screen something to show; files of the app need only be JSON. */
+function usable(url: string, status: number, body: string): boolean {
+  if (status < 200 || status > 299) return false
+  let value: unknown
+  try {
+    value = JSON.parse(body)
+  } catch {
+    return false
+  }
+  const shape = SHAPES.find(([pattern]) => pattern.test(url))?.[1]
+  if (shape === 'list') return Array.isArray(value)
+  if (shape === 'record') return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return true
+}
+
 type Ctor = new (ctx: never) => ScreenModel
 const screens = routes.filter((r) => r.ctrl !== null && r.ctrl !== 'LogoutCtrl')
 const ctors = new Map<string, Ctor>()
@@ -91,18 +122,39 @@ function readAll(vm: object): void {
 
 const objectKeys = () => Object.getOwnPropertyNames(Object.prototype).join()
 
-async function run(route: RouteDef, answers: Answer[], loggedIn: boolean): Promise<{ app: FakeApp; vm: ScreenModel | null }> {
+interface Run {
+  app: FakeApp
+  vm: ScreenModel | null
+  /** Whether the screen is marked as a failed load. */
+  marked: () => boolean
+  /** Whether the latest answer to one of its loads was of no use. */
+  unusable: boolean
+}
+
+async function run(route: RouteDef, answers: Answer[], loggedIn: boolean): Promise<Run> {
   let vm: ScreenModel | null = null
   const ctor = ctors.get(route.ctrl!)!
-  const app = fakeApp({ build: (_name, ctx) => (vm = reactive(new ctor(ctx as never)) as ScreenModel) })
+  let scopes: ScreenScopes | null = null
+  let entry = -1
+  // Each screen's requests belong to its scope, as in the app.
+  const app: FakeApp = fakeApp({
+    build: (_name, ctx) => {
+      scopes ??= new ScreenScopes(app.platform.overlay)
+      entry = app.nav.current!.id
+      const scoped = scopedServices(app.platform, app, scopes.of(entry))
+      return (vm = reactive(new ctor({ ...ctx, ...scoped } as never)) as ScreenModel)
+    },
+  })
   app.shell.texts = {}
   if (loggedIn) app.platform.credentials.set('authorizationToken', 'tok')
   let n = 0
-  app.platform.transport.on(/./, () => {
+  const latest = new Map<string, boolean>()
+  app.platform.transport.on(/./, (request) => {
     const a = answers[n++ % answers.length]
-    if ('status' in a) return { status: a.status, json: {} }
-    if ('text' in a) return { body: a.text, contentType: 'application/json' }
-    return { body: json(a.tree), contentType: 'application/json' }
+    const answer =
+      'status' in a ? { status: a.status, json: {} } : 'text' in a ? { body: a.text, contentType: 'application/json' } : { body: json(a.tree), contentType: 'application/json' }
+    if (request.method === 'GET') latest.set(request.url, usable(request.url, answer.status ?? 200, answer.body ?? '{}'))
+    return answer
   })
   const params = Object.fromEntries(addressParams(route).map((p) => [p, '9']))
   app.nav.go(route.name, params)
@@ -113,7 +165,11 @@ async function run(route: RouteDef, answers: Answer[], loggedIn: boolean): Promi
     await new Promise((done) => setTimeout(done, 0))
     if (!app.platform.overlay.visible && turn > 0) break
   }
-  return { app, vm }
+  const unusable = [...latest.values()].includes(false)
+  const marked = () => scopes?.loadFailed(entry) ?? false
+  // A long answer without the overlay may still be read: its mark comes once it is.
+  for (let turn = 0; turn < 200 && marked() !== unusable; turn++) await new Promise((done) => setTimeout(done, 0))
+  return { app, vm, marked, unusable }
 }
 
 describe('every view model holds up against malformed records', () => {
@@ -124,8 +180,9 @@ describe('every view model holds up against malformed records', () => {
       expect(ctors.has(route.ctrl!), `${route.ctrl} loads`).toBe(true)
       await fc.assert(
         fc.asyncProperty(fc.array(answer, { minLength: 1, maxLength: 4 }), fc.boolean(), async (answers, loggedIn) => {
-          const { app, vm } = await run(route, answers, loggedIn)
+          const { app, vm, marked, unusable } = await run(route, answers, loggedIn)
           expect(vm, 'the screen was built').not.toBeNull()
+          expect(marked(), unusable ? 'an answer of no use left the screen unmarked' : 'a usable answer marked the screen').toBe(unusable)
           expect(app.platform.log.errors).toEqual([])
           expect(rejections.splice(0)).toEqual([])
           readAll(vm!)

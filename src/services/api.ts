@@ -1,7 +1,7 @@
 import { myConfig } from '../core/config'
 import type { LoadingOverlay } from '../platform/types'
 import { encodeSegment as seg, param } from './encoding'
-import type { HttpClient, RequestConfig } from './http'
+import type { AnswerShape, HttpClient, RequestConfig } from './http'
 import { bypassesRetryBuffer, OVERLAY_TEXT, requestFlags, type RequestName } from './requests'
 
 /** What a request needs of the authentication service. */
@@ -28,11 +28,12 @@ export class Requester {
     protected readonly overlay: LoadingOverlay,
   ) {}
 
-  protected run<T>(name: RequestName, method: RequestConfig['method'], path: string, body?: unknown, inPlace = false): Promise<T> {
+  /** `answer` names the shape for a request whose answer differs by its arguments (one item or a list). */
+  protected run<T>(name: RequestName, method: RequestConfig['method'], path: string, body?: unknown, inPlace = false, answer?: AnswerShape): Promise<T> {
     const flags = requestFlags[name]
     const release = flags.overlay ? this.showOverlay() : null
     if (flags.token) this.auth.setToken()
-    const config: RequestConfig = { method, url: myConfig.url + path, body }
+    const config: RequestConfig = { method, url: myConfig.url + path, body, answer: answer ?? flags.answer }
     if (bypassesRetryBuffer.has(name)) config.bypassRetryBuffer = true
     if (inPlace) config.inPlace = true
     const result = this.http.request<T>(config)
@@ -155,11 +156,11 @@ export class ApiService extends Requester {
 
   getNews<T = unknown>(id?: unknown): Promise<T> {
     const tail = given(id) ? `/${seg(id)}` : ''
-    return this.run('getNews', 'GET', myConfig.news_uri + tail)
+    return this.run('getNews', 'GET', myConfig.news_uri + tail, undefined, false, tail ? 'record' : 'list')
   }
 
   getContent<T = unknown>(id: unknown, kind: 'content_type' | 'category' | 'content'): Promise<T> {
-    return this.run('getContent', 'GET', `${myConfig.content_uri}/${seg(id)}/${kind}`)
+    return this.run('getContent', 'GET', `${myConfig.content_uri}/${seg(id)}/${kind}`, undefined, false, kind === 'content' ? 'record' : 'list')
   }
 
   getAppTexts<T = unknown>(): Promise<T> {

@@ -13,6 +13,25 @@ export interface RequestConfig {
   bypassRetryBuffer?: boolean
   /** A GET whose failure the screen shows in place (a next page), not as a failed load. */
   inPlace?: boolean
+  /** What a 2xx answer must be for the screen to use it; any other is a failure. */
+  answer?: AnswerShape
+}
+
+/** A list of records, one record, a text, or whatever comes. */
+export type AnswerShape = 'list' | 'record' | 'text' | 'any'
+
+/** Whether a decoded body is of the shape asked for. */
+function fits(shape: AnswerShape, body: unknown): boolean {
+  switch (shape) {
+    case 'list':
+      return Array.isArray(body)
+    case 'record':
+      return typeof body === 'object' && body !== null && !Array.isArray(body)
+    case 'text':
+      return typeof body === 'string'
+    case 'any':
+      return true
+  }
 }
 
 /** What a request looks like once issued: its headers are fixed from then on. */
@@ -128,6 +147,14 @@ export class HttpClient {
         const ok = response.status >= 200 && response.status < 300
         const finish = (decoded: { body: unknown; broken: boolean }) => {
           if (scope?.ended) return
+          const shape = config.answer ?? 'any'
+          if (ok && shape !== 'any' && (decoded.broken || !fits(shape, decoded.body))) {
+            // Nothing the screen can show: a failure like any other (a cut-off answer was logged already).
+            if (!decoded.broken) this.shared.log.log(`answer is not a ${shape} (${response.status})`)
+            load?.loaded(false, config.url)
+            resolve({ ok: false, status: response.status, body: undefined })
+            return
+          }
           // A cut-off answer is handed over as text, as ever, but the screen did not get its load.
           load?.loaded(ok && !decoded.broken, config.url)
           resolve({ ok, status: response.status, body: decoded.body })

@@ -1,49 +1,52 @@
+import type { AnswerShape } from './http'
+
 /**
- * Which requests call `setToken` first and which show the loading overlay. Kept as data in one
+ * Which requests call `setToken` first, which show the loading overlay, and what an answer must
+ * be for its screen to use it (`any`: the screen takes whatever comes). Kept as data in one
  * place; the service methods only build addresses and bodies.
  */
 export const requestFlags = {
   // ApiService
-  getCategories: { token: false, overlay: true },
-  getAppCities: { token: false, overlay: false },
-  getCompanies: { token: false, overlay: true },
-  getPromotedCompanies: { token: false, overlay: true },
-  getCompany: { token: true, overlay: true },
-  getProduct: { token: false, overlay: true },
-  getTransactions: { token: true, overlay: true },
-  getNotifications: { token: true, overlay: true },
-  getTransactionNotificationStatus: { token: true, overlay: true },
-  applyTransactionNextStatus: { token: true, overlay: true },
-  getProductCategories: { token: false, overlay: false },
-  getCategoryProducts: { token: false, overlay: false },
-  getDealProductCategories: { token: false, overlay: false },
-  getDealCategoryProducts: { token: false, overlay: false },
-  getFavorites: { token: true, overlay: false },
-  getUserData: { token: true, overlay: false },
-  searchCompanies: { token: false, overlay: true },
-  citySearchCompanies: { token: false, overlay: true },
-  cpSearchCompanies: { token: false, overlay: true },
-  searchContent: { token: false, overlay: true },
-  getNews: { token: false, overlay: true },
-  getContent: { token: true, overlay: true },
-  getAppTexts: { token: false, overlay: true },
-  getLegalText: { token: false, overlay: true },
+  getCategories: { token: false, overlay: true, answer: 'list' },
+  getAppCities: { token: false, overlay: false, answer: 'list' },
+  getCompanies: { token: false, overlay: true, answer: 'list' },
+  getPromotedCompanies: { token: false, overlay: true, answer: 'list' },
+  getCompany: { token: true, overlay: true, answer: 'record' },
+  getProduct: { token: false, overlay: true, answer: 'record' },
+  getTransactions: { token: true, overlay: true, answer: 'list' },
+  getNotifications: { token: true, overlay: true, answer: 'list' },
+  getTransactionNotificationStatus: { token: true, overlay: true, answer: 'record' },
+  applyTransactionNextStatus: { token: true, overlay: true, answer: 'any' },
+  getProductCategories: { token: false, overlay: false, answer: 'list' },
+  getCategoryProducts: { token: false, overlay: false, answer: 'list' },
+  getDealProductCategories: { token: false, overlay: false, answer: 'list' },
+  getDealCategoryProducts: { token: false, overlay: false, answer: 'list' },
+  getFavorites: { token: true, overlay: false, answer: 'list' },
+  getUserData: { token: true, overlay: false, answer: 'record' },
+  searchCompanies: { token: false, overlay: true, answer: 'list' },
+  citySearchCompanies: { token: false, overlay: true, answer: 'list' },
+  cpSearchCompanies: { token: false, overlay: true, answer: 'list' },
+  searchContent: { token: false, overlay: true, answer: 'list' },
+  getNews: { token: false, overlay: true, answer: 'list' },
+  getContent: { token: true, overlay: true, answer: 'record' },
+  getAppTexts: { token: false, overlay: true, answer: 'any' },
+  getLegalText: { token: false, overlay: true, answer: 'text' },
   // Requests that screens make for themselves
-  register: { token: false, overlay: false },
-  updateUserData: { token: false, overlay: false },
-  contact: { token: false, overlay: false },
-  requestCard: { token: false, overlay: false },
-  addFavorite: { token: true, overlay: false },
-  removeFavorite: { token: true, overlay: false },
-  sendContentForm: { token: true, overlay: false },
-  getAds: { token: false, overlay: false },
-  getCitySuggestions: { token: false, overlay: false },
+  register: { token: false, overlay: false, answer: 'any' },
+  updateUserData: { token: false, overlay: false, answer: 'any' },
+  contact: { token: false, overlay: false, answer: 'any' },
+  requestCard: { token: false, overlay: false, answer: 'any' },
+  addFavorite: { token: true, overlay: false, answer: 'any' },
+  removeFavorite: { token: true, overlay: false, answer: 'any' },
+  sendContentForm: { token: true, overlay: false, answer: 'any' },
+  getAds: { token: false, overlay: false, answer: 'any' },
+  getCitySuggestions: { token: false, overlay: false, answer: 'any' },
   // CartService
-  addProduct: { token: false, overlay: true },
-  getCartCompanies: { token: true, overlay: true },
-  getCartProducts: { token: true, overlay: true },
-  deleteCart: { token: true, overlay: true },
-} as const satisfies Record<string, { token: boolean; overlay: boolean }>
+  addProduct: { token: false, overlay: true, answer: 'any' },
+  getCartCompanies: { token: true, overlay: true, answer: 'list' },
+  getCartProducts: { token: true, overlay: true, answer: 'record' },
+  deleteCart: { token: true, overlay: true, answer: 'any' },
+} as const satisfies Record<string, { token: boolean; overlay: boolean; answer: AnswerShape }>
 
 export type RequestName = keyof typeof requestFlags
 

@@ -199,6 +199,45 @@ describe('a failed load', () => {
     expect(failed(scopes)).toEqual([])
   })
 
+
+  const html = { status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>Mantenimiento</p>' }
+  it.each([
+    // [case, what the screen asks, its answer, whether the screen can use it]
+    ['a page of HTML for a record', 'company', html, false],
+    ['a page of HTML for a list', 'companies', html, false],
+    ['null for a record', 'company', { json: null }, false],
+    ['a number for a list', 'companies', { json: 42 }, false],
+    ['a JSON text for a record', 'company', { json: 'hola' }, false],
+    ['an empty body for a list', 'companies', { status: 200, contentType: 'application/json', body: '' }, false],
+    ['a list for a record', 'company', { json: [{ id: 4 }] }, false],
+    ['a record for a list', 'companies', { json: { 0: { id: 4 } } }, false],
+    ['a record of odd fields', 'company', { json: { id: [], name: null, images: 'x' } }, true],
+    ['an empty record', 'company', { json: {} }, true],
+    ['a list of holes', 'companies', { json: [null, 3, 'x'] }, true],
+    ['an empty list', 'companies', { json: [] }, true],
+  ] as const)('%s: %s', async (_case, asked, answer, usable) => {
+    const { platform, nav, asking, scopes, results } = app()
+    const route = asked === 'company' ? 'app.company' : 'app.companies'
+    asking(route, (ctx) => (asked === 'company' ? ctx.api.getCompany(4) : ctx.api.getCompanies(4, 0)))
+    platform.transport.on(asked === 'company' ? 'api/company/4' : 'api/companies/4/0', answer)
+    nav.go(route, asked === 'company' ? company : { category: '4' })
+    await flush()
+    expect(results[route]).toEqual([usable ? 'answer' : 'failure'])
+    expect(failed(scopes)).toEqual(usable ? [] : [nav.current!.id])
+    // One short line, naming the status and never the body.
+    expect(platform.log.lines).toEqual(usable ? [] : [expect.stringMatching(/^answer is not a (list|record) \(200\)$/)])
+    expect(platform.overlay.visible).toBe(false)
+  })
+
+  it('a next page that cannot be used fails in place and marks nothing', async () => {
+    const { platform, nav, asking, scopes, results } = app()
+    asking('app.companies', (ctx) => ctx.api.getCompanies(4, 20))
+    platform.transport.on('api/companies/4/20', html)
+    nav.go('app.companies', { category: '4' })
+    await flush()
+    expect(results['app.companies']).toEqual(['failure'])
+    expect(failed(scopes)).toEqual([])
+  })
   it('stays marked while another load of the screen succeeds, until the failed one does', async () => {
     const { platform, services, nav, asking, scopes } = app()
     // A company list asks for its rows and for its towns; the rows fail, the towns come.

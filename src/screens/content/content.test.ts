@@ -200,9 +200,10 @@ describe('the content page', () => {
   it.each([
     ['no fields, data or buttons', { id: 1, fields: null, buttons: null }, 3],
     ['an empty item', {}, 0],
-    ['an empty answer', '', 0],
-    ['a list', [], 0],
-  ])('%s shows no fields or buttons (total %i)', async (_, item, total) => {
+    // Answers that are no record are failed loads: no empty text either.
+    ['an empty answer', '', undefined],
+    ['a list', [], undefined],
+  ])('%s shows no fields or buttons (total %s)', async (_, item, total) => {
     const { vm } = await page(item)
     expect(vm.total).toBe(total)
     expect(vm.fields).toEqual([])
@@ -339,10 +340,10 @@ describe('the content lists', () => {
   })
 
   it.each([
-    [{}, 0],
-    [null, 0],
-    ['', 0],
-  ])('an answer %j that is no list shows the empty text', async (answer, total) => {
+    [{}, undefined],
+    [null, undefined],
+    ['', undefined],
+  ])('an answer %j that is no list is a failed load: no rows and no empty text', async (answer, total) => {
     const s = screen('app.content-type', { id: '2' })
     s.t.on('api/content/2', { json: answer })
     s.vm.start()

@@ -39,7 +39,8 @@ describe('news', () => {
 
   it.each([
     [[], 0],
-    [{}, 0],
+    // A record where the list belongs is a failed load: no empty text either.
+    [{}, undefined],
     ['fail', undefined],
   ])('an answer %j gives the total %j (the empty text shows only for 0)', async (answer, total) => {
     const { vm } = await news('app.news', {}, answer)

@@ -70,7 +70,7 @@ export class TransactionsCtrl {
     this.transactions = []
     this.ctx.api.getTransactions().then(
       (answer) => {
-        // An empty answer is no purchases; entries that are not records are left out.
+        // Entries that are not records are left out.
         const list = records<Transaction>(answer)
         for (const t of list) t.total_text = totalText(t.total)
         this.total = list.length

@@ -63,7 +63,7 @@ describe('favourites', () => {
 
   it.each([
     ['an empty list', { json: [] }, 0],
-    ['an empty answer', { json: '' }, 0],
+    ['an empty answer, no list', { json: '' }, undefined],
     ['a list of holes', { json: [null, 3] }, 0],
     ['a failure', { status: 500 }, undefined],
   ])('%s gives the total %j', async (_, answer, total) => {

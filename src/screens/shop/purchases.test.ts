@@ -89,8 +89,9 @@ describe('my purchases', () => {
 
   it.each([
     ['an empty list', { json: [] }, 0],
-    ['an empty answer', { json: '' }, 0],
-    ['null', { json: null }, 0],
+    // Answers that are no list are failed loads.
+    ['an empty answer', { json: '' }, undefined],
+    ['null', { json: null }, undefined],
     ['a failure', { status: 500 }, undefined],
   ])('%s gives the total %j', async (_, answer, total) => {
     const { vm } = await loaded(answer)
