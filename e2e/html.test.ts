@@ -124,14 +124,72 @@ test.describe('service HTML', () => {
     expect(page.url()).toBe(before)
   })
 
-  test('a javascript: address is never opened, and is logged in one short line', async ({ page }) => {
+  test('a javascript: address is never opened, nor kept in the page', async ({ page }) => {
     await mount(page, '<a href="javascript:window.pwned=1">malo</a> <span data-external-href="javascript:window.pwned=1">otro</span>', true)
     const before = page.url()
     await page.getByText('malo').click()
     await page.getByText('otro').click()
-    const state = await page.evaluate(() => ({ opened: htmlPage.opened, logged: htmlPage.logged, pwned: (window as unknown as { pwned?: number }).pwned }))
-    expect(state).toEqual({ opened: [], logged: ['link not opened (javascript:)', 'link not opened (javascript:)'], pwned: undefined })
+    const state = await page.evaluate(() => ({
+      opened: htmlPage.opened,
+      kept: [...document.querySelectorAll('#block [data-external-href]')].map((el) => el.getAttribute('data-external-href')),
+      pwned: (window as unknown as { pwned?: number }).pwned,
+    }))
+    expect(state).toEqual({ opened: [], kept: [], pwned: undefined })
     expect(page.url()).toBe(before)
+  })
+
+  const LINK_ADDRESSES: [string, string | null][] = [
+    ['https://uno.example/a?b=1', 'https://uno.example/a?b=1'],
+    ['http://dos.example/', 'http://dos.example/'],
+    ['mailto:hola@tienda-robledal.example', 'mailto:hola@tienda-robledal.example'],
+    ['tel:+34900000123', 'tel:+34900000123'],
+    ['javascript:alert(1)', null],
+    ['JaVaScRiPt:alert(1)', null],
+    ['java&#9;script:alert(1)', null],
+    ['data:text/html,%3Cscript%3Ealert(1)%3C/script%3E', null],
+    ['vbscript:msgbox(1)', null],
+    ['file:///etc/passwd', null],
+    ['intent://scan/#Intent;scheme=zxing;end', null],
+    ['/demo/web/ayuda', null],
+  ]
+  test('the link rewrite keeps only web, mail and call addresses for the system browser', async ({ page }) => {
+    const kept = await page.evaluate(
+      (list) =>
+        list.map(([address]) => {
+          const out = htmlPage.linksToSystemBrowser(`<a href="${address}">x</a>`) ?? ''
+          const link = new DOMParser().parseFromString(out, 'text/html').querySelector('a')
+          return link?.getAttribute('data-external-href') ?? null
+        }),
+      LINK_ADDRESSES,
+    )
+    expect(kept).toEqual(LINK_ADDRESSES.map(([, want]) => want))
+  })
+
+  test("ids and names of service HTML shadow none of the page's globals", async ({ page }) => {
+    const html =
+      '<img name="config" src="no-such-picture.png" alt=""><img name="getElementById" alt=""><a id="location" href="https://uno.example/">uno</a>' +
+      '<p id="htmlPage">p</p><form id="forms" name="cookie"><input name="domain"></form><map name="body"><area id="defaultView"></map><embed name="images">'
+    for (const links of [false, true]) {
+      await blankPage(page)
+      await mount(page, html, links)
+      const found = await page.evaluate(() => {
+        const named = [...document.querySelectorAll('#block [id], #block [name]')].flatMap((el) =>
+          ['id', 'name'].map((a) => el.getAttribute(a)).filter((v): v is string => v !== null && !v.startsWith('user-content-')),
+        )
+        const w = window as unknown as Record<string, unknown>
+        return {
+          named,
+          config: typeof w.config,
+          htmlPage: typeof (w.htmlPage as { sanitizeHtml?: unknown }).sanitizeHtml,
+          getElementById: typeof document.getElementById,
+          location: document.location === window.location && typeof w.location === 'object' && !(w.location instanceof Element),
+          forms: document.forms instanceof HTMLCollection,
+          body: document.body instanceof HTMLBodyElement,
+          images: document.images instanceof HTMLCollection,
+        }
+      })
+      expect(found).toEqual({ named: [], config: 'undefined', htmlPage: 'function', getElementById: 'function', location: true, forms: true, body: true, images: true })
+    }
   })
 
   test('an in-app location is followed; a page anchor goes nowhere', async ({ page }) => {

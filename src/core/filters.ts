@@ -1,7 +1,7 @@
 // Display filters shared by the layouts: service dates, service HTML and its links.
 import DOMPurify, { type Config, type DOMPurify as Purifier, type WindowLike } from 'dompurify'
 import { format } from 'date-fns'
-import { webAddress } from './safeUrl'
+import { isLinkAddress, webAddress } from './safeUrl'
 
 // ---------------------------------------------------------------------------------------------
 // Dates
@@ -97,6 +97,9 @@ const SANITIZE: Config = {
   ],
   FORBID_ATTR: ['action', 'formaction', 'ping'],
   ALLOW_DATA_ATTR: true,
+  // An id or name of the service's HTML could shadow a global of the page (window.config,
+  // document.location); each gets a prefix of its own.
+  SANITIZE_NAMED_PROPS: true,
   // Links and pictures: web, mail and call addresses and relative ones; no javascript:, data:, ...
   // (inline data: pictures in img are still let through by the sanitiser's own rule).
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
@@ -153,11 +156,23 @@ function confineStyle(node: Element): void {
   else if (stale) node.setAttribute('style', style.cssText)
 }
 
+/** The rewritten address of a link is kept only when it is one a tap may open. */
+function keepLinkAddress(node: Element): void {
+  const address = node.getAttribute(EXTERNAL_HREF_ATTR)
+  if (address !== null && !isLinkAddress(address)) node.removeAttribute(EXTERNAL_HREF_ATTR)
+}
+
+/** Attribute rules the sanitiser's settings cannot say. */
+function confineAttributes(node: Element): void {
+  confineStyle(node)
+  keepLinkAddress(node)
+}
+
 function currentPurifier(): Purifier | null {
   if (!purifier) {
     const made = htmlWindow ? DOMPurify(htmlWindow) : DOMPurify
     if (made.isSupported && !hooked.has(made)) {
-      made.addHook('afterSanitizeAttributes', confineStyle)
+      made.addHook('afterSanitizeAttributes', confineAttributes)
       // Set once: given with every call, the rules would be read and their sets built again each time.
       made.setConfig({ ...SANITIZE, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false })
       hooked.add(made)
