@@ -219,3 +219,24 @@ test('the browser says online but the service never answers: the notice shows, a
   await page.unroute('**/api/**')
   await expect(notice).toHaveCount(0, { timeout: 10_000 })
 })
+
+test('a screen whose code could not arrive is a failed load, and comes back once the network does', async ({ page, context, consoleErrors }) => {
+  const pageErrors: string[] = []
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  await openApp(page, '#/app/home')
+  // The news screen's code has never been fetched; without the network it cannot be.
+  await context.setOffline(true)
+  await follow(page, '#/app/news')
+  await expectFailedLine(page)
+  await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toBeVisible()
+  await line(page).getByRole('button', { name: 'Reintentar' }).click()
+  await expectFailedLine(page)
+  await context.setOffline(false)
+  await expect(currentScreen(page).locator('.news-row').first()).toBeVisible()
+  await expect(line(page)).toHaveCount(0)
+  // Back leaves it as any screen.
+  await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  expect(pageErrors).toEqual([])
+  expect(consoleErrors.filter((l) => !/Failed to load resource|net::ERR_|Failed to fetch dynamically imported module/.test(l))).toEqual([])
+})

@@ -53,15 +53,19 @@ export function boot(
     home: () => shell?.homeRoute() ?? null,
     async build(entry) {
       const scope = scopes.of(entry.id)
-      const layout = loadLayout(entry.route.layout)
-      if (!entry.route.ctrl) {
-        await layout
+      const ctrl = entry.route.ctrl
+      let Ctrl: Awaited<ReturnType<typeof loadCtrl>> = null
+      try {
+        // A view model may read the login at once: build it only once the stores are loaded.
+        ;[Ctrl] = await Promise.all([ctrl ? loadCtrl(ctrl) : null, platform.ready, loadLayout(entry.route.layout)])
+      } catch {
+        // The screen's code did not arrive (offline before it was ever kept): a failed load like
+        // any other, asked again by the same retry.
+        platform.log.log(`screen code not loaded (${entry.route.name})`)
+        scope.loaded(false, 'screen code')
         return null
       }
-      // A view model may read the login at once: build it only once the stores are loaded.
-      const [Ctrl] = await Promise.all([loadCtrl(entry.route.ctrl), platform.ready, layout])
-      if (!Ctrl) return null
-      return reactive(new Ctrl(context(entry, scope) as never))
+      return Ctrl ? reactive(new Ctrl(context(entry, scope) as never)) : null
     },
   })
   const app: AppServices = { ...services, platform, nav, failedLoads: scopes.failures }
