@@ -115,16 +115,20 @@ test('the texts that failed are asked again on the next screen', async ({ page }
   await expect(page.locator('.side-menu__item').first()).toHaveText(/\S/)
 })
 
-test('the app runs under its Content-Security-Policy, in the page and as a header; an inline script is refused and reported', async ({ page, policyViolations }) => {
+test('the app runs under its Content-Security-Policy, in the page and as a header; an inline script is refused and reported', async ({ page, policyViolations, service }) => {
   const response = await page.goto('./')
   const header = response?.headers()['content-security-policy'] ?? ''
   expect(header).toContain("script-src 'self'")
   expect(header).toContain("object-src 'none'")
   expect(header).toContain("base-uri 'none'")
+  expect(header).toContain("form-action 'self'")
   expect(header).toContain("frame-ancestors 'self'")
+  expect(header).toContain('report-uri /api/csp-report')
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
   expect(meta).toContain("script-src 'self'")
+  expect(meta).toContain("form-action 'self'")
   expect(meta).not.toContain('frame-ancestors')
+  expect(meta).not.toContain('report-uri')
   await expect(page.locator('.screen-host').first()).toBeVisible()
   await page.evaluate(() => {
     const s = document.createElement('script')
@@ -135,6 +139,8 @@ test('the app runs under its Content-Security-Policy, in the page and as a heade
   await expect.poll(() => policyViolations.length).toBeGreaterThan(0)
   for (const line of policyViolations) expect(line).toMatch(/^script-src-elem blocked inline/)
   expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined()
+  // The service hears of it too, in one line.
+  await expect.poll(() => service.reports).toContainEqual(expect.stringMatching(/^policy violation: script-src-elem blocked inline in http:\/\/127\.0\.0\.1:\d+\/$/))
   // This one was asked for: the journey's own check of violations stays for the rest.
   policyViolations.length = 0
 })

@@ -11,6 +11,8 @@ export interface Service {
   /** Base address, ending in "/". */
   url: string
   app: FastifyInstance
+  /** The lines the service logged for the policy violations browsers reported to it. */
+  reports: string[]
 }
 
 interface Fixtures {
@@ -31,7 +33,9 @@ export const test = base.extend<Fixtures>({
   serviceOptions: [{}, { option: true }],
   service: async ({ serviceOptions }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'e2e-'))
+    const reports: string[] = []
     const app = await createDemoService({
+      policyReport: (line) => reports.push(line),
       dbFile: join(dir, 'demo.sqlite'),
       distDir: resolve(process.env.E2E_DIST ?? 'dist'),
       secret: 'e2e-secret',
@@ -41,7 +45,7 @@ export const test = base.extend<Fixtures>({
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : 0
-    await use({ url: `http://127.0.0.1:${port}/`, app })
+    await use({ url: `http://127.0.0.1:${port}/`, app, reports })
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   },

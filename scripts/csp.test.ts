@@ -32,11 +32,19 @@ describe('content security policy', () => {
     expect(p['script-src']).toEqual(["'self'"])
     expect(p['object-src']).toEqual(["'none'"])
     expect(p['base-uri']).toEqual(["'none'"])
+    expect(p['form-action']).toEqual(["'self'", 'https://api.example:8443'])
     expect(p['frame-ancestors']).toBeUndefined()
+    expect(p['report-uri']).toBeUndefined()
   })
 
-  it('a header also says who may frame the app; the page cannot', () => {
-    expect(directives(contentSecurityPolicy({ deployment: good, serviceUrl: '' }, { header: true }))['frame-ancestors']).toEqual(["'self'"])
+  it.each([
+    ['', '/api/csp-report'],
+    ['https://api.example:8443/base/', 'https://api.example:8443/base/api/csp-report'],
+  ])('a header (service "%s") also says who may frame the app and where reports go; the page cannot', (serviceUrl, reports) => {
+    const p = directives(contentSecurityPolicy({ deployment: good, serviceUrl }, { header: true }))
+    expect(p['frame-ancestors']).toEqual(["'self'"])
+    expect(p['report-uri']).toEqual([reports])
+    expect(p['form-action']).toEqual(serviceUrl ? ["'self'", 'https://api.example:8443'] : ["'self'"])
   })
 
   it("the page's inline style and script are allowed by their hashes only; files are not hashed", () => {

@@ -75,8 +75,14 @@ export function contentSecurityPolicy(input: PolicyInput, options: { header?: bo
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
+    // The page posts no form; one put in by a page's script may go nowhere else.
+    ['form-action', unique(["'self'", service])],
   ]
-  if (options.header) directives.push(['frame-ancestors', ["'self'"]])
+  if (options.header) {
+    // A header also says who may frame the app and where the browser reports what it refused:
+    // the service, which collects them.
+    directives.push(['frame-ancestors', ["'self'"]], ['report-uri', [`${input.serviceUrl || '/'}api/csp-report`]])
+  }
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
 }
 

@@ -1,3 +1,5 @@
+import { ownFramesOnly, reporting } from './csp.ts'
+
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 export function esc(value: unknown): string {
@@ -43,10 +45,10 @@ export function page(title: string, body: Html): string {
     `<title>${esc(title)}</title><style>${style}</style></head><body><header>${esc(title)}</header><main>${body.text}</main></body></html>`
 }
 
-/** Security headers of every page the service renders itself. */
+/** Security headers of every page the service renders itself; only the app may frame them. */
 export const pageHeaders = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors *",
+  'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; ${ownFramesOnly}; ${reporting}`,
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',

@@ -25,6 +25,7 @@ const app = await createDemoService({
   reset: process.env.DEMO_RESET === '1',
   logger: process.env.DEMO_LOG === '1',
   tokenDays,
+  policyReport: (line) => console.warn(line),
 })
 
 await app.listen({ port, host: '0.0.0.0' })

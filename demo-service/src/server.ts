@@ -7,7 +7,8 @@ import { hashPasswordSync } from './auth/password.ts'
 import { DAY } from './auth/token.ts'
 import { registerBodyChecks } from './body.ts'
 import type { AdSetting, ServiceContext } from './context.ts'
-import { registerAppPolicy } from './csp.ts'
+import { registerAnswerPolicies } from './csp.ts'
+import { registerPolicyReports } from './reports.ts'
 import { AttemptCounter, defaultLimits, type AttemptLimits } from './limits.ts'
 import { getSetting, openDatabase, setSetting, type Db } from './db/schema.ts'
 import { seed } from './db/seed.ts'
@@ -44,6 +45,8 @@ export interface DemoServiceOptions {
   timeouts?: Partial<ServerTimeouts>
   /** Key and certificate: the service then speaks HTTP/2 over TLS, as a production host does (HTTP/1.1 too). */
   tls?: { key: string; cert: string }
+  /** Hears one line per policy violation a browser reports (the service's log by default). */
+  policyReport?: (line: string) => void
 }
 
 export interface ServerTimeouts {
@@ -181,10 +184,12 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   ]) {
     register(app, ctx)
   }
+  registerPolicyReports(app, opts.policyReport ?? ((line) => app.log.warn(line)))
 
   const distDir = opts.distDir ?? defaultDistDir
-  if (existsSync(distDir)) {
-    registerAppPolicy(app, distDir)
+  const built = existsSync(distDir)
+  registerAnswerPolicies(app, built ? distDir : null)
+  if (built) {
     await registerAppFiles(app, distDir)
   } else {
     app.get('/', async (_request, reply) =>

@@ -153,5 +153,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return userRecord(updated)
   })
 
-  app.get('/api/app-legal', async (_request, reply) => reply.type('text/html; charset=utf-8').send(legalText))
+  // Data the app shows in its own sheet, never a page to open.
+  app.get('/api/app-legal', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(legalText))
 }
