@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, flush } from '../platform/fakes/app'
 import { AppCtrl, isTrue, LONG_SEARCH, SHORT_SEARCH } from './appCtrl'
+import { myConfig } from './config'
+import { deployment } from './deployment'
 import { homeImageUrl } from './home'
 import { menuItems } from './menu'
 import { ScreenScopes } from '../services/scope'
@@ -372,6 +374,25 @@ describe('in-app browser', () => {
     shell.openBrowser(address)
     expect(windows).toHaveLength(0)
     expect(app.platform.log.lines).toEqual(['browser address dropped'])
+  })
+
+  it.each([
+    // [what is opened, the address the window gets, whether it is one of the deployment's own pages]
+    ['a scheme with one slash', 'http:/127.0.0.1:9/leak', 'http://127.0.0.1:9/leak', false],
+    ['blanks and a tab in the scheme', ' ht\ttps://shop.example/a b ', 'https://shop.example/a%20b', false],
+    ['a climb out of the shop page', `${deployment.shop_url}../../api/app-legal`, new URL('../../api/app-legal', deployment.shop_url).href, false],
+    ['the shop page', deployment.shop_url, deployment.shop_url, true],
+    ['the card page of a card', `${deployment.card_page_url}17`, `${deployment.card_page_url}17`, true],
+    ['the service\'s legal text', `${myConfig.url}api/app-legal`, `${myConfig.url}api/app-legal`, false],
+  ])('opens %s as the address the check approved', async (_case, given, opened, ownPage) => {
+    const { shell, windows } = await withShell()
+    shell.openBrowser(given)
+    expect(windows.map((w) => [w.address, w.options.ownPage])).toEqual([[opened, ownPage]])
+    // The same address, written otherwise, shows the same window again.
+    windows[0].emit('homePressed')
+    shell.openBrowser(opened)
+    expect(windows).toHaveLength(1)
+    expect(windows[0].visible).toBe(true)
   })
 
   it('takes a neutral toolbar while config.json is missing', () => {

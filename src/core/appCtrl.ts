@@ -4,7 +4,8 @@ import type { AppServices } from './context'
 import { deployment } from './deployment'
 import type { HomeUrls } from './home'
 import type { Params } from './navigator'
-import { isWebAddress } from './safeUrl'
+import { isOwnPage } from './ownPages'
+import { webAddress } from './safeUrl'
 import { Sheet } from './sheet'
 import { initialRoute, readAppConfig, type AppConfig } from './startup'
 import { text, type Texts } from './texts'
@@ -248,9 +249,11 @@ export class AppCtrl {
     this.ctx.nav.go(name, params)
   }
 
-  openBrowser(address: unknown): void {
+  openBrowser(given: unknown): void {
     const { platform } = this.ctx
-    if (!isWebAddress(address)) {
+    // The window opens the address as it was checked: parsed and normalised.
+    const address = webAddress(given)
+    if (address === null) {
       platform.log.log('browser address dropped')
       return
     }
@@ -269,6 +272,7 @@ export class AppCtrl {
       toolbarHeight: 44,
       leftButton: BROWSER_BUTTONS.left,
       rightButton: BROWSER_BUTTONS.right,
+      ownPage: isOwnPage(address),
     })
     win.on('exitPressed', () => {
       this.hideBrowser(win)

@@ -128,6 +128,11 @@ export interface BrowserWindowOptions {
   toolbarHeight: number
   leftButton: { image: string; event: 'exitPressed' }
   rightButton: { image: string; event: 'homePressed' }
+  /**
+   * One of the deployment's own pages, which may run with the app's origin. Any other page of
+   * the app's origin opens without it, so nothing it runs reaches the app's storage.
+   */
+  ownPage: boolean
 }
 
 /** `closePressed`: the window's own close control, beside the two toolbar buttons. */

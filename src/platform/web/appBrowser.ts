@@ -1,4 +1,4 @@
-import { sameOrigin } from './origin'
+import { frameSandbox, sameOrigin } from './origin'
 import type { AppBrowserKind, BrowserWindow, BrowserWindowEvent, BrowserWindowOptions } from '../types'
 
 const NEUTRAL = '#333333'
@@ -12,6 +12,8 @@ class WebBrowserWindow implements BrowserWindow {
   private readonly frame: HTMLIFrameElement
   private readonly listeners = new Map<BrowserWindowEvent, ((message?: string) => void)[]>()
   private returnFocus: Element | null = null
+  /** Framed without the app's origin: its storage is out of reach. */
+  private readonly isolated: boolean
 
   constructor(address: string, options: BrowserWindowOptions) {
     const layer = document.createElement('div')
@@ -31,6 +33,9 @@ class WebBrowserWindow implements BrowserWindow {
     const frame = document.createElement('iframe')
     frame.className = 'app-browser__frame'
     frame.title = 'Página web'
+    const sandbox = frameSandbox(address, options.ownPage)
+    if (sandbox !== undefined) frame.setAttribute('sandbox', sandbox)
+    this.isolated = sandbox !== undefined
     frame.src = address
     frame.addEventListener('error', () => this.emit('error', 'page failed to load'))
     layer.append(bar, frame)
@@ -88,7 +93,7 @@ class WebBrowserWindow implements BrowserWindow {
         return false // another origin: its storage is not ours to write
       }
     }
-    if (!sameOrigin(this.frame.src)) return false
+    if (this.isolated || !sameOrigin(this.frame.src)) return false
     // The page's storage belongs to its origin, which is ours; it can be written before it loads.
     if (write()) return true
     this.frame.addEventListener('load', write, { once: true })

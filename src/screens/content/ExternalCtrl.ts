@@ -1,7 +1,8 @@
 import { markRaw } from 'vue'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { isWebAddress } from '../../core/safeUrl'
+import { isOwnPage } from '../../core/ownPages'
+import { webAddress } from '../../core/safeUrl'
 import type { SiteFrame } from '../../platform/frame'
 import { asText, records } from '../directory/records'
 import { FrameHistory } from './frameHistory'
@@ -18,8 +19,10 @@ const STEP_WAIT_MS = 5000
 
 /** A web site in a frame, with back, home and forward buttons acting on the frame's own history. */
 export class ExternalCtrl {
-  /** The address the frame shows; null when the parameter is no web address. */
+  /** The address the frame shows, parsed and normalised; null when the parameter is no web address. */
   readonly url: string | null
+  /** The address is one of the deployment's own pages, which may run with the app's origin. */
+  readonly ownPage: boolean
   readonly buttons: FrameButton[]
   readonly history = new FrameHistory()
   private frame: SiteFrame | null = null
@@ -27,7 +30,8 @@ export class ExternalCtrl {
 
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {
     const { url, buttons } = ctx.params
-    this.url = isWebAddress(url) ? url.trim() : null
+    this.url = webAddress(url)
+    this.ownPage = this.url !== null && isOwnPage(this.url)
     if (url !== null && url !== undefined && this.url === null) ctx.platform.log.log('frame address dropped')
     const base = ctx.api.getServiceUrl()
     this.buttons = records<{ type?: unknown; icon?: unknown }>(buttons).map((b) => ({ type: b.type, icon: base + asText(b.icon) }))

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { myConfig } from '../../core/config'
+import { deployment } from '../../core/deployment'
 import { fakeApp } from '../../platform/fakes/app'
 import { FakeSiteFrame } from '../../platform/fakes/frame'
 import { ExternalCtrl } from './ExternalCtrl'
@@ -29,10 +31,20 @@ describe('the external page', () => {
     [{}, null, []],
     [{ url: 'javascript:alert(1)', buttons: 'x' }, null, []],
     [{ url: SITE, buttons: [null, { type: 'back' }] }, SITE, ['back']],
+    // The frame gets the address as it was checked, not as the page would resolve it.
+    [{ url: 'http:/127.0.0.1:9/leak' }, 'http://127.0.0.1:9/leak', []],
   ])('parameters %j: frame %j', (params, url, buttons) => {
     const { vm } = external(params)
     expect(vm.url).toBe(url)
     expect(vm.buttons.map((b) => b.type)).toEqual(buttons)
+  })
+
+  it.each([
+    [deployment.weather_widget_url, true],
+    [`${myConfig.url}api/app-legal`, false],
+    [SITE, false],
+  ])('%s is one of the deployment’s own pages: %s', (url, own) => {
+    expect(external({ url }).vm.ownPage).toBe(own)
   })
 
   it('back and forward do nothing on an empty history', () => {
