@@ -69,12 +69,12 @@ const SHAPES: [RegExp, 'record' | 'list'][] = [
   [/\/api\//, 'list'],
 ]
 
-/** Whether an answer gives the screen something to show; files of the app need only be JSON. */
+/** Whether an answer gives the screen something to show; files of the app need only be JSON (an empty one is null). */
 function usable(url: string, status: number, body: string): boolean {
   if (status < 200 || status > 299) return false
   let value: unknown
   try {
-    value = JSON.parse(body)
+    value = body === '' ? null : JSON.parse(body)
   } catch {
     return false
   }
