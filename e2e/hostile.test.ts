@@ -229,9 +229,10 @@ test.describe('hostile service HTML', () => {
     await openApp(page, '#/app/register')
     const sheet = page.locator('.legal-sheet')
     await inBatches(async (html, n) => {
-      text = `<p id="lote-${n}">Lote ${n}</p>${html}`
+      // (A data attribute marks the batch: ids of service HTML are prefixed by the sanitiser.)
+      text = `<p data-lote="${n}">Lote ${n}</p>${html}`
       await currentScreen(page).locator('.register__legal-link').click()
-      await expect(sheet.locator(`#lote-${n}`)).toBeAttached()
+      await expect(sheet.locator(`[data-lote="${n}"]`)).toBeAttached()
       const seen = await inspect(page, '.legal-sheet .html-block', ran)
       // A tap anywhere on the text closes it (the taps on the rewritten links of a batch may have).
       await sheet.locator('.legal-sheet__body').dispatchEvent('click')
