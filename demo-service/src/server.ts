@@ -145,9 +145,11 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     db.close()
   })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError & { retryAfterSeconds?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-    if (status >= 500) {
+    // A busy service says so, and when to come back; it is no fault of the request.
+    if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds))
+    if (status >= 500 && status !== 503) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed')
       return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Error interno' })
     }
