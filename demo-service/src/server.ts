@@ -8,7 +8,7 @@ import { DAY } from './auth/token.ts'
 import { registerBodyChecks } from './body.ts'
 import type { AdSetting, ServiceContext } from './context.ts'
 import { registerAppPolicy } from './csp.ts'
-import { AttemptCounter, defaultLimits, type AttemptLimits } from './limits.ts'
+import { defaultLimits, registerAttemptLimits, type AttemptLimits } from './limits.ts'
 import { getSetting, openDatabase, setSetting, type Db } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { registerAppFiles, registerCompression } from './static.ts'
@@ -71,14 +71,6 @@ declare module 'fastify' {
   }
 }
 
-function attemptCounters(limits: AttemptLimits): ServiceContext['limits'] {
-  return {
-    loginPerAddress: new AttemptCounter(limits.loginPerAddress),
-    loginFailuresPerAccount: new AttemptCounter(limits.loginFailuresPerAccount),
-    registerPerAddress: new AttemptCounter(limits.registerPerAddress),
-  }
-}
-
 function tokenSecret(db: Db, given: string | undefined): string {
   if (given) return given
   const kept = getSetting(db, 'token_secret')
@@ -103,14 +95,13 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   seed(db)
   const staff = staffPassword(db, opts.staffPassword)
   const deployment = readDeployment()
-  const ctx: ServiceContext = {
+  const shared: Omit<ServiceContext, 'limits'> = {
     db,
     secret: tokenSecret(db, opts.secret),
     staffPasswordHash: staff.hash,
     ads: opts.ads ?? null,
     appToken: typeof deployment.app_token === 'string' ? deployment.app_token : null,
     tokenLifetimeSeconds: Math.round((opts.tokenDays ?? 30) * DAY),
-    limits: attemptCounters({ ...defaultLimits, ...opts.limits }),
   }
   const timeouts = { ...defaultTimeouts, ...opts.timeouts }
 
@@ -160,6 +151,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   })
 
   await registerCompression(app)
+  const ctx: ServiceContext = { ...shared, limits: await registerAttemptLimits(app, { ...defaultLimits, ...opts.limits }) }
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT'],

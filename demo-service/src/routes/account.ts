@@ -6,7 +6,6 @@ import { currentUser, requireUser, type User } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
 import { legalText } from '../legal.ts'
-import { tooMany } from '../limits.ts'
 import { refuse } from './schemas.ts'
 
 // The app checks the same rules before sending; these keep the data sound when it does not.
@@ -75,10 +74,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.post<{ Body: Record<string, unknown> }>('/api/register', {
     bodyLimit: 16 * 1024,
-    onRequest: async (request, reply) => {
-      const wait = ctx.limits.registerPerAddress.take(request.ip)
-      if (wait) return tooMany(reply, wait)
-    },
+    config: { rateLimit: ctx.limits.registerPerAddress },
     schema: {
       body: {
         type: 'object',

@@ -30,10 +30,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post<{ Body: { username: string; password: string; deviceToken?: string | null } }>('/api/login', {
     bodyLimit: 4 * 1024,
     // Turned away before the body is even read once the address has used up its attempts.
-    onRequest: async (request, reply) => {
-      const wait = limits.loginPerAddress.take(request.ip)
-      if (wait) return tooMany(reply, wait)
-    },
+    config: { rateLimit: limits.loginPerAddress },
     schema: {
       body: {
         type: 'object',
@@ -48,9 +45,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   }, async (request, reply) => {
     const { username, password } = request.body
     const email = normaliseEmail(username)
-    // Failed logins count per account too, so a guess spread over many addresses stops as well.
-    const account = email ?? username.trim()
-    const wait = limits.loginFailuresPerAccount.blockedFor(account.toLowerCase())
+    const wait = await limits.beforeCheck(request)
     if (wait) return tooMany(reply, wait)
     const user = email === null
       ? undefined
@@ -58,8 +53,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
           .prepare<{ id: number; email: string; password_hash: string; token_version: number }>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?')
           .get(email)
     const ok = (await verifyPassword(password, user?.password_hash ?? decoyHash)) && user !== undefined
+    await limits.afterCheck(request, ok)
     if (!ok || !user) {
-      limits.loginFailuresPerAccount.add(account.toLowerCase())
       return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
     }
     rememberDevice(request.body.deviceToken, user.id)
