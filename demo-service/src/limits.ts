@@ -1,5 +1,5 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { normaliseEmail } from './auth/email.ts'
 
 /** How many attempts a key may make within a window. */
@@ -71,8 +71,7 @@ export async function registerAttemptLimits(app: FastifyInstance, limits: Attemp
   await app.register(rateLimit, {
     global: false,
     cache: KEYS_KEPT,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(tooManyMessage(Math.max(1, Math.ceil(context.ttl / 1000)))), { statusCode: 429 }),
+    errorResponseBuilder: (_request, context) => tooMany(Math.max(1, Math.ceil(context.ttl / 1000))),
   })
   const pairFailures = app.createRateLimit({
     ...routeLimit(limits.loginFailuresPerAccountAndAddress),
@@ -116,9 +115,7 @@ export async function registerAttemptLimits(app: FastifyInstance, limits: Attemp
 
 export type AttemptLimiters = Awaited<ReturnType<typeof registerAttemptLimits>>
 
-export function tooMany(reply: FastifyReply, seconds: number) {
-  return reply
-    .code(429)
-    .header('retry-after', String(seconds))
-    .send({ statusCode: 429, error: 'Too Many Requests', message: tooManyMessage(seconds) })
+/** Thrown to refuse an attempt; the error handler answers it 429 with the wait. */
+export function tooMany(seconds: number): Error {
+  return Object.assign(new Error(tooManyMessage(seconds)), { statusCode: 429, retryAfterSeconds: seconds })
 }

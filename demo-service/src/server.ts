@@ -57,6 +57,13 @@ export interface ServerTimeouts {
   keepAlive: number
 }
 
+/** Connections that may wait to be accepted: a burst of a thousand must not drop anyone else's
+ * connection, which the client would only try again a second later. */
+export const LISTEN_BACKLOG = 4096
+
+/** How long, on average, a refused request (too many attempts, too busy to hash) waits for its answer. */
+const REFUSAL_PAUSE_MS = 1000
+
 export const defaultTimeouts: ServerTimeouts = { idle: 10_000, headers: 10_000, request: 20_000, keepAlive: 5_000 }
 
 export interface DemoInfo {
@@ -136,10 +143,14 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     db.close()
   })
 
-  app.setErrorHandler((error: FastifyError & { retryAfterSeconds?: number }, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError & { retryAfterSeconds?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-    // A busy service says so, and when to come back; it is no fault of the request.
     if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds))
+    // A refusal is answered after a pause: a client hammering on its connections then sends about
+    // one request a second on each, instead of thousands that keep the event loop from everything
+    // else. The pause varies, so a burst refused together does not come back together.
+    if (status === 429 || status === 503) await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS * (0.5 + Math.random())))
+    // A busy service is no fault of the request, and says so.
     if (status >= 500 && status !== 503) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed')
       return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Error interno' })

@@ -55,4 +55,17 @@ describe('password hashing under a burst of logins', () => {
     expect(busy[0].json().message).toMatch(/ocupado/)
     expect(statuses.every((s) => s === 401 || s === 503)).toBe(true)
   })
+
+  it('a refused login is answered after a pause, so a client hammering on one connection slows down', async () => {
+    const service = await startService({ limits: { loginPerAddress: { max: 1, windowSeconds: 60 } } })
+    try {
+      const attempt = () => service.inject({ method: 'POST', url: '/api/login', remoteAddress: '10.22.0.1', payload: { username: 'nadie@prueba.example', password: 'mala', deviceToken: null } })
+      expect((await attempt()).statusCode).toBe(401)
+      const started = performance.now()
+      expect((await attempt()).statusCode).toBe(429)
+      expect(performance.now() - started).toBeGreaterThanOrEqual(450)
+    } finally {
+      await service.close()
+    }
+  })
 })

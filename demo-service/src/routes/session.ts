@@ -46,7 +46,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     const { username, password } = request.body
     const email = normaliseEmail(username)
     const wait = await limits.beforeCheck(request)
-    if (wait) return tooMany(reply, wait)
+    if (wait) throw tooMany(wait)
     const user = email === null
       ? undefined
       : db
