@@ -6,6 +6,7 @@ import cors from '@fastify/cors'
 import { hashPasswordSync } from './auth/password.ts'
 import { DAY } from './auth/token.ts'
 import { registerBodyChecks } from './body.ts'
+import { answerUnreadable } from './client-errors.ts'
 import type { AdSetting, ServiceContext } from './context.ts'
 import { registerAppPolicy } from './csp.ts'
 import { defaultLimits, registerAttemptLimits, type AttemptLimits } from './limits.ts'
@@ -133,6 +134,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     requestTimeout: timeouts.request,
     // Checked every second, so a client that drips its headers or body is cut off on time.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: answerUnreadable,
     // Bodies must arrive with the right types; path and query values are read as texts and checked by pattern.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })

@@ -162,7 +162,8 @@ describe('tokens', () => {
     try {
       const db = openDatabase(file)
       db.prepare("INSERT INTO users (email, password_hash, created_at) VALUES ('a@b.example', 'x', '2024-01-01 00:00:00')").run()
-      db.exec('ALTER TABLE users DROP COLUMN token_version; UPDATE schema_version SET version = version - 1')
+      // Back to the schema before token versions, without anything added after them.
+      db.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN token_version; UPDATE schema_version SET version = 2')
       db.close()
       const again = openDatabase(file)
       expect(again.prepare('SELECT email, token_version FROM users').all()).toEqual([{ email: 'a@b.example', token_version: 0 }])
