@@ -90,25 +90,30 @@ export async function registerAttemptLimits(app: FastifyInstance, limits: Attemp
     registerPerAddress: routeLimit(limits.registerPerAddress),
 
     /**
-     * Before a login's password is checked: seconds to wait when its account has failed too often
-     * from its address; otherwise it waits as the account's failures from anywhere ask (the right
-     * password too, so the wait tells nothing), and answers 0.
+     * Runs a login's password check within the limits. Refused, with the seconds to wait, when its
+     * account has failed too often from its address; otherwise it first waits as the account's
+     * failures from anywhere ask (the right password too, so the wait tells nothing). A failure
+     * counts for the account; a success, or a check that never ran (the service too busy to
+     * hash), gives the address its attempt back.
      */
-    async beforeCheck(request: FastifyRequest): Promise<number> {
+    async attempt(request: FastifyRequest, check: () => Promise<boolean>): Promise<{ wait: number } | { ok: boolean }> {
       const wait = await take(pairFailures, request)
-      if (wait) return wait
+      if (wait) return { wait }
       const state = await accountFailures(request, { increment: false })
       const failures = state.isAllowed ? 0 : state.max - state.remaining
       if (failures >= delay.freeFailures) {
         await sleep(Math.min(delay.maxDelayMs, delay.firstDelayMs * 2 ** (failures - delay.freeFailures)))
       }
-      return 0
-    },
-
-    /** After the check: a failure counts for the account; a success gives its address its attempt back. */
-    async afterCheck(request: FastifyRequest, ok: boolean): Promise<void> {
+      let ok: boolean
+      try {
+        ok = await check()
+      } catch (err) {
+        await pairFailures(request, { refund: true })
+        throw err
+      }
       if (ok) await pairFailures(request, { refund: true })
       else await accountFailures(request)
+      return { ok }
     },
   }
 }

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HashingBusy } from '../src/auth/hash-gate.ts'
+import { defaultLimits, registerAttemptLimits } from '../src/limits.ts'
 import { startService } from './helpers.ts'
 
 // A small build folder, so that a file from disk (read and compressed in the thread pool) can be
@@ -66,6 +68,31 @@ describe('password hashing under a burst of logins', () => {
       expect(performance.now() - started).toBeGreaterThanOrEqual(450)
     } finally {
       await service.close()
+    }
+  })
+})
+
+describe('an account under a flood of other logins', () => {
+  it("attempts turned away because the service was busy do not use up the owner's own attempts", async () => {
+    // The limits alone, over a check that answers as the body says.
+    const bare = Fastify()
+    const limits = await registerAttemptLimits(bare, { ...defaultLimits, loginFailuresPerAccountAndAddress: { max: 2, windowSeconds: 60 } })
+    bare.post<{ Body: { username: string; outcome: string } }>('/try', async (request) => {
+      const outcome = await limits.attempt(request, async () => {
+        if (request.body.outcome === 'busy') throw new HashingBusy()
+        return request.body.outcome === 'right'
+      })
+      return 'wait' in outcome ? { refused: outcome.wait } : outcome
+    })
+    const attempt = (outcome: string) => bare.inject({ method: 'POST', url: '/try', remoteAddress: '10.23.0.1', payload: { username: 'demo@tienda-robledal.example', outcome } })
+    try {
+      for (let i = 0; i < 5; i++) expect((await attempt('busy')).statusCode).toBe(503)
+      expect((await attempt('right')).json()).toEqual({ ok: true })
+      expect((await attempt('wrong')).json()).toEqual({ ok: false })
+      expect((await attempt('wrong')).json()).toEqual({ ok: false })
+      expect((await attempt('right')).json()).toMatchObject({ refused: expect.any(Number) })
+    } finally {
+      await bare.close()
     }
   })
 })

@@ -45,16 +45,17 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   }, async (request, reply) => {
     const { username, password } = request.body
     const email = normaliseEmail(username)
-    const wait = await limits.beforeCheck(request)
-    if (wait) throw tooMany(wait)
-    const user = email === null
-      ? undefined
-      : db
-          .prepare<{ id: number; email: string; password_hash: string; token_version: number }>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?')
-          .get(email)
-    const ok = (await verifyPassword(password, user?.password_hash ?? decoyHash)) && user !== undefined
-    await limits.afterCheck(request, ok)
-    if (!ok || !user) {
+    // Read after any wait the limits impose, so the check sees the account as it is then.
+    const found: { user?: { id: number; email: string; password_hash: string; token_version: number } } = {}
+    const outcome = await limits.attempt(request, async () => {
+      found.user = email === null
+        ? undefined
+        : db.prepare<NonNullable<typeof found.user>>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?').get(email)
+      return (await verifyPassword(password, found.user?.password_hash ?? decoyHash)) && found.user !== undefined
+    })
+    if ('wait' in outcome) throw tooMany(outcome.wait)
+    const { user } = found
+    if (!outcome.ok || !user) {
       return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
     }
     rememberDevice(request.body.deviceToken, user.id)
