@@ -28,6 +28,9 @@ export interface AttemptLimits {
   accountFailureDelay: FailureDelay
   /** Registrations from one address. */
   registerPerAddress: Limit
+  /** Addresses or accounts each counter keeps at most, the least recently used going first: a
+   * flood of distinct ones cannot grow the memory. */
+  keysKept: number
 }
 
 export const defaultLimits: AttemptLimits = {
@@ -35,15 +38,11 @@ export const defaultLimits: AttemptLimits = {
   loginFailuresPerAccountAndAddress: { max: 10, windowSeconds: 15 * 60 },
   accountFailureDelay: { freeFailures: 10, firstDelayMs: 1000, maxDelayMs: 8000, windowSeconds: 15 * 60 },
   registerPerAddress: { max: 20, windowSeconds: 10 * 60 },
+  keysKept: 20_000,
 }
-
-/** Keys each counter keeps at most, the least recently used going first: a flood of distinct
- * addresses or accounts cannot grow the memory. */
-const KEYS_KEPT = 20_000
 
 const tooManyMessage = (seconds: number) => `Demasiados intentos; vuelve a probar dentro de ${seconds} s`
 
-const routeLimit = (limit: Limit) => ({ max: limit.max, timeWindow: limit.windowSeconds * 1000 })
 
 type Checker = ReturnType<FastifyInstance['createRateLimit']>
 
@@ -68,26 +67,23 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * account once its body names one.
  */
 export async function registerAttemptLimits(app: FastifyInstance, limits: AttemptLimits) {
+  // Every counter is a store of its own, and each needs its size given.
+  const counter = (limit: Limit) => ({ max: limit.max, timeWindow: limit.windowSeconds * 1000, cache: limits.keysKept })
   await app.register(rateLimit, {
     global: false,
-    cache: KEYS_KEPT,
     errorResponseBuilder: (_request, context) => tooMany(Math.max(1, Math.ceil(context.ttl / 1000))),
   })
-  const pairFailures = app.createRateLimit({
-    ...routeLimit(limits.loginFailuresPerAccountAndAddress),
-    keyGenerator: (request) => `${loginAccount(request)}\n${normalizeIP(request.ip)}`,
-  })
+  const pairKey = (request: FastifyRequest) => `${loginAccount(request)}\n${normalizeIP(request.ip)}`
+  const pairOptions = { ...counter(limits.loginFailuresPerAccountAndAddress), keyGenerator: pairKey }
+  const pairFailures = app.createRateLimit(pairOptions)
   const delay = limits.accountFailureDelay
-  const accountFailures = app.createRateLimit({
-    max: Number.MAX_SAFE_INTEGER,
-    timeWindow: delay.windowSeconds * 1000,
-    keyGenerator: loginAccount,
-  })
+  const accountOptions = { ...counter({ max: Number.MAX_SAFE_INTEGER, windowSeconds: delay.windowSeconds }), keyGenerator: loginAccount }
+  const accountFailures = app.createRateLimit(accountOptions)
 
   return {
     /** Route settings: attempts per address, refused before the body is read. */
-    loginPerAddress: routeLimit(limits.loginPerAddress),
-    registerPerAddress: routeLimit(limits.registerPerAddress),
+    loginPerAddress: counter(limits.loginPerAddress),
+    registerPerAddress: counter(limits.registerPerAddress),
 
     /**
      * Runs a login's password check within the limits. Refused, with the seconds to wait, when its

@@ -95,4 +95,29 @@ describe('an account under a flood of other logins', () => {
       await bare.close()
     }
   })
+
+
+  it.each([
+    ['addresses', { loginPerAddress: { max: 1, windowSeconds: 60 } }, (i: number) => ({ remoteAddress: `10.26.${i >> 8}.${i & 255}`, username: `otra${i}@prueba.example` })],
+    ['accounts', { loginPerAddress: { max: 1000, windowSeconds: 60 }, loginFailuresPerAccountAndAddress: { max: 1, windowSeconds: 60 } }, (i: number) => ({ remoteAddress: '10.25.0.1', username: `cuenta${i}@prueba.example` })],
+  ])('a flood of distinct %s is forgotten oldest first, so the counters never grow past their size', async (_name, limit, sender) => {
+    const bare = Fastify()
+    const limits = await registerAttemptLimits(bare, { ...defaultLimits, keysKept: 100, ...limit })
+    bare.post<{ Body: { username: string } }>('/try', { config: { rateLimit: limits.loginPerAddress } }, async (request) => {
+      const outcome = await limits.attempt(request, async () => false)
+      return 'wait' in outcome ? { refused: outcome.wait } : outcome
+    })
+    const attempt = async (i: number) => {
+      const res = await bare.inject({ method: 'POST', url: '/try', payload: { username: sender(i).username }, remoteAddress: sender(i).remoteAddress })
+      return res.statusCode === 200 && !('refused' in res.json())
+    }
+    try {
+      expect(await attempt(0)).toBe(true)
+      expect(await attempt(0)).toBe(false)
+      for (let i = 1; i <= 100; i++) await attempt(i)
+      expect(await attempt(0)).toBe(true)
+    } finally {
+      await bare.close()
+    }
+  })
 })
