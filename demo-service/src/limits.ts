@@ -43,7 +43,6 @@ export const defaultLimits: AttemptLimits = {
 
 const tooManyMessage = (seconds: number) => `Demasiados intentos; vuelve a probar dentro de ${seconds} s`
 
-
 type Checker = ReturnType<FastifyInstance['createRateLimit']>
 
 /** Seconds to wait when the counter refused the attempt (it is counted all the same); 0 when it may go on. */
