@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 
 /** How long a connection whose request could not be read still takes in what its client sends. */
@@ -27,6 +27,12 @@ export function answerUnreadable(err: Error & { code?: string }, socket: Socket)
   socket.removeAllListeners('data')
   socket.on('data', () => {})
   socket.once('end', () => socket.destroy())
-  socket.end(answer)
-  setTimeout(() => socket.destroy(), DRAIN_MS).unref()
+  const close = () => {
+    socket.end(answer)
+    setTimeout(() => socket.destroy(), DRAIN_MS).unref()
+  }
+  // An answer to an earlier request on the connection goes out first, whole; then this one.
+  const earlier = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage
+  if (earlier && !earlier.writableFinished) earlier.once('close', close)
+  else close()
 }

@@ -154,6 +154,13 @@ describe('a raw control byte in a path', () => {
     expect(answer).toMatch(/Connection: close/)
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).statusCode).toBe(400)
   })
+
+  it('a request sent after a sound one on the same connection leaves the sound one its whole answer', async () => {
+    const { answer, error } = await exchange(['GET /api/news HTTP/1.1\r\nHost: x\r\n\r\nGET /api/news\x01 HTTP/1.1\r\nHost: x\r\n\r\n'])
+    expect(error).toBeNull()
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
+    expect(answer).toMatch(/\r\n\r\n\[.*\]HTTP\/1\.1 400 Bad Request\r\n/s)
+  })
 })
 
 it('the demo login still works', async () => {
