@@ -28,8 +28,8 @@ export function jsonDepth(text: string, limit = Infinity): number {
   return max
 }
 
-/** Whether any key or text in a parsed value holds a control character. */
-function holdsControl(value: unknown, pattern: RegExp): boolean {
+/** Whether any key or text in a parsed value holds a character of the pattern. */
+export function holdsControl(value: unknown, pattern: RegExp): boolean {
   if (typeof value === 'string') return pattern.test(value)
   if (Array.isArray(value)) return value.some((v) => holdsControl(v, pattern))
   if (typeof value === 'object' && value !== null) {

@@ -1,5 +1,5 @@
 import type { Db } from './db/schema.ts'
-import type { AttemptCounter } from './limits.ts'
+import type { AttemptLimiters } from './limits.ts'
 
 export interface AdSetting {
   path: string
@@ -17,5 +17,5 @@ export interface ServiceContext {
   appToken: string | null
   /** How long a login token holds. */
   tokenLifetimeSeconds: number
-  limits: { loginPerAddress: AttemptCounter; loginFailuresPerAccount: AttemptCounter; registerPerAddress: AttemptCounter }
+  limits: AttemptLimiters
 }

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { createDemoService } from './server.ts'
+import { createDemoService, LISTEN_BACKLOG } from './server.ts'
 import { demoUser } from './db/seed.ts'
 import { defaultDbFile } from './paths.ts'
 
@@ -28,7 +28,7 @@ const app = await createDemoService({
   policyReport: (line) => console.warn(line),
 })
 
-await app.listen({ port, host: '0.0.0.0' })
+await app.listen({ port, host: '0.0.0.0', backlog: LISTEN_BACKLOG })
 const address = app.server.address()
 const shownPort = typeof address === 'object' && address ? address.port : port
 

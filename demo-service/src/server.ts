@@ -6,10 +6,11 @@ import cors from '@fastify/cors'
 import { hashPasswordSync } from './auth/password.ts'
 import { DAY } from './auth/token.ts'
 import { registerBodyChecks } from './body.ts'
+import { answerUnreadable } from './client-errors.ts'
 import type { AdSetting, ServiceContext } from './context.ts'
 import { registerAnswerPolicies } from './csp.ts'
 import { registerPolicyReports } from './reports.ts'
-import { AttemptCounter, defaultLimits, type AttemptLimits } from './limits.ts'
+import { defaultLimits, registerAttemptLimits, type AttemptLimits } from './limits.ts'
 import { getSetting, openDatabase, setSetting, type Db } from './db/schema.ts'
 import { seed } from './db/seed.ts'
 import { registerAppFiles, registerCompression } from './static.ts'
@@ -60,6 +61,13 @@ export interface ServerTimeouts {
   keepAlive: number
 }
 
+/** Connections that may wait to be accepted: a burst of a thousand must not drop anyone else's
+ * connection, which the client would only try again a second later. */
+export const LISTEN_BACKLOG = 4096
+
+/** How long, on average, a refused request (too many attempts, too busy to hash) waits for its answer. */
+const REFUSAL_PAUSE_MS = 1000
+
 export const defaultTimeouts: ServerTimeouts = { idle: 10_000, headers: 10_000, request: 20_000, keepAlive: 5_000 }
 
 export interface DemoInfo {
@@ -71,14 +79,6 @@ export interface DemoInfo {
 declare module 'fastify' {
   interface FastifyInstance {
     demoInfo: DemoInfo
-  }
-}
-
-function attemptCounters(limits: AttemptLimits): ServiceContext['limits'] {
-  return {
-    loginPerAddress: new AttemptCounter(limits.loginPerAddress),
-    loginFailuresPerAccount: new AttemptCounter(limits.loginFailuresPerAccount),
-    registerPerAddress: new AttemptCounter(limits.registerPerAddress),
   }
 }
 
@@ -106,14 +106,13 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   seed(db)
   const staff = staffPassword(db, opts.staffPassword)
   const deployment = readDeployment()
-  const ctx: ServiceContext = {
+  const shared: Omit<ServiceContext, 'limits'> = {
     db,
     secret: tokenSecret(db, opts.secret),
     staffPasswordHash: staff.hash,
     ads: opts.ads ?? null,
     appToken: typeof deployment.app_token === 'string' ? deployment.app_token : null,
     tokenLifetimeSeconds: Math.round((opts.tokenDays ?? 30) * DAY),
-    limits: attemptCounters({ ...defaultLimits, ...opts.limits }),
   }
   const timeouts = { ...defaultTimeouts, ...opts.timeouts }
 
@@ -138,6 +137,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     requestTimeout: timeouts.request,
     // Checked every second, so a client that drips its headers or body is cut off on time.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: answerUnreadable,
     // Bodies must arrive with the right types; path and query values are read as texts and checked by pattern.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
@@ -148,9 +148,15 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     db.close()
   })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError & { retryAfterSeconds?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-    if (status >= 500) {
+    if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds))
+    // A refusal is answered after a pause: a client hammering on its connections then sends about
+    // one request a second on each, instead of thousands that keep the event loop from everything
+    // else. The pause varies, so a burst refused together does not come back together.
+    if (status === 429 || status === 503) await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS * (0.5 + Math.random())))
+    // A busy service is no fault of the request, and says so.
+    if (status >= 500 && status !== 503) {
       request.log.error({ err: { message: error.message, code: error.code } }, 'request failed')
       return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Error interno' })
     }
@@ -161,6 +167,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   })
 
   await registerCompression(app)
+  const ctx: ServiceContext = { ...shared, limits: await registerAttemptLimits(app, { ...defaultLimits, ...opts.limits }) }
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT'],

@@ -40,14 +40,56 @@ describe('login and registration limits', () => {
     }
   })
 
-  it('failed logins for one account from many addresses lock that account only', async () => {
-    const service = await startService({ limits: { loginFailuresPerAccount: { max: 2, windowSeconds: 60 } } })
+  // Quick delays, so the growth shows without waiting seconds.
+  const quick = { freeFailures: 2, firstDelayMs: 150, maxDelayMs: 600, windowSeconds: 60 }
+
+  it('wrong passwords for an account from ten other addresses do not keep its owner out', async () => {
+    const service = await startService({ limits: { accountFailureDelay: quick } })
     try {
-      expect((await loginFrom(service, '10.0.1.1', demoUser.email, 'mala')).statusCode).toBe(401)
-      expect((await loginFrom(service, '10.0.1.2', demoUser.email.toUpperCase(), 'mala')).statusCode).toBe(401)
-      expect((await loginFrom(service, '10.0.1.3', demoUser.email, demoUser.password)).statusCode).toBe(429)
+      const wrong = await Promise.all(Array.from({ length: 10 }, (_, i) => loginFrom(service, `10.0.1.${i + 1}`, demoUser.email, 'mala')))
+      expect(wrong.map((res) => res.statusCode)).toEqual(Array(10).fill(401))
+      expect((await loginFrom(service, '10.0.1.11', demoUser.email, demoUser.password)).statusCode).toBe(200)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('failed logins for one account from one address stop that address for that account only', async () => {
+    const service = await startService({ limits: { loginFailuresPerAccountAndAddress: { max: 2, windowSeconds: 60 } } })
+    try {
+      expect((await loginFrom(service, '10.0.5.1', demoUser.email, 'mala')).statusCode).toBe(401)
+      expect((await loginFrom(service, '10.0.5.1', demoUser.email.toUpperCase(), 'mala')).statusCode).toBe(401)
+      const refused = await loginFrom(service, '10.0.5.1', demoUser.email, demoUser.password)
+      expect(refused.statusCode).toBe(429)
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(50)
+      expect(refused.json().message).toMatch(/Demasiados intentos/)
+      expect((await loginFrom(service, '10.0.5.2', demoUser.email, demoUser.password)).statusCode).toBe(200)
       const other = await registerUser(service)
-      expect((await loginFrom(service, '10.0.1.3', other.email, 'secreta1')).statusCode).toBe(200)
+      expect((await loginFrom(service, '10.0.5.1', other.email, 'secreta1')).statusCode).toBe(200)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it("an account's failures from anywhere slow its next attempts more and more, up to a ceiling, and the right password still gets in", async () => {
+    const service = await startService({ limits: { accountFailureDelay: quick } })
+    try {
+      const timed = async (i: number, password: string) => {
+        const started = performance.now()
+        const res = await loginFrom(service, `10.0.6.${i}`, demoUser.email, password)
+        return { status: res.statusCode, ms: performance.now() - started }
+      }
+      const attempts = []
+      for (let i = 1; i <= 6; i++) attempts.push(await timed(i, 'mala'))
+      const right = await timed(7, demoUser.password)
+      expect(attempts.map((a) => a.status)).toEqual(Array(6).fill(401))
+      // Two free failures, then 150, 300, 600 and 600 ms before each check.
+      expect(attempts[2].ms).toBeGreaterThanOrEqual(140)
+      expect(attempts[3].ms).toBeGreaterThanOrEqual(290)
+      expect(attempts[4].ms).toBeGreaterThanOrEqual(590)
+      expect(attempts[5].ms).toBeLessThan(1200)
+      expect(right.status).toBe(200)
+      expect(right.ms).toBeGreaterThanOrEqual(590)
     } finally {
       await service.close()
     }
@@ -120,7 +162,8 @@ describe('tokens', () => {
     try {
       const db = openDatabase(file)
       db.prepare("INSERT INTO users (email, password_hash, created_at) VALUES ('a@b.example', 'x', '2024-01-01 00:00:00')").run()
-      db.exec('ALTER TABLE users DROP COLUMN token_version; UPDATE schema_version SET version = version - 1')
+      // Back to the schema before token versions, without anything added after them.
+      db.exec('DROP INDEX users_email_skeleton; ALTER TABLE users DROP COLUMN token_version; UPDATE schema_version SET version = 2')
       db.close()
       const again = openDatabase(file)
       expect(again.prepare('SELECT email, token_version FROM users').all()).toEqual([{ email: 'a@b.example', token_version: 0 }])

@@ -1,3 +1,5 @@
+import unhomoglyph from 'unhomoglyph'
+
 // Characters no address may hold: controls, invisible format marks (zero-width, direction marks,
 // soft hyphen, byte-order mark) and any blank or separator.
 const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Z}\s]/u
@@ -13,4 +15,19 @@ export function normaliseEmail(raw: string): string | null {
   const at = text.lastIndexOf('@')
   if (at < 1 || at === text.length - 1) return null
   return `${text.slice(0, at)}@${text.slice(at + 1).toLowerCase()}`
+}
+
+// Latin small capitals are their letters in another case; Unicode's confusables data lists only a
+// few of them, and addresses here compare without case.
+const SMALL_CAPITALS = new Map([...'ᴀʙᴄᴅᴇꜰɢʜɪᴊᴋʟᴍɴᴏᴘꞯʀꜱᴛᴜᴠᴡʏᴢ'].map((c, i) => [c, 'abcdefghijklmnopqrstuvwyz'[i]]))
+
+/**
+ * What an address looks like, for telling look-alikes apart: every character replaced by the one
+ * Unicode's confusables data says it is mistaken for ("а" in Cyrillic, "օ" in Armenian and "0"
+ * all read as Latin letters), small capitals and case folded. Two addresses with one skeleton are
+ * one address to a reader; the text is not meant to be shown.
+ */
+export function emailSkeleton(email: string): string {
+  const letters = [...email.normalize('NFD')].map((c) => SMALL_CAPITALS.get(c) ?? c).join('')
+  return unhomoglyph(unhomoglyph(letters).toLowerCase()).normalize('NFD')
 }

@@ -1,11 +1,16 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { HashGate } from './hash-gate.ts'
 
 const N = 16384
 const KEY_LENGTH = 32
 
-// Hashing runs in the thread pool, off the event loop: a burst of logins never stalls other requests.
+// Node's thread pool has four threads: two may hash, the others stay free for files and
+// compression. Sixteen more hashes may wait (well under a second); a burst beyond is answered 503.
+const gate = new HashGate(2, 16)
+
+// Hashing runs in the thread pool, off the event loop, through the gate.
 function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))))
+  return gate.run(() => new Promise((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)))))
 }
 
 const format = (salt: Buffer, hash: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { emailSkeleton } from '../auth/email.ts'
 
 export type Db = Database.Database
 
@@ -317,6 +318,10 @@ const migrations: string[] = [
   -- Tokens carry the version of their user; a password change moves it on, so older tokens stop working.
   ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Look-alike addresses are found by their skeleton, without reading every user.
+  CREATE INDEX users_email_skeleton ON users (email_skeleton(email));
+  `,
 ]
 
 export const schemaVersion = migrations.length
@@ -334,6 +339,7 @@ export function openDatabase(file: string, opts: { reset?: boolean } = {}): Db {
   db.pragma('busy_timeout = 5000')
   // Searches compare texts without case or accents ("panaderia" finds "Panadería").
   db.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldText(text) : text))
+  db.function('email_skeleton', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? emailSkeleton(text) : text))
   migrate(db)
   return db
 }

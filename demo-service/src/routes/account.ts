@@ -1,18 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { normaliseEmail } from '../auth/email.ts'
+import { emailSkeleton, normaliseEmail } from '../auth/email.ts'
 import { hashPassword } from '../auth/password.ts'
 import { issueToken } from '../auth/token.ts'
 import { currentUser, requireUser, type User } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
 import { legalText } from '../legal.ts'
-import { tooMany } from '../limits.ts'
+import { holdsControl } from '../body.ts'
 import { refuse } from './schemas.ts'
 
 // The app checks the same rules before sending; these keep the data sound when it does not.
 type Rule = { required: boolean; min: number; max: number; email?: boolean; trim: boolean }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+// Controls (line breaks and tabs included), invisible format marks (direction overrides,
+// zero-width characters, soft hyphens) and halves of a character: none belongs in an account's texts.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Cs}]/u
 
 const registerRules: Record<string, Rule> = {
   name: { required: true, min: 3, max: 50, trim: true },
@@ -38,6 +42,7 @@ function checkFields(body: Record<string, unknown>, rules: Record<string, Rule>)
   for (const [key, rule] of Object.entries(rules)) {
     const raw = body[key]
     if (raw !== undefined && raw !== null && typeof raw !== 'string') return { error: `${key}: debe ser un texto` }
+    if (typeof raw === 'string' && UNSEEN.test(raw)) return { error: `${key}: lleva caracteres invisibles o de control` }
     const value = typeof raw === 'string' ? (rule.trim ? raw.trim() : raw) : ''
     const length = [...value].length
     if (value === '') {
@@ -70,15 +75,13 @@ export function userRecord(user: User) {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
+  // Taken too when it only looks like another account's address.
   const emailTaken = (email: string, exceptId = 0) =>
-    db.prepare('SELECT 1 FROM users WHERE email = ? AND id != ?').get(email, exceptId) !== undefined
+    db.prepare('SELECT 1 FROM users WHERE email_skeleton(email) = ? AND id != ?').get(emailSkeleton(email), exceptId) !== undefined
 
   app.post<{ Body: Record<string, unknown> }>('/api/register', {
     bodyLimit: 16 * 1024,
-    onRequest: async (request, reply) => {
-      const wait = ctx.limits.registerPerAddress.take(request.ip)
-      if (wait) return tooMany(reply, wait)
-    },
+    config: { rateLimit: ctx.limits.registerPerAddress },
     schema: {
       body: {
         type: 'object',
@@ -142,6 +145,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     // Keys the profile form does not know go back as they came, on the next read too.
     const extra: Record<string, unknown> = {}
     for (const [key, value] of Object.entries(request.body)) if (!known.includes(key) && key !== 'id') extra[key] = value
+    if (holdsControl(extra, UNSEEN)) return refuse(reply, 400, 'Un texto lleva caracteres invisibles o de control')
     const passwordHash = v.password === '' ? '' : await hashPassword(v.password)
     if (emailTaken(v.email, user.id)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
     // A new password retires every token issued before it.

@@ -133,8 +133,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
     schema: { params: params({ id: idText }) },
   }, async (request, reply) => companyDetailRecord(db, Number(request.params.id), serviceBase(request)) ?? notFound(reply, 'El comercio no existe'))
 
-  const search = (base: string, terms: string, extra = '', args: unknown[] = []) =>
-    companyListRecords(
+  // A blank term asks for nothing: it would otherwise match every company.
+  const search = (base: string, rawTerms: string, extra = '', args: unknown[] = []) => {
+    const terms = rawTerms.trim()
+    if (terms === '') return []
+    return companyListRecords(
       db,
       companyRows(
         db,
@@ -144,6 +147,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
       ),
       base,
     )
+  }
 
   app.get<{ Params: { terms: string } }>('/api/company-search/:terms', {
     schema: { params: params({ terms: searchText }) },
@@ -164,11 +168,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
 
   app.get<{ Querystring: { q: string } }>('/api/company-search-city-auto', {
     schema: { querystring: { type: 'object', required: ['q'], properties: { q: searchText } } },
-  }, async (request) =>
-    db
-      .prepare(`SELECT id, name, province FROM cities WHERE fold(name) LIKE ? ESCAPE '\\' ORDER BY name LIMIT 10`)
-      .all(containsPattern(request.query.q.trim())),
-  )
+  }, async (request) => {
+    const q = request.query.q.trim()
+    if (q === '') return []
+    return db.prepare(`SELECT id, name, province FROM cities WHERE fold(name) LIKE ? ESCAPE '\\' ORDER BY name LIMIT 10`).all(containsPattern(q))
+  })
 
   app.get<{ Params: { id: string } }>('/api/product/:id', {
     schema: { params: params({ id: idText }) },

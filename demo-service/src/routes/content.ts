@@ -85,7 +85,11 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.get<{ Params: { terms: string } }>('/api/content-search/:terms', {
     schema: { params: params({ terms: searchText }) },
-  }, async (request) => itemsWhere(db, serviceBase(request), "WHERE fold(i.search_text) LIKE ? ESCAPE '\\'", [containsPattern(request.params.terms)]))
+  }, async (request) => {
+    // A blank term asks for nothing, not for every page.
+    const terms = request.params.terms.trim()
+    return terms === '' ? [] : itemsWhere(db, serviceBase(request), "WHERE fold(i.search_text) LIKE ? ESCAPE '\\'", [containsPattern(terms)])
+  })
 
   app.post<{ Body: { content_id: string | number; data: Record<string, string> } }>('/api/content-form', {
     onRequest: requireUser(ctx),

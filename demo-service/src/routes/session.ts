@@ -30,10 +30,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.post<{ Body: { username: string; password: string; deviceToken?: string | null } }>('/api/login', {
     bodyLimit: 4 * 1024,
     // Turned away before the body is even read once the address has used up its attempts.
-    onRequest: async (request, reply) => {
-      const wait = limits.loginPerAddress.take(request.ip)
-      if (wait) return tooMany(reply, wait)
-    },
+    config: { rateLimit: limits.loginPerAddress },
     schema: {
       body: {
         type: 'object',
@@ -48,18 +45,17 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   }, async (request, reply) => {
     const { username, password } = request.body
     const email = normaliseEmail(username)
-    // Failed logins count per account too, so a guess spread over many addresses stops as well.
-    const account = email ?? username.trim()
-    const wait = limits.loginFailuresPerAccount.blockedFor(account.toLowerCase())
-    if (wait) return tooMany(reply, wait)
-    const user = email === null
-      ? undefined
-      : db
-          .prepare<{ id: number; email: string; password_hash: string; token_version: number }>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?')
-          .get(email)
-    const ok = (await verifyPassword(password, user?.password_hash ?? decoyHash)) && user !== undefined
-    if (!ok || !user) {
-      limits.loginFailuresPerAccount.add(account.toLowerCase())
+    // Read after any wait the limits impose, so the check sees the account as it is then.
+    const found: { user?: { id: number; email: string; password_hash: string; token_version: number } } = {}
+    const outcome = await limits.attempt(request, async () => {
+      found.user = email === null
+        ? undefined
+        : db.prepare<NonNullable<typeof found.user>>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?').get(email)
+      return (await verifyPassword(password, found.user?.password_hash ?? decoyHash)) && found.user !== undefined
+    })
+    if ('wait' in outcome) throw tooMany(outcome.wait)
+    const { user } = found
+    if (!outcome.ok || !user) {
       return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
     }
     rememberDevice(request.body.deviceToken, user.id)
