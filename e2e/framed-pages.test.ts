@@ -3,8 +3,9 @@ import type { Page } from '@playwright/test'
 import { test, expect, logIn, currentScreen } from './harness'
 
 // Pages of the app's own origin that content opens in the in-app browser: the service's legal
-// text, and a page there that carries the payload corpus with no policy of its own. None of them
-// may run anything, least of all with the app's storage, where the login sits.
+// text, and a page there that carries the payload corpus with no policy of its own. The legal
+// text runs nothing; the loose page may run its script, but only in an origin of its own, away
+// from the app's storage, where the login sits, and from the app's page.
 
 const corpus = JSON.parse(readFileSync(new URL('./fixtures/xss-payloads.json', import.meta.url), 'utf8')) as Record<string, string[]>
 
@@ -25,7 +26,10 @@ async function watch(page: Page): Promise<string[]> {
   const ran: string[] = []
   await page.exposeFunction('__xssRan', (what: string) => ran.push(what))
   await page.addInitScript(() => {
-    const report = (what: string) => (detail?: unknown) => (window as unknown as { __xssRan(w: string): void }).__xssRan(detail === undefined ? what : `${what}: ${String(detail)}`)
+    // Where it ran: in the app's page, or inside a frame of it.
+    const where = window === window.top ? 'app' : 'frame'
+    const report = (what: string) => (detail?: unknown) =>
+      (window as unknown as { __xssRan(w: string): void }).__xssRan(`${where} ${detail === undefined ? what : `${what}: ${String(detail)}`}`)
     Object.assign(window, { __xss: report('__xss'), alert: report('alert'), confirm: report('confirm'), prompt: report('prompt'), print: report('print') })
     window.addEventListener('message', (e) => report('message')(e.data))
   })
@@ -35,21 +39,32 @@ async function watch(page: Page): Promise<string[]> {
   })
   page.on('console', (m) => {
     // The payload's own line, not the browser's report of a refusal that quotes it.
-    if (m.type() === 'log' && m.text().includes('XSS-RAN')) ran.push('console')
+    if (m.type() === 'log' && m.text().includes('XSS-RAN')) ran.push(m.location().url.split('#')[0] === page.url().split('#')[0] ? 'app console' : 'frame console')
   })
   page.on('popup', (p) => ran.push(`window opened on ${p.url()}`))
   return ran
 }
 
+/** What ran in the app's page, read a store, or opened a dialog or window: none may. */
+const beyondItsFrame = (ran: string[]) => ran.filter((r) => !r.startsWith('frame ') || /storage:|store opened/.test(r))
+
 const frame = (page: Page) => page.locator('.app-browser:visible .app-browser__frame')
 
-test('service pages of the app’s origin open in the in-app browser running nothing, away from the app’s store', async ({ page, service }) => {
+test('service pages of the app’s origin open in the in-app browser apart from the app: the legal text runs nothing, no page reaches the store', async ({ page, service }) => {
   const ran = await watch(page)
   const appErrors: string[] = []
   page.on('console', (m) => {
     if (m.type() === 'error' && m.location().url.startsWith(service.url) && !m.location().url.includes('/paginas/') && !m.location().url.includes('/api/')) appErrors.push(m.text())
   })
-  page.on('pageerror', (e) => appErrors.push(e.message))
+  // Errors of the app's page only: the framed page's own (its refused reach into the app among
+  // them) are its own.
+  await page.exposeFunction('__appError', (message: string) => appErrors.push(message))
+  await page.addInitScript(() => {
+    if (window !== window.top) return
+    const report = (window as unknown as { __appError(m: string): void }).__appError
+    window.addEventListener('error', (e) => report(e.message))
+    window.addEventListener('unhandledrejection', (e) => report(String(e.reason)))
+  })
   const legal = `${service.url}api/app-legal`
   const loose = `${service.url}paginas/condiciones.html`
   // The legal text as the service sends it (its headers), carrying the payloads; and a page of
@@ -70,13 +85,15 @@ test('service pages of the app’s origin open in the in-app browser running not
     const loaded = page.waitForResponse(address)
     await currentScreen(page).getByRole('button', { name: title }).click()
     await loaded
-    // Framed without the app's origin and with no script at all.
-    await expect(frame(page)).toHaveAttribute('sandbox', '')
+    // Framed without the app's origin.
+    await expect(frame(page)).toHaveAttribute('sandbox', 'allow-scripts')
     await expect(frame(page)).toHaveAttribute('src', address)
     await expect(page.frameLocator('.app-browser:visible .app-browser__frame').getByText('Condiciones', { exact: false }).first()).toBeVisible()
     // Give a late payload (a timer, a picture that failed) its time.
     await page.waitForTimeout(500)
-    expect(ran, title).toEqual([])
+    if (address === legal) expect(ran, title).toEqual([])
+    // What ran there stayed in its frame: no store read, no call into the app, no dialog or window.
+    else expect(beyondItsFrame(ran), title).toEqual([])
     await page.getByRole('button', { name: 'Volver a la app' }).click()
   }
 
@@ -85,7 +102,7 @@ test('service pages of the app’s origin open in the in-app browser running not
   await expect(frame(page)).toHaveAttribute('src', 'http://127.0.0.1:9/leak')
   await expect(frame(page)).not.toHaveAttribute('sandbox', /.*/)
 
-  expect(ran).toEqual([])
+  expect(beyondItsFrame(ran)).toEqual([])
   expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(stored)
   // (The framed pages fill the console with the browser's refusals; the app itself adds nothing.)
   expect(appErrors).toEqual([])
