@@ -1,5 +1,8 @@
+import { fileURLToPath } from 'node:url'
+import { build } from 'rolldown'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
+import { appDefines } from './defines.ts'
 
 // The service worker: the app's own files are precached, so the app starts without a network;
 // the service's answers and pages are never touched (no route matches them, so the browser asks
@@ -23,14 +26,41 @@ export function isServicePicture({ request, url }: { request: Request; url: URL 
 export const PICTURE_CACHE = 'pictures'
 export const PICTURE_ENTRIES = 300
 
+/** The worker's push and notification handlers, loaded by the worker beside its file cache. */
+export const PUSH_WORKER = 'push-worker.js'
+
+/** The push handlers bundled as one classic script, with the build's constants. */
+export async function pushWorkerScript(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const out = await build({
+    input: fileURLToPath(new URL('../src/platform/web/worker/pushWorker.ts', import.meta.url)),
+    write: false,
+    platform: 'browser',
+    transform: { define: appDefines(env), target: ['es2020', 'safari15', 'chrome100'] },
+    output: { format: 'iife', minify: true, comments: false },
+  })
+  return out.output[0].code
+}
+
+function pushWorker(): Plugin {
+  return {
+    name: 'push-worker',
+    apply: 'build',
+    // Emitted with the bundle, so the worker's file list (and with it the update offer) covers it.
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: await pushWorkerScript() })
+    },
+  }
+}
+
 export function appWorker(): Plugin[] {
-  return VitePWA({
+  return [pushWorker(), ...VitePWA({
     registerType: 'prompt',
     // Registered by the app itself once the first screen is up.
     injectRegister: false,
     // public/manifest.webmanifest is the app's own.
     manifest: false,
     workbox: {
+      importScripts: [PUSH_WORKER],
       globPatterns: ['**/*.{js,css,html,json,webmanifest,png,svg,woff2}'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [APP_NAVIGATION],
@@ -49,5 +79,5 @@ export function appWorker(): Plugin[] {
         },
       ],
     },
-  })
+  })]
 }

@@ -24,6 +24,10 @@ describe('deployment settings check', () => {
     ['shop_url', 'demo tienda/'],
     ['map_tile_url', 'tiles/{z}/{x}.png'],
     ['map_attribution', ' '],
+    ['push_public_key', 'not a key'],
+    // A compressed point, and a key cut short: neither is what a browser subscribes with.
+    ['push_public_key', 'A_aE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0So'],
+    ['push_public_key', 'BPaE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0'],
   ])('names the bad key %s', (key, value) => {
     expect(() => checkDeployment({ ...good, [key]: value })).toThrow(`"${key}"`)
   })
@@ -36,6 +40,8 @@ describe('deployment settings check', () => {
     ['map_tile_url', 'https://tiles.example/{z}/{x}/{y}.png'],
     ['map_tile_url', 'tiles/{z}/{x}/{y}.png'],
     ['navigation_url_template', 'demo/ruta/?destination={lat},{lng}'],
+    ['push_public_key', 'BPaE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0So'],
+    ['push_public_key', ''],
   ])('accepts %s given as %s', (key, value) => {
     expect(checkDeployment({ ...good, [key]: value })[key as 'shop_url']).toBe(value)
   })

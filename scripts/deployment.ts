@@ -4,6 +4,8 @@
 export interface Deployment {
   app_token: string
   push_sender: string
+  /** VAPID public key of the deployment's Web Push sender, base64url; "" to ask the service for it. */
+  push_public_key: string
   app_title: string
   shop_url: string
   shop_url_2: string
@@ -55,11 +57,19 @@ const address: Check = (v) => webAddress(v) || relativeAddress(v)
 // A framed site: an http(s) origin, optionally with any port ("*") or a folder ending in "/*".
 const frameSite: Check = (v) =>
   typeof v === 'string' && /^https?:\/\/[A-Za-z0-9.-]+(?::(?:\d{1,5}|\*))?(?:\/(?:[A-Za-z0-9._~%!$&()+,=@-]+\/)*\*?)?$/.test(v)
+// An uncompressed P-256 point: 65 bytes, the first 4, in base64url without padding.
+const vapidKey: Check = (v) => {
+  if (v === '') return true
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{87}$/.test(v)) return false
+  const bytes = Buffer.from(v, 'base64url')
+  return bytes.length === 65 && bytes[0] === 4
+}
 const coordinate = (max: number): Check => (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= max
 
 const rules: Record<keyof Deployment, Check> = {
   app_token: matches(/^[0-9a-f]{32}$/),
   push_sender: matches(/^\d{12}$/),
+  push_public_key: vapidKey,
   app_title: text,
   shop_url: address,
   shop_url_2: address,

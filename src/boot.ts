@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { AppCtrl, type LoginModalModel } from './core/appCtrl'
+import { Avisos } from './core/avisos'
 import type { AppServices, ScreenContext } from './core/context'
 import { Navigator, type Entry } from './core/navigator'
 import { fallbackRoute, startUp } from './core/startup'
@@ -26,6 +27,8 @@ export function boot(
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)
   let shell: AppCtrl | null = null
+  const avisos = reactive(new Avisos(platform.store)) as Avisos
+  services.events.on('event:auth-loginConfirmed', () => avisos.loggedIn())
   // Each screen's requests belong to it: leaving it takes their overlay away, closing it drops them.
   const scopes = new ScreenScopes(platform.overlay, reactive(new Set<number>()))
   const context = (entry: Pick<Entry, 'params'> & { route: { name: string } }, scope?: RequestScope): ScreenContext<AppCtrl> => ({
@@ -48,6 +51,7 @@ export function boot(
     entered: (entry) => {
       scopes.entered(entry.id)
       shell?.screenEntered()
+      avisos.screenEntered()
     },
     released: (entry) => scopes.released(entry.id),
     home: () => shell?.homeRoute() ?? null,
@@ -68,8 +72,8 @@ export function boot(
       return Ctrl ? reactive(new Ctrl(context(entry, scope) as never)) : null
     },
   })
-  const app: AppServices = { ...services, platform, nav, failedLoads: scopes.failures }
+  const app: AppServices = { ...services, platform, nav, avisos, failedLoads: scopes.failures }
   const fallback = fallbackRoute(platform, services, nav)
-  startUp(platform, services, nav)
+  startUp(platform, services, nav, avisos)
   return { app }
 }

@@ -1,5 +1,7 @@
 import type { Db } from './db/schema.ts'
 import type { AttemptLimiters } from './limits.ts'
+import type { PushTransport } from './push/send.ts'
+import type { VapidKeys } from './push/subscriptions.ts'
 
 export interface AdSetting {
   path: string
@@ -18,4 +20,6 @@ export interface ServiceContext {
   /** How long a login token holds. */
   tokenLifetimeSeconds: number
   limits: AttemptLimiters
+  /** The notification sender's key pair and the way its requests go out. */
+  push: { keys: VapidKeys; transport?: PushTransport }
 }

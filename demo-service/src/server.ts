@@ -17,6 +17,9 @@ import { registerAppFiles, registerCompression } from './static.ts'
 import { defaultDistDir, readDeployment } from './paths.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerAdminRoutes } from './routes/admin.ts'
+import { registerAvisoRoutes } from './routes/avisos.ts'
+import type { PushTransport } from './push/send.ts'
+import { vapidKeys } from './push/subscriptions.ts'
 import { registerDemoPageRoutes } from './routes/demo-pages.ts'
 import { registerTileRoutes } from './routes/tiles.ts'
 import { registerAppDataRoutes } from './routes/app-data.ts'
@@ -48,6 +51,8 @@ export interface DemoServiceOptions {
   tls?: { key: string; cert: string }
   /** Hears one line per policy violation a browser reports (the service's log by default). */
   policyReport?: (line: string) => void
+  /** How notifications reach the push services (fetch). */
+  pushTransport?: PushTransport
 }
 
 export interface ServerTimeouts {
@@ -113,6 +118,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     ads: opts.ads ?? null,
     appToken: typeof deployment.app_token === 'string' ? deployment.app_token : null,
     tokenLifetimeSeconds: Math.round((opts.tokenDays ?? 30) * DAY),
+    push: { keys: vapidKeys(db, typeof deployment.contact_email === 'string' ? deployment.contact_email : 'hola@example.invalid'), transport: opts.pushTransport },
   }
   const timeouts = { ...defaultTimeouts, ...opts.timeouts }
 
@@ -186,6 +192,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     registerFormRoutes,
     registerPictureRoutes,
     registerAdminRoutes,
+    registerAvisoRoutes,
     registerDemoPageRoutes,
     registerTileRoutes,
   ]) {

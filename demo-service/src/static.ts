@@ -16,8 +16,8 @@ export function cacheControlFor(path: string): string {
   // A compressed copy the build made beside a file is that file.
   const file = path.split(sep).join('/').replace(/\.(br|gz)$/, '')
   if (HASHED.test(file) || WORKER_LIBRARY.test(file)) return 'public, max-age=31536000, immutable'
-  // The service worker is looked at on every start, so a deployment reaches it at once.
-  if (file === 'sw.js') return 'no-cache'
+  // The service worker and the script it imports are looked at on every start, so a deployment reaches them at once.
+  if (file === 'sw.js' || file === 'push-worker.js') return 'no-cache'
   // The page and the data files change with every deployment and name everything else.
   if (/\.(html|json|webmanifest)$/.test(basename(file))) return 'no-cache'
   // Packaged pictures keep their names across deployments: a day, then asked again.

@@ -6,6 +6,7 @@ import type { EventBus } from '../services/events'
 import type { HttpClient } from '../services/http'
 import type { LoginRetryBuffer } from '../services/loginRetryBuffer'
 import type { PushService } from '../services/push'
+import type { Avisos } from './avisos'
 import type { Navigator, Params } from './navigator'
 
 /** The app-wide singletons. */
@@ -20,6 +21,8 @@ export interface AppServices {
   push: PushService
   session: Session
   nav: Navigator
+  /** The offer of notifications and the customer's answer. */
+  avisos?: Avisos
   /** The screens (by history entry) whose latest load failed; the frame offers to ask again. */
   failedLoads?: ReadonlySet<number>
 }

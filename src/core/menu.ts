@@ -2,6 +2,7 @@ import type { AppCtrl } from './appCtrl'
 import type { IconName } from '../ui/icons'
 import { deployment } from './deployment'
 import type { Session } from '../services/auth'
+import type { Avisos } from './avisos'
 
 export interface MenuItem {
   key: string
@@ -12,10 +13,12 @@ export interface MenuItem {
   params?: Record<string, unknown>
   reload?: boolean
   address?: string
+  /** Anything else the item does. */
+  action?: () => void
 }
 
 /** The side menu's items for the current login state and configuration. */
-export function menuItems(shell: Pick<AppCtrl, 'menuText' | 'isTrue' | 'app_config'>, session: Session): MenuItem[] {
+export function menuItems(shell: Pick<AppCtrl, 'menuText' | 'isTrue' | 'app_config'>, session: Session, avisos?: Avisos): MenuItem[] {
   const items: MenuItem[] = [
     { key: 'home', label: shell.menuText(2474), icon: 'home', route: 'app.home' },
     { key: 'content-1', label: shell.menuText(2476), icon: 'people', route: 'app.content', params: { id: 6233 } },
@@ -23,6 +26,8 @@ export function menuItems(shell: Pick<AppCtrl, 'menuText' | 'isTrue' | 'app_conf
     { key: 'shop', label: shell.menuText(2478), icon: 'cart', address: deployment.shop_url },
     { key: 'contact', label: shell.menuText(2475), icon: 'envelope', route: 'app.contact' },
   ]
+  // Turned on later by whoever said "Ahora no"; after a refusal only the browser's settings can.
+  if (avisos?.permission === 'prompt') items.push({ key: 'avisos', label: 'Recibir avisos', icon: 'bell', action: () => void avisos.accept() })
   if (session.email === undefined) return items
   items.push({ key: 'update', label: 'Mis datos', icon: 'person', route: 'app.update' })
   if (shell.isTrue(shell.app_config?.enable_my_transactions)) {

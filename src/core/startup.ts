@@ -1,6 +1,7 @@
 import type { Platform, PushNotification } from '../platform/types'
 import type { Services } from '../services'
 import { TOKEN_KEY } from '../services/auth'
+import type { Avisos } from './avisos'
 import { appIdentificationToken } from './config'
 import { deployment } from './deployment'
 import type { Navigator } from './navigator'
@@ -78,7 +79,17 @@ function platformReady(platform: Platform, services: Services): void {
   if (!platform.store.has('Lang')) platform.store.set('Lang', services.http.defaults.Lang)
 }
 
-function deviceReady(platform: Platform, services: Services, nav: Navigator): void {
+/** Every platform's push kind hands its registration id here. */
+export function deviceRegistered(registrationId: string, platform: Platform, services: Services): void {
+  platform.store.set('DeviceToken', registrationId)
+  services.push.registerDeviceToken({
+    deviceToken: registrationId,
+    appToken: platform.credentials.get(TOKEN_KEY) ?? '0',
+    appIdentificationToken: services.http.defaults.App,
+  })
+}
+
+function deviceReady(platform: Platform, services: Services, nav: Navigator, avisos?: Avisos): void {
   platform.device.densityBucket().then(
     (bucket) => {
       platform.store.set('density', bucket)
@@ -92,15 +103,9 @@ function deviceReady(platform: Platform, services: Services, nav: Navigator): vo
     ios: { alert: 'true', badge: 'true', sound: 'true' },
     windows: {},
   })
+  avisos?.attach(channel)
   if (!channel) return
-  channel.onRegistration((registrationId) => {
-    platform.store.set('DeviceToken', registrationId)
-    services.push.registerDeviceToken({
-      deviceToken: registrationId,
-      appToken: platform.credentials.get(TOKEN_KEY) ?? '0',
-      appIdentificationToken: services.http.defaults.App,
-    })
-  })
+  channel.onRegistration((registrationId) => deviceRegistered(registrationId, platform, services))
   channel.onNotification((notification) => {
     try {
       handleNotification(notification, platform, nav)
@@ -111,20 +116,22 @@ function deviceReady(platform: Platform, services: Services, nav: Navigator): vo
 }
 
 /** Start-up: routes and fallback, default headers, the two ready handlers, then the launch location. */
-export function startUp(platform: Platform, services: Services, nav: Navigator): void {
+export function startUp(platform: Platform, services: Services, nav: Navigator, avisos?: Avisos): void {
   nav.install(routes)
   services.http.setHeader('App', appIdentificationToken)
   services.http.setHeader('Lang', '1')
   platform.device.onPlatformReady(() => platformReady(platform, services))
-  platform.device.onDeviceReady(() => deviceReady(platform, services, nav))
+  platform.device.onDeviceReady(() => deviceReady(platform, services, nav, avisos))
   nav.start()
 }
 
 /** The fallback route: open the initial route of "config.json". */
 export function fallbackRoute(platform: Platform, services: Services, nav: Navigator): () => void {
   return () => {
+    const before = nav.current
     void readAppConfig(services, platform.log).then((config) => {
-      if (!config) return
+      // A move made while the file was on its way (a notification tapped open) stands.
+      if (!config || nav.current !== before) return
       const init = initialRoute(config)
       if (init) nav.go(init.route, init.params)
       else platform.log.log('config.json names no initial route')

@@ -106,10 +106,20 @@ export interface PushNotification {
   additionalData?: unknown
 }
 
+/** The user's answer on notifications so far; "prompt" until they are asked. */
+export type PushPermission = 'granted' | 'denied' | 'prompt'
+
 export interface PushChannel {
+  /** Heard at every launch once notifications are allowed, and again when the id changes. */
   onRegistration(listener: (registrationId: string) => void): void
   onNotification(listener: (notification: PushNotification) => void): void
   finish(done: () => void): void
+  permission(): PushPermission
+  /**
+   * Asks the user; call it straight from a tap (some browsers ask only then). On a yes the channel
+   * registers and hands the id to `onRegistration`.
+   */
+  requestPermission(): Promise<PushPermission>
 }
 
 export interface PushOptions {

@@ -8,7 +8,7 @@ import type { StoredOption } from '../shop/order.ts'
 import { stepName } from '../shop/status.ts'
 
 /** Shop staff open a purchase from its QR code; the browser asks them for the staff password. */
-async function staffAllowed(ctx: ServiceContext, request: FastifyRequest): Promise<boolean> {
+export async function staffAllowed(ctx: ServiceContext, request: FastifyRequest): Promise<boolean> {
   const header = request.headers.authorization
   if (typeof header !== 'string' || !header.startsWith('Basic ')) return false
   const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8')
@@ -18,7 +18,7 @@ async function staffAllowed(ctx: ServiceContext, request: FastifyRequest): Promi
   return password.length <= 200 && (await verifyPassword(password, ctx.staffPasswordHash))
 }
 
-function askForPassword(reply: FastifyReply) {
+export function askForPassword(reply: FastifyReply) {
   return reply
     .code(401)
     .headers({ ...pageHeaders, 'www-authenticate': 'Basic realm="Personal de Tienda Robledal", charset="UTF-8"' })

@@ -4,10 +4,10 @@ import { verifyPassword } from '../auth/password.ts'
 import { issueToken } from '../auth/token.ts'
 import { requireUser, userFromToken } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
-import { nowText } from '../db/schema.ts'
+import { DEVICE_TOKEN_MAX, readSubscription, rememberDevice } from '../push/subscriptions.ts'
 import { tooMany } from '../limits.ts'
 
-const deviceToken = { type: ['string', 'null'], maxLength: 512 } as const
+const deviceToken = { type: ['string', 'null'], maxLength: DEVICE_TOKEN_MAX } as const
 
 // A real hash of an unknown password, so a login for an unknown e-mail costs as much as a wrong password.
 const decoyHash = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
@@ -15,15 +15,14 @@ const decoyHash = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAA
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
 
-  const rememberDevice = (token: string | null | undefined, userId: number | null, appId = '') => {
+  /** A login goes on with a device token the service cannot use; it is simply not kept. */
+  const remember = (token: string | null | undefined, userId: number | null, appId = '') => {
     if (!token) return
-    db.prepare(
-      `INSERT INTO device_tokens (device_token, user_id, app_identification_token, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(device_token) DO UPDATE SET
-         user_id = COALESCE(excluded.user_id, device_tokens.user_id),
-         app_identification_token = CASE WHEN excluded.app_identification_token = '' THEN device_tokens.app_identification_token ELSE excluded.app_identification_token END,
-         updated_at = excluded.updated_at`,
-    ).run(token, userId, appId, nowText())
+    try {
+      rememberDevice(db, token, userId, appId)
+    } catch {
+      // refused subscription: nothing to keep
+    }
   }
 
   const { limits } = ctx
@@ -58,7 +57,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!outcome.ok || !user) {
       return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
     }
-    rememberDevice(request.body.deviceToken, user.id)
+    remember(request.body.deviceToken, user.id)
     return { authorizationToken: issueToken(ctx.secret, { uid: user.id, email: user.email, ver: user.token_version }, ctx.tokenLifetimeSeconds) }
   })
 
@@ -70,17 +69,22 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
         type: 'object',
         required: ['deviceToken'],
         properties: {
-          deviceToken: { type: 'string', minLength: 1, maxLength: 512 },
+          deviceToken: { type: 'string', minLength: 1, maxLength: DEVICE_TOKEN_MAX },
           appToken: { type: 'string', maxLength: 2048 },
           appIdentificationToken: { type: 'string', maxLength: 64 },
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { deviceToken: token, appToken, appIdentificationToken } = request.body
+    try {
+      readSubscription(token)
+    } catch (e) {
+      return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: (e as Error).message })
+    }
     // "0" stands for no login; an unreadable token is treated the same rather than refused.
     const user = appToken && appToken !== '0' ? userFromToken(ctx, appToken) : null
-    rememberDevice(token, user?.id ?? null, appIdentificationToken ?? '')
+    remember(token, user?.id ?? null, appIdentificationToken ?? '')
     return { status: 'ok' }
   })
 }

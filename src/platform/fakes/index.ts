@@ -17,6 +17,7 @@ import type {
   Position,
   Push,
   PushChannel,
+  PushPermission,
   PushNotification,
   PushOptions,
   Splash,
@@ -331,6 +332,18 @@ export class FakePushChannel implements PushChannel {
   finish(done: () => void): void {
     this.finished++
     done()
+  }
+  /** What the user answers when asked. */
+  answer: PushPermission = 'granted'
+  asked = 0
+  constructor(public state: PushPermission = 'prompt') {}
+  permission(): PushPermission {
+    return this.state
+  }
+  requestPermission(): Promise<PushPermission> {
+    this.asked++
+    this.state = this.answer
+    return Promise.resolve(this.state)
   }
 }
 
