@@ -15,7 +15,7 @@ function start(options: { location?: string; config?: unknown; configStatus?: nu
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)
   platform.transport.on('', { json: {} })
-  platform.transport.on('config.json', options.configStatus ? { status: options.configStatus } : { json: options.config ?? { init: { route: 'app.home' } } })
+  platform.transport.on('config.json', options.config === 'hang' ? 'hang' : options.configStatus ? { status: options.configStatus } : { json: options.config ?? { init: { route: 'app.home' } } })
   const built: string[] = []
   let fallback = () => {}
   const nav = new Navigator({
@@ -130,6 +130,16 @@ describe('start-up', () => {
 })
 
 describe('push notifications', () => {
+  it('a notification tapped open before config.json came keeps its screen', async () => {
+    const s = start({ config: 'hang' })
+    s.platform.device.fireReady()
+    ;(s.platform.push.channel as FakePushChannel).notification?.({ additionalData: { type: 'product', product_id: 9 } })
+    s.platform.transport.answer('config.json', { json: { init: { route: 'app.home' } } })
+    await flush()
+    expect(s.nav.current?.location).toBe('#/app/product/9')
+  })
+
+
   async function withNotification(notification: unknown, current = '#/app/home') {
     const s = start({ location: current })
     await flush()

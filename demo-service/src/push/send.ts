@@ -73,7 +73,7 @@ export async function sendAviso(db: Db, keys: VapidKeys, devices: readonly Store
           urgency: 'high',
           contentEncoding: 'aes128gcm',
         })
-        const headers = Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, String(v)]))
+        const headers = Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
         const status = await transport(request.endpoint, { method: request.method, headers, body: request.body })
         if (status >= 200 && status < 300) count.delivered += 1
         else if (status === 404 || status === 410) {
