@@ -1,0 +1,99 @@
+import type { BrowserContext, Page } from '@playwright/test'
+import { test, expect, openApp, currentScreen, logIn, type Service } from './harness'
+import { StandInPushService, substituteSubscription } from './pushService'
+
+// The app offers avisos in its own words once the customer has chosen a screen or logged in,
+// never on launch; only a tap asks the browser. The context's permission gives each case.
+
+const offer = (page: Page) => page.getByRole('dialog', { name: 'Avisos' })
+
+/** Counts the page's questions to the browser; a yes grants the permission for real. */
+async function countQuestions(page: Page, context: BrowserContext, service: Service): Promise<void> {
+  await page.exposeFunction('__grant', () => context.grantPermissions(['notifications'], { origin: new URL(service.url).origin }))
+  await page.addInitScript(() => {
+    const w = window as unknown as { __asked: number; __grant: () => Promise<void> }
+    w.__asked = 0
+    Notification.requestPermission = (async () => {
+      w.__asked += 1
+      await w.__grant()
+      return 'granted'
+    }) as typeof Notification.requestPermission
+  })
+}
+const questions = (page: Page) => page.evaluate(() => (window as unknown as { __asked: number }).__asked)
+
+async function chooseScreen(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/app/contact'))
+  await expect(page).toHaveURL(/#\/app\/contact$/)
+}
+
+/** The side menu's items, opened from the screen before the chosen one (or this one, a history root). */
+async function menuLabels(page: Page, back = true): Promise<string[]> {
+  if (back) await page.goBack()
+  await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
+  await expect(page.locator('.side-menu')).toBeVisible()
+  return page.locator('.side-menu__item').allInnerTexts()
+}
+
+async function setPermission(context: BrowserContext, page: Page, setting: 'denied' | 'prompt'): Promise<void> {
+  const session = await context.newCDPSession(page)
+  const { targetInfo } = await session.send('Target.getTargetInfo')
+  await session.send('Browser.setPermission', { permission: { name: 'notifications' }, setting, browserContextId: targetInfo.browserContextId })
+}
+
+test('offered once a screen is chosen, never on launch; "Ahora no" is kept across launches and the menu still offers it', async ({ page, context, service }) => {
+  await countQuestions(page, context, service)
+  await openApp(page)
+  await expect(currentScreen(page)).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(offer(page)).toHaveCount(0)
+  await chooseScreen(page)
+  await expect(offer(page)).toBeVisible()
+  await offer(page).getByRole('button', { name: 'Ahora no' }).click()
+  await expect(offer(page)).toHaveCount(0)
+  await page.reload()
+  await chooseScreen(page)
+  await page.waitForTimeout(300)
+  await expect(offer(page)).toHaveCount(0)
+  expect(await menuLabels(page)).toContain('Recibir avisos')
+  expect(await questions(page)).toBe(0)
+})
+
+test('accepting asks the browser from the tap, and the device registers with the service', async ({ page, context, service, request }) => {
+  const push = new StandInPushService()
+  await push.start()
+  await substituteSubscription(page, push.subscription())
+  await countQuestions(page, context, service)
+  await logIn(page)
+  await expect(offer(page)).toBeVisible()
+  await offer(page).getByRole('button', { name: 'Recibir avisos' }).click()
+  await expect(offer(page)).toHaveCount(0)
+  expect(await questions(page)).toBe(1)
+  const staff = { Authorization: `Basic ${Buffer.from('x:staff-e2e').toString('base64')}` }
+  await expect.poll(async () => (await request.get(`${service.url}admin/avisos`, { headers: staff })).text()).toContain('<td>127.0.0.1:')
+  expect(await menuLabels(page, false)).not.toContain('Recibir avisos')
+  await push.stop()
+})
+
+test('never offered once refused', async ({ page, context, service }) => {
+  await countQuestions(page, context, service)
+  await openApp(page)
+  await setPermission(context, page, 'denied')
+  await page.reload()
+  await expect(currentScreen(page)).toBeVisible()
+  await chooseScreen(page)
+  await page.waitForTimeout(300)
+  await expect(offer(page)).toHaveCount(0)
+  expect(await menuLabels(page)).not.toContain('Recibir avisos')
+  expect(await questions(page)).toBe(0)
+})
+
+test('where the browser has no push, nothing is offered and nothing fails', async ({ page, consoleErrors }) => {
+  await page.addInitScript(() => delete (window as { PushManager?: unknown }).PushManager)
+  await openApp(page)
+  await chooseScreen(page)
+  await page.waitForTimeout(300)
+  await expect(offer(page)).toHaveCount(0)
+  expect(await menuLabels(page)).not.toContain('Recibir avisos')
+  expect(consoleErrors).toEqual([])
+})
