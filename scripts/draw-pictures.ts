@@ -153,9 +153,15 @@ function appIcon(size: number): string {
    </svg>`
 }
 
+// The notification badge: the leaf alone, white on nothing; phones draw only its shape.
+const notificationBadge = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">
+   <g transform="translate(12 8) rotate(-18 12 16)"><path d="${OAK_LEAF}" fill="#fff"/></g>
+ </svg>`
+
 const PICTURES: Picture[] = [
   { file: 'img/icon-192.png', width: 192, height: 192, svg: appIcon(192) },
   { file: 'img/icon-512.png', width: 512, height: 512, svg: appIcon(512) },
+  { file: 'img/badge-96.png', width: 96, height: 96, svg: notificationBadge },
   { file: 'img/logo_small.png', width: 150, height: 34, svg: logo },
   { file: 'img/logo_small@2x.png', width: 150, height: 34, scale: 2, svg: logo },
   { file: 'browser/drawer50.png', width: 50, height: 50, svg: drawer },

@@ -156,7 +156,7 @@ function staffPage(reply: FastifyReply, ctx: ServiceContext, given: Record<strin
     return html`<tr><td>${d.id}</td><td>${d.email ?? '0'}</td><td>${kind}</td><td>${d.updated_at}</td></tr>`
   })
   return reply.headers(pageHeaders).send(
-    page('Enviar aviso', html`${outcome ?? html``}
+    page('Enviar aviso', html`<style>input, select, textarea { width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; }</style>${outcome ?? html``}
     <div class="card"><form method="post" action="avisos">
       <p><label>Tipo<br><select name="type">${AVISO_TYPES.map((t) => option(t, TYPE_NAMES[t], v('type') || 'notification'))}</select></label></p>
       <p><label>Texto<br><textarea name="message" rows="3" maxlength="500" required>${v('message')}</textarea></label></p>
