@@ -1,0 +1,71 @@
+// Notifications on loopback: the staff's send (the JSON route of "Enviar aviso") → the notification
+// shown by the app's worker, with the app away, through the demo service's Web Push sender and the
+// stand-in push service of the journeys (VAPID checked, body decrypted, handed over through the
+// DevTools protocol). Prints the median, the spread and the encrypted payload's size.
+// RUNS sets the number of sends (20); DIST a build folder other than dist/; NO_BUILD=1 uses the
+// build folder as it is.
+import { execFileSync } from 'node:child_process'
+import { resolve } from 'node:path'
+import { chromium } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium.ts'
+import { StandInPushService, substituteSubscription } from '../e2e/pushService.ts'
+import { serveBench } from './bench-service.ts'
+
+const RUNS = Number(process.env.RUNS ?? 20)
+const DIST = resolve(process.env.DIST ?? 'dist')
+if (!process.env.NO_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir'], { stdio: 'ignore' })
+
+const service = await serveBench('push', DIST)
+const push = new StandInPushService()
+await push.start()
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin })
+  // The page gets the functions' source; the name helper the TypeScript runner adds to them is given too.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  const page = await context.newPage()
+  await substituteSubscription(page, push.subscription())
+  await page.goto(service.url)
+  await page.waitForFunction(() => (window as unknown as { __pushKey?: string }).__pushKey, undefined, { timeout: 20_000 })
+  push.expectedKey = await page.evaluate(() => (window as unknown as { __pushKey: string }).__pushKey)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
+  await push.deliverTo(context, page, service.url)
+  // The app goes away; a page of the shop's site stays, from which the notifications are read.
+  await page.goto(`${service.url}demo/tienda/`)
+  const staff = { 'content-type': 'application/json', authorization: `Basic ${Buffer.from('x:bench').toString('base64')}` }
+
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const sentAt = Date.now()
+    const answer = await fetch(`${service.url}admin/api/avisos`, {
+      method: 'POST',
+      headers: staff,
+      body: JSON.stringify({ type: 'product', message: `Nueva oferta nº ${i + 1}: Lote de embutidos`, value: '1008', target: 'all' }),
+    })
+    const count = (await answer.json()) as { delivered: number }
+    if (count.delivered !== 1) throw new Error(`send ${i + 1}: ${JSON.stringify(count)}`)
+    // A notification carries the moment the worker showed it; read once it has surely come,
+    // since asking while it is being drawn can take the headless browser down.
+    await new Promise((r) => setTimeout(r, 400))
+    const shownAt = await page.evaluate(async () => {
+      const list = await (await navigator.serviceWorker.ready).getNotifications()
+      for (const n of list) n.close()
+      return list.length === 1 ? list[0].timestamp : null
+    })
+    if (shownAt === null) throw new Error(`send ${i + 1}: no notification shown`)
+    times.push(shownAt - sentAt)
+  }
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2
+  console.log(`staff send → notification shown (${RUNS} sends, loopback): median ${median} ms, p25 ${at(0.25)} ms, p75 ${at(0.75)} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`)
+  console.log(`  each: ${times.join(', ')} ms`)
+  const sizes = [...new Set(push.received.map((r) => `${r.bytes} bytes encrypted for ${Buffer.byteLength(r.text ?? '')} bytes of JSON`))]
+  console.log(`payload: ${sizes.join('; ')}`)
+  if (push.received.some((r) => r.problem)) throw new Error(`refused by the push service: ${push.received.find((r) => r.problem)?.problem}`)
+} finally {
+  await browser.close()
+  await push.stop()
+  await service.close()
+}
