@@ -51,7 +51,7 @@ try {
     const shownAt = await page.evaluate(async () => {
       const list = await (await navigator.serviceWorker.ready).getNotifications()
       for (const n of list) n.close()
-      return list.length === 1 ? list[0].timestamp : null
+      return list.length === 1 ? (list[0] as Notification & { timestamp: number }).timestamp : null
     })
     if (shownAt === null) throw new Error(`send ${i + 1}: no notification shown`)
     times.push(shownAt - sentAt)
