@@ -5,6 +5,8 @@ import { StandInPushService, substituteSubscription } from './pushService'
 // The app offers avisos in its own words once the customer has chosen a screen or logged in,
 // never on launch; only a tap asks the browser. The context's permission gives each case.
 
+test.use({ notifications: 'prompt' })
+
 const offer = (page: Page) => page.getByRole('dialog', { name: 'Avisos' })
 
 /** Counts the page's questions to the browser; a yes grants the permission for real. */
@@ -33,12 +35,6 @@ async function menuLabels(page: Page, back = true): Promise<string[]> {
   await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
   await expect(page.locator('.side-menu')).toBeVisible()
   return page.locator('.side-menu__item').allInnerTexts()
-}
-
-async function setPermission(context: BrowserContext, page: Page, setting: 'denied' | 'prompt'): Promise<void> {
-  const session = await context.newCDPSession(page)
-  const { targetInfo } = await session.send('Target.getTargetInfo')
-  await session.send('Browser.setPermission', { permission: { name: 'notifications' }, setting, browserContextId: targetInfo.browserContextId })
 }
 
 test('offered once a screen is chosen, never on launch; "Ahora no" is kept across launches and the menu still offers it', async ({ page, context, service }) => {
@@ -75,17 +71,17 @@ test('accepting asks the browser from the tap, and the device registers with the
   await push.stop()
 })
 
-test('never offered once refused', async ({ page, context, service }) => {
-  await countQuestions(page, context, service)
-  await openApp(page)
-  await setPermission(context, page, 'denied')
-  await page.reload()
-  await expect(currentScreen(page)).toBeVisible()
-  await chooseScreen(page)
-  await page.waitForTimeout(300)
-  await expect(offer(page)).toHaveCount(0)
-  expect(await menuLabels(page)).not.toContain('Recibir avisos')
-  expect(await questions(page)).toBe(0)
+test.describe('refused', () => {
+  test.use({ notifications: 'denied' })
+  test('never offered once refused', async ({ page, context, service }) => {
+    await countQuestions(page, context, service)
+    await openApp(page)
+    await chooseScreen(page)
+    await page.waitForTimeout(300)
+    await expect(offer(page)).toHaveCount(0)
+    expect(await menuLabels(page)).not.toContain('Recibir avisos')
+    expect(await questions(page)).toBe(0)
+  })
 })
 
 test('where the browser has no push, nothing is offered and nothing fails', async ({ page, consoleErrors }) => {

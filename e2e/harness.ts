@@ -22,6 +22,12 @@ interface Fixtures {
   consoleErrors: string[]
   /** Every report of the page's Content-Security-Policy; any one fails the journey. */
   policyViolations: string[]
+  /**
+   * The customer's answer on notifications. Refused unless a journey says otherwise, so that the
+   * offer of avisos does not stand over the screens of journeys about other things.
+   */
+  notifications: 'denied' | 'prompt' | 'granted'
+  notificationSetting: void
 }
 
 /**
@@ -31,6 +37,19 @@ interface Fixtures {
  */
 export const test = base.extend<Fixtures>({
   serviceOptions: [{}, { option: true }],
+  notifications: ['denied', { option: true }],
+  notificationSetting: [
+    async ({ page, context, service, notifications }, use) => {
+      const session = await context.newCDPSession(page)
+      const { targetInfo } = await session.send('Target.getTargetInfo')
+      const origin = new URL(service.url).origin
+      await session.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: notifications, origin, browserContextId: targetInfo.browserContextId })
+      // Kept open: the browser drops the setting with the session that made it.
+      await use()
+      await session.detach().catch(() => {})
+    },
+    { auto: true },
+  ],
   service: async ({ serviceOptions }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'e2e-'))
     const reports: string[] = []

@@ -6,6 +6,8 @@ import { StandInPushService, substituteSubscription } from './pushService'
 // browser's), the staff's send goes out through the demo service's Web Push sender to the
 // stand-in push service, which checks and opens it and hands it to the app's worker.
 
+test.use({ notifications: 'granted' })
+
 const STAFF = { Authorization: `Basic ${Buffer.from('staff:staff-e2e').toString('base64')}` }
 
 interface Shown {
@@ -16,7 +18,6 @@ interface Shown {
 
 /** The app subscribed and its worker is ready to receive. */
 async function subscribed(page: Page, context: BrowserContext, service: Service, push: StandInPushService): Promise<void> {
-  await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin })
   await substituteSubscription(page, push.subscription())
   await openApp(page)
   await expect.poll(() => page.evaluate(() => (window as unknown as { __pushKey?: string }).__pushKey ?? ''), { timeout: 15_000 }).not.toBe('')

@@ -62,6 +62,7 @@ describe('the offer of avisos', () => {
     avisos.loggedIn()
     avisos.later()
     expect(store.get(LATER_KEY)).toBe(String(1_000 * DAY))
+    expect(menuKeys(avisos)).toContain('avisos')
     const soon = setUp('prompt', { [LATER_KEY]: String(1_000 * DAY - LATER_PAUSE_MS + DAY) })
     soon.avisos.loggedIn()
     expect(soon.avisos.offered).toBe(false)
@@ -88,8 +89,10 @@ describe('the offer of avisos', () => {
     expect(menuKeys(avisos).includes('avisos')).toBe(state === 'prompt')
   })
 
-  it('the menu item asks as the offer does', async () => {
+  it('the menu offers avisos only once put off, and its item asks as the offer does', async () => {
     const { avisos, channel } = setUp('prompt')
+    expect(menuKeys(avisos)).not.toContain('avisos')
+    avisos.later()
     const item = menuItems(shell, { email: undefined }, avisos).find((i) => i.key === 'avisos')!
     item.action!()
     await Promise.resolve()

@@ -15,6 +15,8 @@ export class Avisos {
   permission: AvisosState = 'unsupported'
   /** The offer is on the screen. */
   offered = false
+  /** The customer put the offer off; the menu then offers avisos until they answer. */
+  putOff: boolean
   private channel: PushChannel | null = null
   private screens = 0
   private moment = false
@@ -23,7 +25,9 @@ export class Avisos {
   constructor(
     private readonly store: KeyValueStore,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.putOff = store.has(LATER_KEY)
+  }
 
   /** The device is ready: its push channel, or null where there is none. */
   attach(channel: PushChannel | null): void {
@@ -60,6 +64,7 @@ export class Avisos {
   /** "Ahora no": asked again only weeks later. */
   later(): void {
     this.offered = false
+    this.putOff = true
     this.store.set(LATER_KEY, String(this.now()))
   }
 
