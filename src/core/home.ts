@@ -27,10 +27,31 @@ export const homeButtons: readonly HomeTile[] = Object.freeze([
   { imageId: '1332', alt: 'Contacto', route: 'app.contact' },
 ])
 
+export interface HomeSource {
+  home_urls: HomeUrls | null
+  getLang(): string | null
+}
+
 /** Picture address of a home image id: doubled slashes are the service's own form, kept as is. */
-export function homeImageUrl(shell: { home_urls: HomeUrls | null; getLang(): string | null }, imageId: string): string {
+export function homeImageUrl(shell: HomeSource, imageId: string, base: string = myConfig.url): string {
   const lang = shell.getLang()
   const byLang = lang === null ? undefined : shell.home_urls?.home?.[lang]
   const file = byLang && typeof byLang === 'object' && Object.hasOwn(byLang, imageId) ? byLang[imageId] : ''
-  return `${myConfig.url}/images/apps/${deployment.home_image_folder}/home//${typeof file === 'string' ? file : ''}`
+  return `${base}/images/apps/${deployment.home_image_folder}/home//${typeof file === 'string' ? file : ''}`
 }
+
+/** Reads the packaged home.json. */
+export function readHomeFile<T>(http: { request(config: { method: 'GET'; url: string }): Promise<T> }): Promise<T> {
+  return http.request({ method: 'GET', url: 'home.json' })
+}
+
+/**
+ * The home screen as the build draws it into the page: the packaged home.json in language "1",
+ * addresses relative to the page where the service is the page's own origin (unknown at build
+ * time). The app draws the same while it takes that markup over, then its own values.
+ */
+export const pageHome: HomeSource & { base: string } = Object.freeze({
+  home_urls: __HOME_URLS__,
+  getLang: () => '1',
+  base: __SERVICE_URL__ || './',
+})
