@@ -46,12 +46,24 @@ export function readHomeFile<T>(http: { request(config: { method: 'GET'; url: st
 }
 
 /**
- * The home screen as the build draws it into the page: the packaged home.json in language "1",
- * addresses relative to the page where the service is the page's own origin (unknown at build
- * time). The app draws the same while it takes that markup over, then its own values.
+ * The home screen as the build draws it into the page: the packaged home.json in language "1".
+ * Where the service is the page's own origin, unknown at build time, the addresses start at the
+ * origin's root: "/./" keeps the service's doubled slash from reading as another host.
  */
 export const pageHome: HomeSource & { base: string } = Object.freeze({
   home_urls: __HOME_URLS__,
   getLang: () => '1',
-  base: __SERVICE_URL__ || './',
+  base: __SERVICE_URL__ || '/./',
 })
+
+/**
+ * A home picture's address as the page's markup has it while that is being taken over, then the
+ * app's own, written as the markup writes it wherever it names the same file: a picture already
+ * shown is not touched.
+ */
+export function shownHomeImageUrl(shell: HomeSource, imageId: string, takingOver: boolean): string {
+  const page = homeImageUrl(pageHome, imageId, pageHome.base)
+  if (takingOver) return page
+  const own = homeImageUrl(shell, imageId)
+  return own.slice(myConfig.url.length) === page.slice(pageHome.base.length) ? page : own
+}
