@@ -94,8 +94,9 @@ const PROBE = String.raw`(kind) => {
   const check = () => {
     if (kind === 'floor') return document.querySelector('.floor-ready .van-nav-bar__title')?.textContent ? [] : null
     if (kind === 'tap') return location.hash === '#/app/content/6233' ? [] : null
+    // The splash or skeleton over the page (an element of it in earlier builds).
     const cover = document.documentElement.classList
-    if (cover.contains('page-splash') || cover.contains('page-skeleton')) return null
+    if (cover.contains('page-splash') || cover.contains('page-skeleton') || document.getElementById('splash')) return null
     const screen = [...document.querySelectorAll('.screen-host')].find((h) => h.style.display !== 'none')
     if (!screen) return null
     const pictures = (selector) => [...screen.querySelectorAll(selector)].filter(inView)

@@ -7,6 +7,7 @@ import type { AppServices } from './core/context'
 import type { Entry } from './core/navigator'
 import { createWebPlatform } from './platform/web'
 import { releaseTaps } from './platform/web/heldTaps'
+import { afterPagePictures } from './platform/web/pagePainted'
 import { LoginCtrl } from './screens/account/LoginCtrl'
 import './ui/theme.css'
 import { createAppStatus, offerUpdate } from './ui/appStatus'
@@ -58,6 +59,11 @@ function mount(app: AppServices, props: Record<string, unknown>): void {
     drawingPage.value = true
     try {
       createSSRApp(AppRoot, props).mount(container)
+    } catch {
+      // Markup the app cannot take over is drawn afresh.
+      drawingPage.value = false
+      createApp(AppRoot, props).mount(container)
+      return
     } finally {
       drawingPage.value = false
     }
@@ -68,6 +74,13 @@ function mount(app: AppServices, props: Record<string, unknown>): void {
 }
 
 function main(): void {
+  const page = document.documentElement.classList
+  // On a launch on home the page's own pictures are shown first.
+  if (page.contains('page-skeleton') || page.contains('page-splash')) start()
+  else afterPagePictures(document.getElementById('app'), start)
+}
+
+function start(): void {
   const platform = createWebPlatform()
   const shell = shallowRef<AppCtrl | null>(null)
   const { app } = boot(platform, {
