@@ -241,6 +241,7 @@ describe('the markup the build draws into the page', () => {
     expect(html).toContain('aria-label="Menú"')
     expect(html).toContain('data-route="app.home"')
     expect(html).not.toContain('app-notices')
+    expect(html).not.toContain('load-failed')
   }, 60_000)
 
   it('stops the build when config.json opens another screen first', async () => {

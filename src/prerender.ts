@@ -2,6 +2,7 @@ import { createSSRApp, shallowRef } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { boot } from './boot'
 import type { AppCtrl } from './core/appCtrl'
+import { myConfig } from './core/config'
 import { FakeLocation, fakePlatform } from './platform/fakes'
 import AppRoot from './ui/AppRoot.vue'
 import { drawingPage } from './ui/pageMarkup'
@@ -12,7 +13,8 @@ import { drawingPage } from './ui/pageMarkup'
 
 export async function renderPage(config: unknown): Promise<string> {
   const platform = { ...fakePlatform(), location: new FakeLocation('') }
-  platform.transport.on('', 'fail').on('config.json', { json: config }).on('home.json', { json: __HOME_URLS__ })
+  // The texts are not known at build time: an empty dictionary leaves every label empty.
+  platform.transport.on('', 'fail').on('config.json', { json: config }).on('home.json', { json: __HOME_URLS__ }).on(myConfig.texts_uri, { json: {} })
   const shell = shallowRef<AppCtrl | null>(null)
   const { app } = boot(platform, { onShell: (s) => (shell.value = s) })
   for (let i = 0; i < 100 && !app.nav.current?.ready; i++) await new Promise((resolve) => setTimeout(resolve, 0))
