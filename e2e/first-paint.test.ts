@@ -19,7 +19,7 @@ async function holdBootCode(page: Page): Promise<() => void> {
 const homeShown = (page: Page) =>
   expect
     .poll(() =>
-      page.locator('.screen-host:visible .home img[fetchpriority=high]').evaluateAll((imgs) => imgs.length === 5 && (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
+      page.locator('.screen-host:visible .home img[data-page-picture]').evaluateAll((imgs) => imgs.length === 5 && (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
     )
     .toBe(true)
 

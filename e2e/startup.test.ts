@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp } from './harness'
 
-/** The home pictures in view, as the page drawn at build time holds them: address resolved, high priority. */
+/** The home pictures in view, as the page drawn at build time holds them, their addresses resolved. */
 async function pageMarkupPictures(page: Page): Promise<string[]> {
   const html = await (await page.request.get('./')).text()
-  const imgs = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0]).filter((tag) => /\sfetchpriority="high"/.test(tag))
+  const imgs = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0]).filter((tag) => /\sdata-page-picture\b/.test(tag))
   return imgs.map((tag) => new URL(/\ssrc="([^"]+)"/.exec(tag)![1].replaceAll('&amp;', '&'), page.url()).href)
 }
 
@@ -62,9 +62,9 @@ test.describe('the first requests', () => {
       expect(pictures.filter((p, i) => pictures.indexOf(p) !== i)).toEqual([])
       const shown = await page.locator('.screen-host:visible img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.currentSrc).filter(Boolean))
       const preloaded = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href))
-      // On home the pictures are the page's own, drawn into its markup.
+      // On home the pictures are also the page's own, drawn into its markup.
       const drawn = location === '' ? await pageMarkupPictures(page) : []
-      expect(preloaded.length + drawn.length).toBeGreaterThan(0)
+      expect(preloaded.length).toBeGreaterThan(0)
       for (const href of [...preloaded, ...drawn]) expect(shown.some((src) => src.startsWith(href))).toBe(true)
       expect(consoleErrors).toEqual([])
     })
@@ -99,7 +99,7 @@ test('pictures in view load at once with high priority, at their shown size; the
   expect(pictures.length).toBe(7)
   expect(new Set(pictures).size).toBe(7)
   expect(await pageMarkupPictures(page)).toHaveLength(5)
-  expect(await page.locator('link[rel=preload][as=image]').count()).toBe(0)
+  expect(await page.locator('link[rel=preload][as=image][fetchpriority=high]').count()).toBe(5)
 
   await page.goto('./#/app/companies/102')
   const cards = page.locator('.screen-host:visible .company-card')

@@ -120,7 +120,7 @@ function appStart(hash = ''): HttpRequest[] {
   return platform.transport.sent
 }
 
-const preload = (href: string, sizes: typeof CARD) => ({ rel: 'preload', as: 'image', href, imagesrcset: srcsetOf(href, sizes), imagesizes: sizes.sizes })
+const preload = (href: string, sizes: typeof CARD) => ({ rel: 'preload', as: 'image', href, imagesrcset: srcsetOf(href, sizes), imagesizes: sizes.sizes, fetchpriority: 'high' })
 
 describe('requests the page starts itself', () => {
   it.each([
@@ -158,11 +158,12 @@ describe('requests the page starts itself', () => {
   })
 
   it('run first in the page, and the page policy allows exactly that script', async () => {
-    const page = '<html><head><meta charset="UTF-8" /><link rel="stylesheet" href="./a.css"><script type="module" src="./a.js"></script></head><body><div id="app"><!--page--></div></body></html>'
+    const page = '<html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><link rel="stylesheet" href="./a.css"><script type="module" src="./a.js"></script></head><body><div id="app"><!--page--></div></body></html>'
     const script = await built('')
     const html = withPolicy(withPageStart(page, script, '<main>home</main>', '<link rel="modulepreload" href="./b.js">'), { deployment: checkDeployment(deploymentFile), serviceUrl: '' })
     const at = html.indexOf(`<script>${script}</script>`)
     expect(at).toBeGreaterThan(html.indexOf('Content-Security-Policy'))
+    expect(at).toBeGreaterThan(html.indexOf('name="viewport"'))
     expect(at).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
     expect(html).toContain('<div id="app"><main>home</main></div>')
     expect(html).toContain('<link rel="modulepreload" href="./b.js"></head>')
@@ -191,7 +192,7 @@ describe('what the page shows until the app is up', () => {
       { rel: 'modulepreload', href: './assets/ProductCtrl-c.js', crossorigin: '' },
       { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' },
     ]],
-    ['nothing on home, whose code the page names itself', '', []],
+    ['on home only the pictures in view the page draws, before any request', '', [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(({ id, sizes }) => preload(homeImageUrl(pageHome, id, pageHome.base), sizes))],
     ['nothing on a screen the build has no files for', '#/app/news', []],
   ])('fetches %s', async (_name, hash, links) => {
     const { head } = await runPage(SERVICE, { hash, fail: [`${SERVICE}api/product/1`] })
@@ -228,7 +229,9 @@ describe('the markup the build draws into the page', () => {
     const imgs = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0])
     const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]?.replaceAll('&amp;', '&')
     const inView = [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))]
-    const high = imgs.filter((t) => attr(t, 'fetchpriority') === 'high')
+    // Asked for by the page itself, at high priority, only on a launch on home.
+    expect(imgs.some((t) => attr(t, 'fetchpriority'))).toBe(false)
+    const high = imgs.filter((t) => /\sdata-page-picture\b/.test(t))
     expect(high.map((t) => [attr(t, 'src'), attr(t, 'srcset'), attr(t, 'sizes')])).toEqual(
       inView.map(({ id, sizes }) => {
         const url = homeImageUrl(pageHome, id, pageHome.base)

@@ -123,13 +123,19 @@ export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = proce
 }
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i
+const VIEWPORT = /<meta name="viewport"[^>]*>/i
 const BOOT = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"[^>]*><\/script>/i
 const PLACE = /<div id="app"><!--page--><\/div>/
 
-/** Puts the script first in the page's head, before any style sheet can hold it back, and the markup into the app's element. */
+/**
+ * Puts the script early in the page's head, before any style sheet can hold it back but after the
+ * viewport (the pictures it asks for are picked for the screen's width), and the markup into the
+ * app's element.
+ */
 export function withPageStart(html: string, script: string, markup: string, head: string): string {
   const tag = `<script>${script}</script>`
-  const withScript = CHARSET.test(html) ? html.replace(CHARSET, (m) => `${m}\n    ${tag}`) : html.replace(/<head>/i, `<head>\n    ${tag}`)
+  const after = VIEWPORT.test(html) ? VIEWPORT : CHARSET
+  const withScript = after.test(html) ? html.replace(after, (m) => `${m}\n    ${tag}`) : html.replace(/<head>/i, `<head>\n    ${tag}`)
   return withScript.replace(PLACE, () => `<div id="app">${markup}</div>`).replace('</head>', () => `${head}</head>`)
 }
 

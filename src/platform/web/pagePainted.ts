@@ -1,6 +1,6 @@
 /**
- * Runs `then` once the page has painted the pictures of its markup that load at high priority
- * (loaded or failed, then one frame shown), at the latest after `longestMs`. The app's start is
+ * Runs `then` once the page has painted the pictures of its markup that are in view at start
+ * (marked `data-page-picture`; loaded or failed, then one frame shown), at the latest after `longestMs`. The app's start is
  * one long task: run before, it would hold those pictures off the screen until it ends.
  */
 export function afterPagePictures(root: Element | null, then: () => void, longestMs = 3000): void {
@@ -12,7 +12,7 @@ export function afterPagePictures(root: Element | null, then: () => void, longes
     requestAnimationFrame(() => setTimeout(then, 0))
   }
   const timer = setTimeout(go, longestMs)
-  const loading = [...(root?.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]') ?? [])].filter((img) => !img.complete)
+  const loading = [...(root?.querySelectorAll<HTMLImageElement>('img[data-page-picture]') ?? [])].filter((img) => !img.complete)
   let left = loading.length
   if (left === 0) return go()
   const one = () => {

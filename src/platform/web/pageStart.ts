@@ -1,6 +1,6 @@
 import { compileAddress, matchAddress } from '../../core/addresses'
-import { readHomeFile } from '../../core/home'
-import { CARD, srcsetOf, type PictureSizes } from '../../core/pictureSizes'
+import { homeButtons, homeSlides, pageHome, readHomeFile, shownHomeImageUrl } from '../../core/home'
+import { BUTTON, CARD, SLIDE, srcsetOf, type PictureSizes } from '../../core/pictureSizes'
 import { routes } from '../../core/routes'
 import { readAppConfig, setStartHeaders } from '../../core/startup'
 import { asText, count, isRecord, listPicture, records, type ProductImage } from '../../screens/directory/records'
@@ -44,6 +44,15 @@ export interface PageEnv {
   publish(list: EarlyRequest[]): void
 }
 
+/** The home pictures in view at start: the first slide and the four buttons. */
+const HOME_IN_VIEW: readonly { imageId: string; sizes: PictureSizes }[] = [
+  { imageId: homeSlides[0].imageId, sizes: SLIDE },
+  ...homeButtons.map((b) => ({ imageId: b.imageId, sizes: BUTTON })),
+]
+
+// An address without a file name shows no picture.
+const usable = (url: string) => (url.endsWith('/') ? undefined : url)
+
 /** A company list shows this many cards before any scrolling, at most. */
 const CARDS_IN_VIEW = 3
 
@@ -72,16 +81,23 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
   setStartHeaders(http)
   const api = new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} })
   const ignore = () => {}
-  void readAppConfig({ http }, quiet)
-  api.getAppTexts().catch(ignore)
-  readHomeFile(http).catch(ignore)
-
   const match = matchAddress(routes.map(compileAddress), env.hash)
   // An address that names no screen opens config.json's.
   const name = match ? match.route.name : page.initial
   const launch: Launch = name === 'app.home' ? 'home' : match ? 'screen' : 'splash'
   env.show(launch)
-  if (launch === 'home') env.holdTaps()
+  const picture = (url: string | undefined, sizes: PictureSizes) => {
+    if (url) env.preloadPicture(url, srcsetOf(url, sizes), sizes.sizes)
+  }
+  // The markup's home pictures in view, first of all and at high priority; on another launch
+  // they stay hidden, asked for late if at all.
+  if (launch === 'home') {
+    for (const p of HOME_IN_VIEW) picture(usable(shownHomeImageUrl(pageHome, p.imageId, true)), p.sizes)
+    env.holdTaps()
+  }
+  void readAppConfig({ http }, quiet)
+  api.getAppTexts().catch(ignore)
+  readHomeFile(http).catch(ignore)
 
   const screen = match && page.screens[match.route.name]
   if (screen) {
@@ -89,9 +105,6 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
     if (page.boot) env.preloadFile('modulepreload', page.boot)
     for (const i of screen[0]) env.preloadFile('modulepreload', page.files[i])
     for (const i of screen[1]) env.preloadFile('stylesheet', page.files[i])
-  }
-  const picture = (url: string | undefined, sizes: PictureSizes) => {
-    if (url) env.preloadPicture(url, srcsetOf(url, sizes), sizes.sizes)
   }
   const base = api.getServiceUrl()
   if (match?.route.name === 'app.product') {
@@ -122,7 +135,7 @@ export function browserEnv(): PageEnv {
     fetch: (url, init) => fetch(url, init),
     hash: location.hash,
     preloadFile: (rel, href) => link({ rel, href: `./${href}`, crossorigin: '' }),
-    preloadPicture: (href, srcset, sizes) => link({ rel: 'preload', as: 'image', href, imagesrcset: srcset, imagesizes: sizes }),
+    preloadPicture: (href, srcset, sizes) => link({ rel: 'preload', as: 'image', href, imagesrcset: srcset, imagesizes: sizes, fetchpriority: 'high' }),
     show: (launch) => {
       if (launch !== 'home') document.documentElement.classList.add(`page-${launch === 'screen' ? 'skeleton' : 'splash'}`)
     },
