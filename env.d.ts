@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 declare const __DEPLOYMENT__: import('./scripts/deployment').Deployment
 declare const __SERVICE_URL__: string
+declare const __HOME_URLS__: import('./src/core/home').HomeUrls | null
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

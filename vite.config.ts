@@ -5,9 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { appDefines } from './scripts/defines.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { compressAssets } from './scripts/compress-assets.ts'
-import { earlyRequests } from './scripts/early-requests.ts'
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts'
-import { preloadInitialLayout } from './scripts/preload-initial.ts'
+import { pageStart } from './scripts/page-start.ts'
 import { slimVantIcons } from './scripts/vant-icons.ts'
 import { appWorker } from './scripts/app-worker.ts'
 import { mergeSmallStyles } from './scripts/merge-styles.ts'
@@ -15,7 +14,7 @@ import { mergeSmallStyles } from './scripts/merge-styles.ts'
 export default defineConfig({
   // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
   base: './',
-  plugins: [mergeSmallStyles(), slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), preloadInitialLayout(), earlyRequests(), compileHints(), contentSecurityPolicyPlugin(), appWorker(), compressAssets()],
+  plugins: [mergeSmallStyles(), slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), pageStart(), compileHints(), contentSecurityPolicyPlugin(), appWorker(), compressAssets()],
   define: {
     ...appDefines(),
     // Every component here is written with setup(); the Options API stays out of the bundle.

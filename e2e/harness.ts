@@ -98,10 +98,14 @@ export const test = base.extend<Fixtures>({
 
 export { expect }
 
-/** Opens the app at a location ("" for a fresh start) and waits for its first screen. */
+/**
+ * Opens the app at a location ("" for a fresh start) and waits for its first screen, drawn by the
+ * app itself: the page shows the home screen before, but holds the taps on it until then.
+ */
 export async function openApp(page: Page, location = ''): Promise<void> {
   await page.goto(location ? `./${location}` : './')
   await expect(page.locator('.screen-host').first()).toBeVisible()
+  await page.waitForFunction(() => !('__heldTaps' in window))
 }
 
 /** The screen the user sees now. */

@@ -1,4 +1,12 @@
+import type { Page } from '@playwright/test'
 import { test, expect, openApp } from './harness'
+
+/** The home pictures in view, as the page drawn at build time holds them, their addresses resolved. */
+async function pageMarkupPictures(page: Page): Promise<string[]> {
+  const html = await (await page.request.get('./')).text()
+  const imgs = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0]).filter((tag) => /\sdata-page-picture\b/.test(tag))
+  return imgs.map((tag) => new URL(/\ssrc="([^"]+)"/.exec(tag)![1].replaceAll('&amp;', '&'), page.url()).href)
+}
 
 test('a fresh start lands on the home screen after reading config.json, in language 1', async ({ page, consoleErrors }) => {
   const seen: { url: string; headers: Record<string, string> }[] = []
@@ -54,8 +62,10 @@ test.describe('the first requests', () => {
       expect(pictures.filter((p, i) => pictures.indexOf(p) !== i)).toEqual([])
       const shown = await page.locator('.screen-host:visible img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.currentSrc).filter(Boolean))
       const preloaded = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href))
+      // On home the pictures are also the page's own, drawn into its markup.
+      const drawn = location === '' ? await pageMarkupPictures(page) : []
       expect(preloaded.length).toBeGreaterThan(0)
-      for (const href of preloaded) expect(shown.some((src) => src.startsWith(href))).toBe(true)
+      for (const href of [...preloaded, ...drawn]) expect(shown.some((src) => src.startsWith(href))).toBe(true)
       expect(consoleErrors).toEqual([])
     })
   }
@@ -84,11 +94,12 @@ test('pictures in view load at once with high priority, at their shown size; the
   }
   // The slides out of view follow once those are in.
   await expect(home.locator('.home__slide img[src]')).toHaveCount(3)
-  // The page preloads those in view and the screen takes them over: each picture once on the wire.
+  // The page's markup holds those in view and the screen takes them over: each picture once on the wire.
   await page.waitForLoadState('networkidle')
   expect(pictures.length).toBe(7)
   expect(new Set(pictures).size).toBe(7)
-  expect(await page.locator('link[rel=preload][as=image]').count()).toBe(5)
+  expect(await pageMarkupPictures(page)).toHaveLength(5)
+  expect(await page.locator('link[rel=preload][as=image][fetchpriority=high]').count()).toBe(5)
 
   await page.goto('./#/app/companies/102')
   const cards = page.locator('.screen-host:visible .company-card')

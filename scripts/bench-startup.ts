@@ -7,6 +7,11 @@
 // natural size and decoded, then one more frame has been painted; the page stamps the time itself and tells it through its
 // console, so no script of the driver runs in the page while it starts.
 //
+// The warm cases start the page a second time in the same browser profile: the installed app from
+// its worker, the floor from the browser's cache. The first-tap cases tap the first home button as
+// soon as it shows (the page draws it before the app's code has run) and time the app's answer:
+// the button's screen's address set, and one more frame painted.
+//
 // RUNS (20) runs per case and side, alternating app and floor; REPEAT (1) whole benches in a row,
 // with the spread of the medians at the end; CASES picks cases by name ("home,product-mobile").
 // Builds go into a temporary folder, never into dist/; APP_DIST names a built app to measure instead
@@ -27,23 +32,33 @@ const ROUND_TRIP = 150
 const MOBILE = { offline: false, latency: ROUND_TRIP, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const TIMEOUT = 60_000
 
-type Kind = 'floor' | 'home' | 'companies' | 'product'
+type Kind = 'floor' | 'home' | 'companies' | 'product' | 'tap'
 interface Case {
   name: string
   location: string
   kind: Kind
   mobile: boolean
+  /** A repeat start of the installed app (its files from its worker), against the floor's repeat start. */
+  warm?: boolean
   goal: (floor: number) => { limit: number; text: string }
 }
 
 const ratio = (x: number) => (floor: number) => ({ limit: floor * x, text: `≤ ${x}× floor` })
+const plus = (ms: number) => (floor: number) => ({ limit: floor + ms, text: `≤ floor + ${ms} ms` })
+// The first tap: a home button tapped as soon as it shows, answered once its screen's address is
+// set. Goal: no later than the home screen was ready before the page drew it (2.15× floor on
+// loopback, floor + 466 ms on the mobile network).
 const cases: Case[] = [
-  { name: 'home', location: '', kind: 'home', mobile: false, goal: ratio(1.4) },
-  { name: 'home-mobile', location: '', kind: 'home', mobile: true, goal: (f) => ({ limit: f + ROUND_TRIP, text: `≤ floor + ${ROUND_TRIP} ms` }) },
+  { name: 'home', location: '', kind: 'home', mobile: false, goal: ratio(1.0) },
+  { name: 'home-mobile', location: '', kind: 'home', mobile: true, goal: plus(ROUND_TRIP) },
   { name: 'companies', location: '#/app/companies/102', kind: 'companies', mobile: false, goal: ratio(1.6) },
-  { name: 'companies-mobile', location: '#/app/companies/102', kind: 'companies', mobile: true, goal: ratio(1.6) },
+  { name: 'companies-mobile', location: '#/app/companies/102', kind: 'companies', mobile: true, goal: plus(450) },
   { name: 'product', location: '#/app/product/1001', kind: 'product', mobile: false, goal: ratio(1.6) },
-  { name: 'product-mobile', location: '#/app/product/1001', kind: 'product', mobile: true, goal: ratio(1.6) },
+  { name: 'product-mobile', location: '#/app/product/1001', kind: 'product', mobile: true, goal: plus(450) },
+  { name: 'home-warm', location: '', kind: 'home', mobile: false, warm: true, goal: ratio(0.8) },
+  { name: 'home-warm-mobile', location: '', kind: 'home', mobile: true, warm: true, goal: ratio(0.8) },
+  { name: 'first-tap', location: '', kind: 'tap', mobile: false, goal: ratio(2.15) },
+  { name: 'first-tap-mobile', location: '', kind: 'tap', mobile: true, goal: plus(466) },
 ]
 const wanted = process.env.CASES?.split(',').map((s) => s.trim())
 const chosen = wanted ? cases.filter((c) => wanted.includes(c.name)) : cases
@@ -78,7 +93,10 @@ const PROBE = String.raw`(kind) => {
   // The pictures that must be there, or null while the screen is not ready yet.
   const check = () => {
     if (kind === 'floor') return document.querySelector('.floor-ready .van-nav-bar__title')?.textContent ? [] : null
-    if (document.getElementById('splash')) return null
+    if (kind === 'tap') return location.hash === '#/app/content/6233' ? [] : null
+    // The splash or skeleton over the page (an element of it in earlier builds).
+    const cover = document.documentElement.classList
+    if (cover.contains('page-splash') || cover.contains('page-skeleton') || document.getElementById('splash')) return null
     const screen = [...document.querySelectorAll('.screen-host')].find((h) => h.style.display !== 'none')
     if (!screen) return null
     const pictures = (selector) => [...screen.querySelectorAll(selector)].filter(inView)
@@ -117,9 +135,16 @@ const PROBE = String.raw`(kind) => {
   requestAnimationFrame(tick)
 }`
 
-async function measure(browser: Browser, url: string, kind: Kind, mobile: boolean): Promise<number> {
+async function measure(browser: Browser, url: string, kind: Kind, mobile: boolean, warm = false): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   try {
+    if (warm) {
+      // The first start installs: the page, then (for the app) its worker with every file of it.
+      const first = await context.newPage()
+      await first.goto(url, { waitUntil: 'load' })
+      if (kind !== 'floor') await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      await first.close()
+    }
     await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(kind)})` })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -132,6 +157,8 @@ async function measure(browser: Browser, url: string, kind: Kind, mobile: boolea
     // and onto the main thread while the start is being measured.
     const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('__ready '), timeout: TIMEOUT })
     await page.goto(url, { waitUntil: 'commit' })
+    // The tap comes as soon as the button can take one; its answer is what is timed.
+    if (kind === 'tap') await page.locator('.home__button').first().tap({ timeout: TIMEOUT })
     return Number((await ready).text().slice('__ready '.length))
   } finally {
     await context.close()
@@ -164,13 +191,13 @@ try {
     if (REPEAT > 1) console.log(`— bench ${round} of ${REPEAT}`)
     for (const c of chosen) {
       // One unmeasured load of each side warms the service and the disk cache.
-      await measure(browser, app.url + c.location, c.kind, c.mobile)
-      await measure(browser, floor.url, 'floor', c.mobile)
+      await measure(browser, app.url + c.location, c.kind, c.mobile, c.warm)
+      await measure(browser, floor.url, 'floor', c.mobile, c.warm)
       const appTimes: number[] = []
       const floorTimes: number[] = []
       for (let i = 0; i < RUNS; i++) {
-        appTimes.push(await measure(browser, app.url + c.location, c.kind, c.mobile))
-        floorTimes.push(await measure(browser, floor.url, 'floor', c.mobile))
+        appTimes.push(await measure(browser, app.url + c.location, c.kind, c.mobile, c.warm))
+        floorTimes.push(await measure(browser, floor.url, 'floor', c.mobile, c.warm))
       }
       const a = median(appTimes)
       const f = median(floorTimes)

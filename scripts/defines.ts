@@ -11,7 +11,18 @@ export function appDefines(env: NodeJS.ProcessEnv = process.env): Record<string,
     throw new Error(`deployment.json: not readable JSON (${(e as Error).message})`)
   }
   return {
+    __HOME_URLS__: JSON.stringify(homeFile()),
     __DEPLOYMENT__: JSON.stringify(checkDeployment(parsed)),
     __SERVICE_URL__: JSON.stringify(checkServiceUrl(env.SERVICE_URL)),
+  }
+}
+
+/** The packaged home.json, drawn into the page at build time; null when it is no JSON object. */
+function homeFile(): unknown {
+  try {
+    const value: unknown = JSON.parse(readFileSync(new URL('../public/home.json', import.meta.url), 'utf8'))
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null
+  } catch {
+    return null
   }
 }

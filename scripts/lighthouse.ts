@@ -14,7 +14,7 @@ import { chromiumPath } from '../e2e/chromium.ts'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 // Lowest scores that count as met.
-const GOALS = { performance: 95, accessibility: 100, 'best-practices': 95 } as const
+const GOALS = { performance: 97, accessibility: 100, 'best-practices': 95 } as const
 type Category = keyof typeof GOALS
 const CATEGORIES = Object.keys(GOALS) as Category[]
 const pages = [

@@ -1,14 +1,86 @@
 import './platform/web/builtins'
-import { createApp, reactive, shallowRef } from 'vue'
+import { createApp, createSSRApp, reactive, shallowRef, watch } from 'vue'
 import AppRoot from './ui/AppRoot.vue'
 import { boot } from './boot'
 import type { AppCtrl } from './core/appCtrl'
+import type { AppServices } from './core/context'
+import type { Entry } from './core/navigator'
 import { createWebPlatform } from './platform/web'
+import { releaseTaps } from './platform/web/heldTaps'
+import { afterPagePictures } from './platform/web/pagePainted'
 import { LoginCtrl } from './screens/account/LoginCtrl'
 import './ui/theme.css'
 import { createAppStatus, offerUpdate } from './ui/appStatus'
+import { drawingPage } from './ui/pageMarkup'
+
+/** Runs `then` once, when the first screen is shown (or at the latest after `longestMs`). */
+function whenFirstScreen(app: AppServices, then: (entry: Entry | null) => void, longestMs = 10_000): void {
+  let done = false
+  const finish = (entry: Entry | null) => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    queueMicrotask(() => stop())
+    then(entry)
+  }
+  const timer = setTimeout(() => finish(null), longestMs)
+  const stop = watch(
+    () => {
+      const entry = app.nav.current
+      return entry?.ready || (entry && app.failedLoads?.has(entry.id)) ? entry : null
+    },
+    (entry) => entry && finish(entry),
+    { immediate: true },
+  )
+}
+
+/**
+ * The page comes with the frame and the home screen drawn in (or, on a link to another screen,
+ * a skeleton of it, or the splash). On a launch on home the app takes that markup over once its
+ * own first screen is the home screen, so nothing is drawn twice and the taps held meanwhile
+ * act; in every other case it draws itself at once, over the skeleton until its screen shows.
+ */
+function mount(app: AppServices, props: Record<string, unknown>): void {
+  const container = document.getElementById('app')!
+  const page = document.documentElement.classList
+  const drawn = container.firstElementChild !== null && !page.contains('page-skeleton') && !page.contains('page-splash')
+  if (!drawn) {
+    releaseTaps(window)
+    createApp(AppRoot, props).mount(container)
+    whenFirstScreen(app, () => page.remove('page-skeleton'))
+    return
+  }
+  whenFirstScreen(app, (entry) => {
+    const taps = releaseTaps(window)
+    if (entry?.route.name !== 'app.home' || app.nav.state.stack.length !== 1) {
+      createApp(AppRoot, props).mount(container)
+      return
+    }
+    drawingPage.value = true
+    try {
+      createSSRApp(AppRoot, props).mount(container)
+    } catch {
+      // Markup the app cannot take over is drawn afresh.
+      drawingPage.value = false
+      createApp(AppRoot, props).mount(container)
+      return
+    } finally {
+      drawingPage.value = false
+    }
+    // The markup's own elements are the app's now: the first tap held is played back on them.
+    const tap = taps.find((el) => el.isConnected)
+    if (tap instanceof HTMLElement) tap.click()
+  })
+}
 
 function main(): void {
+  const page = document.documentElement.classList
+  // On a launch on home the page's own pictures are shown first.
+  if (page.contains('page-skeleton') || page.contains('page-splash')) start()
+  else afterPagePictures(document.getElementById('app'), start)
+}
+
+function start(): void {
   const platform = createWebPlatform()
   const shell = shallowRef<AppCtrl | null>(null)
   const { app } = boot(platform, {
@@ -20,7 +92,7 @@ function main(): void {
     },
   })
   const status = createAppStatus(platform.network)
-  createApp(AppRoot, { app, shell, status }).mount('#app')
+  mount(app, { app, shell, status })
   // Without a connection the texts cannot come to end the splash: the frame and its notice show at once.
   if (status.offline) platform.splash.hide()
   // The worker comes after the page has loaded, off the first screen's path.

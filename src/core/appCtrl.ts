@@ -2,7 +2,7 @@ import type { BrowserWindow, Position } from '../platform/types'
 import { myConfig } from './config'
 import type { AppServices } from './context'
 import { deployment } from './deployment'
-import type { HomeUrls } from './home'
+import { readHomeFile, type HomeUrls } from './home'
 import type { Params } from './navigator'
 import { isOwnPage } from './ownPages'
 import { webAddress } from './safeUrl'
@@ -89,7 +89,7 @@ export class AppCtrl {
       this.textsAgain()
       this.retryLoad()
     })
-    this.ctx.http.request({ method: 'GET', url: 'home.json' }).then(
+    readHomeFile(this.ctx.http).then(
       (body) => {
         if (typeof body === 'object' && body !== null) this.home_urls = body as HomeUrls
         else platform.log.log('home.json is not an object')

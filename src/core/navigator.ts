@@ -2,6 +2,7 @@ import { reactive, shallowReactive } from 'vue'
 import type { LocationPort, Logger } from '../platform/types'
 import { encodeComponent } from '../services/encoding'
 import { parseRouteRef } from './routeRef'
+import { compileAddress, matchAddress, type CompiledAddress } from './addresses'
 import { actingRoutes, addressParams, type RouteDef } from './routes'
 
 export type Params = Record<string, unknown>
@@ -76,20 +77,6 @@ function markOf(state: unknown): Mark | null {
   return m as Mark
 }
 
-interface Compiled {
-  route: RouteDef
-  pattern: RegExp
-  names: string[]
-}
-
-function compile(route: RouteDef): Compiled {
-  const source = route.url
-    .split('/')
-    .map((s) => (s.startsWith(':') ? '([^/]*)' : s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
-    .join('/')
-  return { route, pattern: new RegExp(`^#?/app${source}$`), names: addressParams(route) }
-}
-
 function sameParams(a: Params, b: Params): boolean {
   return JSON.stringify(a) === JSON.stringify(b)
 }
@@ -100,8 +87,8 @@ export class Navigator {
     stack: [] as Entry[],
     transition: 'none' as Transition,
   })
-  private compiled: Compiled[] = []
-  private byName = new Map<string, Compiled>()
+  private compiled: CompiledAddress[] = []
+  private byName = new Map<string, CompiledAddress>()
   private nextRoot: { animate: boolean } | null = null
   /** Index of the current history root: 1 while the start screen lies beneath it. */
   private base = 0
@@ -134,7 +121,7 @@ export class Navigator {
   }
 
   install(table: readonly RouteDef[]): void {
-    this.compiled = table.map(compile)
+    this.compiled = table.map(compileAddress)
     this.byName = new Map(this.compiled.map((c) => [c.route.name, c]))
   }
 
@@ -478,18 +465,8 @@ export class Navigator {
   }
 
   private match(location: string): { name: string; params: Params } | null {
-    for (const c of this.compiled) {
-      const m = c.pattern.exec(location)
-      if (!m) continue
-      const params: Params = {}
-      try {
-        c.names.forEach((n, i) => (params[n] = decodeURIComponent(m[i + 1])))
-      } catch {
-        return null
-      }
-      return { name: c.route.name, params }
-    }
-    return null
+    const found = matchAddress(this.compiled, location)
+    return found && { name: found.route.name, params: found.params }
   }
 
   private resolveParams(route: RouteDef, given: Params, inherit: boolean): Params {

@@ -115,11 +115,16 @@ function deviceReady(platform: Platform, services: Services, nav: Navigator, avi
   })
 }
 
+/** The default headers every request carries from the first one on: the app token and language "1". */
+export function setStartHeaders(http: Pick<Services['http'], 'setHeader'>): void {
+  http.setHeader('App', appIdentificationToken)
+  http.setHeader('Lang', '1')
+}
+
 /** Start-up: routes and fallback, default headers, the two ready handlers, then the launch location. */
 export function startUp(platform: Platform, services: Services, nav: Navigator, avisos?: Avisos): void {
   nav.install(routes)
-  services.http.setHeader('App', appIdentificationToken)
-  services.http.setHeader('Lang', '1')
+  setStartHeaders(services.http)
   platform.device.onPlatformReady(() => platformReady(platform, services))
   platform.device.onDeviceReady(() => deviceReady(platform, services, nav, avisos))
   nav.start()

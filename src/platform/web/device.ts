@@ -54,10 +54,10 @@ export const webGeolocation: Geolocation = {
   },
 }
 
-/** The splash is a block of index.html; it also hides itself after a short while. */
+/** The splash is drawn by the page's own style where its script asks for it; it also goes by itself after a short while. */
 export const webSplash: Splash = {
   hide() {
-    document.getElementById('splash')?.remove()
+    document.documentElement.classList.remove('page-splash')
   },
 }
 

@@ -6,7 +6,7 @@ import deploymentFile from '../deployment.json'
 import { AppCtrl } from '../src/core/appCtrl'
 import { appIdentificationToken } from '../src/core/config'
 import type { AppServices, ScreenContext } from '../src/core/context'
-import { homeButtons, homeImageUrl, homeSlides } from '../src/core/home'
+import { homeButtons, homeImageUrl, homeSlides, pageHome } from '../src/core/home'
 import { Navigator } from '../src/core/navigator'
 import { BUTTON, CARD, SLIDE, srcsetOf } from '../src/core/pictureSizes'
 import { fallbackRoute, startUp } from '../src/core/startup'
@@ -19,10 +19,10 @@ import { prepareListCompany, type Company } from '../src/screens/directory/recor
 import { createServices } from '../src/services'
 import { withPolicy } from './csp'
 import { checkDeployment } from './deployment'
-import { earlyScript, withEarlyRequests } from './early-requests'
+import type { PageFiles } from '../src/platform/web/pageStart'
+import { pageMarkup, startScript, withPageStart } from './page-start'
 
 const SERVICE = 'http://service.test/'
-const HOME_JSON = { home: { '1': { '1328': 'slide-a.png', '1434': 'slide-b.png', '1329': 'b1.png', '1330': 'b2.png', '1331': 'b3.png', '1332': 'b4.png' }, '2': { '1328': 'otra.png' } } }
 const PRODUCT = { id: 1001, name: 'Queso', images: [null, { path: 'images/products/1001/1.png' }, { path: 'images/products/1001/2.png' }] }
 const COMPANIES = [
   { id: 1, name: 'A', images: [{ thumb_path: 'a1.png' }, { thumb_path: 'a2.png', primary: 1 }] },
@@ -31,11 +31,19 @@ const COMPANIES = [
   { id: 4, name: 'D', images: [{ thumb_path: 'd1.png' }] },
 ]
 
+const PAGE: PageFiles = {
+  initial: 'app.home',
+  boot: 'assets/index-b.js',
+  files: ['assets/product-p.js', 'assets/ProductCtrl-c.js', 'assets/product-p.css'],
+  screens: { 'app.product': [[0, 1], [2]] },
+}
+
 const scripts = new Map<string, Promise<string>>()
-/** The script as the build inlines it, for a build with this SERVICE_URL. */
-const built = (serviceUrl: string) => {
-  if (!scripts.has(serviceUrl)) scripts.set(serviceUrl, earlyScript({ SERVICE_URL: serviceUrl }))
-  return scripts.get(serviceUrl)!
+/** The script as the build inlines it, for a build with this SERVICE_URL and these files. */
+const built = (serviceUrl: string, page: PageFiles = PAGE) => {
+  const key = JSON.stringify([serviceUrl, page])
+  if (!scripts.has(key)) scripts.set(key, startScript(page, { SERVICE_URL: serviceUrl }))
+  return scripts.get(key)!
 }
 
 interface PageOptions {
@@ -45,23 +53,33 @@ interface PageOptions {
   fail?: string[]
   /** Answer bodies by address; otherwise the address as a JSON text. */
   bodies?: Record<string, string>
-  lang?: string | null
+  page?: PageFiles
 }
 
-/** Runs the built script with a recording fetch and a head that collects what is added to it. */
+/** Runs the built script with a recording fetch and a page that collects what is added to it. */
 async function runPage(serviceUrl: string, options: PageOptions = {}) {
   const fetched: { url: string; init: { method: string; headers: Record<string, string> } }[] = []
   const head: Record<string, string>[] = []
+  const classes: string[] = []
+  const listeners: string[] = []
   const window: Record<string, unknown> = {}
   const element = () => {
     const attrs: Record<string, string> = {}
     return new Proxy(attrs, { set: (t, k, v) => ((t[String(k)] = String(v)), true), get: (t, k) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[String(k)]) })
   }
-  runInNewContext(await built(serviceUrl), {
+  const document = {
+    createElement: element,
+    head: { appendChild: (e: Record<string, string>) => head.push({ ...e }) },
+    documentElement: { classList: { add: (c: string) => classes.push(c) } },
+    addEventListener: (type: string) => listeners.push(type),
+    getElementById: () => null,
+  }
+  window.document = document
+  runInNewContext(await built(serviceUrl, options.page), {
     window,
+    document,
+    Element: class {},
     location: { origin: options.origin ?? 'https://shop.test', hash: options.hash ?? '' },
-    localStorage: { getItem: (k: string) => (k === 'Lang' ? (options.lang ?? null) : null) },
-    document: { createElement: element, head: { appendChild: (e: Record<string, string>) => head.push({ ...e }) } },
     AbortController,
     fetch: (url: string, init: { method: string; headers: Record<string, string> }) => {
       fetched.push({ url, init })
@@ -71,7 +89,7 @@ async function runPage(serviceUrl: string, options: PageOptions = {}) {
     },
   })
   await flush()
-  return { fetched, head, list: window[EARLY_GLOBAL] as EarlyRequest[] }
+  return { fetched, head, classes, listeners, list: window[EARLY_GLOBAL] as EarlyRequest[] }
 }
 
 /** What the app itself sends when it is launched on `hash`, over the fake platform (growing while the screen's code loads). */
@@ -102,29 +120,23 @@ function appStart(hash = ''): HttpRequest[] {
   return platform.transport.sent
 }
 
-const preload = (href: string, sizes: typeof CARD) => ({ rel: 'preload', as: 'image', href, imagesrcset: srcsetOf(href, sizes), imagesizes: sizes.sizes })
+const preload = (href: string, sizes: typeof CARD) => ({ rel: 'preload', as: 'image', href, imagesrcset: srcsetOf(href, sizes), imagesizes: sizes.sizes, fetchpriority: 'high' })
 
 describe('requests the page starts itself', () => {
   it.each([
     ['home', '', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
     ['a product', '#/app/product/1001', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/1001`]],
     ['a company list', '#/app/companies/102', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies/102/0`, `${SERVICE}api/get-app-cities/102`]],
+    // Address values are decoded as the navigator decodes them and encoded as the request table does.
+    ['a product id that is not a plain number', '#/app/product/10%2F01', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/10%2F01`]],
+    ['a company list without a category', '#/app/companies/', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies//0`, `${SERVICE}api/get-app-cities/`]],
+    ['a product address with more after it', '#/app/product/1001/x', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
+    ['another screen', '#/app/news', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
   ])('are, on a launch on %s, requests the app makes there, with the same method, address and headers', async (_name, hash, urls) => {
     const sent = appStart(hash)
     const { list } = await runPage(SERVICE, { hash })
     expect(list.map((e) => e.url)).toEqual(urls)
     for (const e of list) await vi.waitFor(() => expect(sent).toContainEqual({ method: e.method, url: e.url, headers: e.headers }))
-  })
-
-  it.each([
-    ['a product id that is not a plain number', '#/app/product/10%2F01'],
-    ['a product address with more after it', '#/app/product/1001/x'],
-    ['a company list without a category', '#/app/companies/'],
-    ['another screen', '#/app/news'],
-  ])('ask for nothing of the screen on %s: the screen asks for itself', async (_name, hash) => {
-    const { fetched, head } = await runPage(SERVICE, { hash })
-    expect(fetched.map((f) => f.url)).toEqual(['config.json', `${SERVICE}api/app-texts`, 'home.json'])
-    expect(head).toEqual([])
   })
 
   it.each([
@@ -146,37 +158,51 @@ describe('requests the page starts itself', () => {
   })
 
   it('run first in the page, and the page policy allows exactly that script', async () => {
-    const page = '<html><head><meta charset="UTF-8" /><link rel="stylesheet" href="./a.css"><script type="module" src="./a.js"></script></head></html>'
+    const page = '<html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><link rel="stylesheet" href="./a.css"><script type="module" src="./a.js"></script></head><body><div id="app"><!--page--></div></body></html>'
     const script = await built('')
-    const html = withPolicy(withEarlyRequests(page, script), { deployment: checkDeployment(deploymentFile), serviceUrl: '' })
+    const html = withPolicy(withPageStart(page, script, '<main>home</main>', '<link rel="modulepreload" href="./b.js">'), { deployment: checkDeployment(deploymentFile), serviceUrl: '' })
     const at = html.indexOf(`<script>${script}</script>`)
     expect(at).toBeGreaterThan(html.indexOf('Content-Security-Policy'))
+    expect(at).toBeGreaterThan(html.indexOf('name="viewport"'))
     expect(at).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
+    expect(html).toContain('<div id="app"><main>home</main></div>')
+    expect(html).toContain('<link rel="modulepreload" href="./b.js"></head>')
     const hash = /script-src 'self' ('sha256-[^']+')/.exec(html)?.[1]
     expect(hash).toBe(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
   })
 })
 
-describe('pictures the page preloads', () => {
-  it.each<[string, PageOptions, string[]]>([
-    ['a fresh start', {}, ['slide-a.png', 'b1.png', 'b2.png', 'b3.png', 'b4.png']],
-    ['a start on the home address', { hash: '#/app/home' }, ['slide-a.png', 'b1.png', 'b2.png', 'b3.png', 'b4.png']],
-    ['the stored language', { lang: '2' }, ['otra.png']],
-    ['a start on another screen', { hash: '#/app/news' }, []],
-    ['a home.json that is no JSON', { bodies: { 'home.json': 'nada' } }, []],
-  ])('on home are the pictures in view, exactly as the home screen asks for them, on %s', async (_name, options, files) => {
-    const { head } = await runPage(SERVICE, { ...options, bodies: { 'home.json': JSON.stringify(HOME_JSON), ...options.bodies } })
-    expect(head.map((l) => l.href.replace(/^.*\/\//, ''))).toEqual(files)
-    // What the screen renders for the same pictures: address, candidates and sizes.
-    const shell = { home_urls: HOME_JSON, getLang: () => options.lang ?? '1' }
-    const shown = [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))]
-      .map(({ id, sizes }) => preload(homeImageUrl(shell, id), sizes))
-      .filter((p) => !p.href.endsWith('/'))
-    expect(head).toEqual(files.length ? shown : [])
+describe('what the page shows until the app is up', () => {
+  it.each<[string, string, PageFiles, string[], boolean]>([
+    ['a fresh start: the home screen drawn in, taps held', '', PAGE, [], true],
+    ['the home address', '#/app/home', PAGE, [], true],
+    ['an address of no screen, config.json opening home', '#/app/nada', PAGE, [], true],
+    ['a link to a screen: its skeleton', '#/app/product/1', PAGE, ['page-skeleton'], false],
+    ['an address of no screen, config.json opening another', '#/app/nada', { ...PAGE, initial: 'app.news' }, ['page-splash'], false],
+  ])('is, on %s', async (_name, hash, page, classes, held) => {
+    const run = await runPage(SERVICE, { hash, page })
+    expect(run.classes).toEqual(classes)
+    expect(run.listeners).toEqual(held ? ['click'] : [])
   })
 
+  it.each<[string, string, Record<string, string>[]]>([
+    ['on a link to a screen, the boot chunk and then that screen\'s code and styles', '#/app/product/1', [
+      { rel: 'modulepreload', href: './assets/index-b.js', crossorigin: '' },
+      { rel: 'modulepreload', href: './assets/product-p.js', crossorigin: '' },
+      { rel: 'modulepreload', href: './assets/ProductCtrl-c.js', crossorigin: '' },
+      { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' },
+    ]],
+    ['on home only the pictures in view the page draws, before any request', '', [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(({ id, sizes }) => preload(homeImageUrl(pageHome, id, pageHome.base), sizes))],
+    ['nothing on a screen the build has no files for', '#/app/news', []],
+  ])('fetches %s', async (_name, hash, links) => {
+    const { head } = await runPage(SERVICE, { hash, fail: [`${SERVICE}api/product/1`] })
+    expect(head).toEqual(links)
+  })
+})
+
+describe('pictures the page preloads', () => {
   it('on a product are its first picture, as the product card shows it', async () => {
-    const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) } })
+    const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) }, page: { ...PAGE, screens: {} } })
     expect(head).toEqual([preload(`${SERVICE}images/products/1001/1.png`, CARD)])
   })
 
@@ -192,7 +218,36 @@ describe('pictures the page preloads', () => {
     ['an answer that is no record', { bodies: { [`${SERVICE}api/product/1001`]: '[1,2]' } }],
     ['a product without pictures', { bodies: { [`${SERVICE}api/product/1001`]: '{"images":"none"}' } }],
   ])('on a product are none after %s', async (_name, options) => {
-    const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', ...options })
+    const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', ...options, page: { ...PAGE, screens: {} } })
     expect(head).toEqual([])
   })
+})
+
+describe('the markup the build draws into the page', () => {
+  it('is the frame and the home screen, its pictures in view as the screen shows them, the rest and the notices left out', async () => {
+    const html = await pageMarkup({ init: { route: 'app.home' } }, { SERVICE_URL: pageHome.base })
+    const imgs = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0])
+    const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]?.replaceAll('&amp;', '&')
+    const inView = [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))]
+    // Asked for by the page itself, at high priority, only on a launch on home.
+    expect(imgs.some((t) => attr(t, 'fetchpriority'))).toBe(false)
+    const high = imgs.filter((t) => /\sdata-page-picture\b/.test(t))
+    expect(high.map((t) => [attr(t, 'src'), attr(t, 'srcset'), attr(t, 'sizes')])).toEqual(
+      inView.map(({ id, sizes }) => {
+        const url = homeImageUrl(pageHome, id, pageHome.base)
+        return [url, srcsetOf(url, sizes), sizes.sizes]
+      }),
+    )
+    expect(high[0]).toContain('slide-tienda.png')
+    // The slides out of view wait for the app; the header holds the menu button and the logo.
+    expect(imgs.filter((t) => t.includes('home__slide') || (!attr(t, 'src') && attr(t, 'alt')))).toHaveLength(2)
+    expect(html).toContain('aria-label="Menú"')
+    expect(html).toContain('data-route="app.home"')
+    expect(html).not.toContain('app-notices')
+    expect(html).not.toContain('load-failed')
+  }, 60_000)
+
+  it('stops the build when config.json opens another screen first', async () => {
+    await expect(pageMarkup({ init: { route: 'app.news' } })).rejects.toThrow(/config\.json opens app\.news/)
+  }, 60_000)
 })

@@ -1,0 +1,166 @@
+import { readFileSync, rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'rolldown'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite'
+import { rootRoute, routes } from '../src/core/routes.ts'
+import type { PageFiles } from '../src/platform/web/pageStart.ts'
+import { appDefines } from './defines.ts'
+
+// The page itself shows the home screen and starts the launch's screen. The build draws the frame
+// and the home screen into it with Vue's server renderer (the app takes that markup over when it
+// starts), and inlines one small script, compiled from the app's own modules, that runs first while
+// the head is parsed: it picks what the page shows until the app is up and starts the first
+// requests, pictures and code of the screen the address names. Inline, since an external script
+// would wait for its own round trip before asking for anything; the build hashes it into the
+// page's Content-Security-Policy like any inline script.
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const START = fileURLToPath(new URL('../src/platform/web/pageStart.ts', import.meta.url))
+const BUILTINS = fileURLToPath(new URL('../src/platform/web/builtins.ts', import.meta.url))
+const ENTRY = '\0page-start'
+const TARGET = ['es2020', 'safari15', 'chrome100']
+
+/** A chunk's files: itself, every chunk it imports statically, and their style sheets. */
+function closure(bundle: OutputBundle, start: OutputChunk[]): { js: string[]; css: string[] } {
+  const js = new Set<string>()
+  const queue = start.map((c) => c.fileName)
+  while (queue.length) {
+    const f = queue.shift()!
+    const c = bundle[f]
+    if (js.has(f) || c?.type !== 'chunk' || c.isEntry) continue
+    js.add(f)
+    queue.push(...c.imports)
+  }
+  const css = new Set([...js].flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]))
+  return { js: [...js], css: [...css] }
+}
+
+function chunkOf(bundle: OutputBundle, file: string): OutputChunk | null {
+  const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(file))
+  return chunk?.type === 'chunk' ? chunk : null
+}
+
+/** The layout and view model chunks of a route. */
+function routeChunks(bundle: OutputBundle, route: { layout: string; ctrl: string | null }): OutputChunk[] {
+  const files = [`src/${route.layout}.vue`, ...(route.ctrl && route.ctrl !== 'AppCtrl' ? [`/${route.ctrl}.ts`] : [])]
+  return files.flatMap((f) => chunkOf(bundle, f) ?? [])
+}
+
+/**
+ * What the page loads with its head: the chunks and styles of the root frame and the initial
+ * screen; and for every other screen those it adds when the address names it.
+ */
+export function pageFiles(bundle: OutputBundle, initialName: string, boot: string | null): { head: { js: string[]; css: string[] }; page: PageFiles } {
+  const initial = routes.find((r) => r.name === initialName)
+  const head = closure(bundle, [rootRoute, ...(initial ? [initial] : [])].flatMap((r) => routeChunks(bundle, r)))
+  const onPage = new Set([...head.js, ...head.css])
+  const files: string[] = []
+  const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+  const screens: PageFiles['screens'] = {}
+  for (const r of routes) {
+    if (r === initial) continue
+    const own = closure(bundle, routeChunks(bundle, r))
+    const js = own.js.filter((f) => !onPage.has(f)).map(index)
+    const css = own.css.filter((f) => !onPage.has(f)).map(index)
+    if (js.length || css.length) screens[r.name] = [js, css]
+  }
+  return { head, page: { initial: initialName, boot, files, screens } }
+}
+
+/** The page's script: the start module bundled with the build's constants, lowered for old phones. */
+export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const out = await build({
+    input: ENTRY,
+    write: false,
+    platform: 'browser',
+    plugins: [
+      {
+        name: 'page-start-entry',
+        resolveId: (id) => (id === ENTRY ? id : null),
+        load: (id) =>
+          id === ENTRY
+            ? `import ${JSON.stringify(BUILTINS)}\nimport { browserEnv, pageStart } from ${JSON.stringify(START)}\n` +
+              // Whatever the page lacks, the app still starts and asks for itself.
+              `try { pageStart(browserEnv(), ${JSON.stringify(page)}) } catch (e) {}`
+            : null,
+      },
+    ],
+    // Vue's reactivity comes along with the client's modules but is never called here.
+    transform: { define: { ...appDefines(env), __DEV__: 'false', 'process.env.NODE_ENV': '"production"' }, target: TARGET },
+    output: { format: 'iife', minify: true, comments: false },
+  })
+  return out.output[0].code.trim()
+}
+
+/** The frame and the home screen, as the app draws them, rendered in Node. */
+export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const cacheDir = fileURLToPath(new URL('../node_modules/.vite-page-markup', import.meta.url))
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    cacheDir,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] })],
+    define: { ...appDefines(env), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    ssr: { noExternal: ['vant'] },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  })
+  try {
+    const { renderPage } = (await server.ssrLoadModule('/src/prerender.ts')) as typeof import('../src/prerender.ts')
+    return await renderPage(config)
+  } finally {
+    await server.close()
+    rmSync(cacheDir, { recursive: true, force: true })
+  }
+}
+
+const CHARSET = /<meta charset="[^"]*"\s*\/?>/i
+const VIEWPORT = /<meta name="viewport"[^>]*>/i
+const BOOT = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"[^>]*><\/script>/i
+const PLACE = /<div id="app"><!--page--><\/div>/
+
+/**
+ * Puts the script early in the page's head, before any style sheet can hold it back but after the
+ * viewport (the pictures it asks for are picked for the screen's width), and the markup into the
+ * app's element.
+ */
+export function withPageStart(html: string, script: string, markup: string, head: string): string {
+  const tag = `<script>${script}</script>`
+  const after = VIEWPORT.test(html) ? VIEWPORT : CHARSET
+  const withScript = after.test(html) ? html.replace(after, (m) => `${m}\n    ${tag}`) : html.replace(/<head>/i, `<head>\n    ${tag}`)
+  return withScript.replace(PLACE, () => `<div id="app">${markup}</div>`).replace('</head>', () => `${head}</head>`)
+}
+
+function packagedConfig(): unknown {
+  return JSON.parse(readFileSync(new URL('../public/config.json', import.meta.url), 'utf8'))
+}
+
+export function pageStart(): Plugin {
+  return {
+    name: 'page-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const config = packagedConfig() as { init?: { route?: unknown } }
+        const initial = typeof config?.init?.route === 'string' ? config.init.route : 'app.home'
+        const { head, page } = pageFiles(ctx.bundle, initial, BOOT.exec(html)?.[1] ?? null)
+        const tags = [
+          ...head.js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          // Its styles come with the page too: the dynamic import then has no stylesheet to wait for.
+          ...head.css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
+        ].join('')
+        return withPageStart(html, await startScript(page), await pageMarkup(config), tags)
+      },
+    },
+  }
+}
