@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
-import { checkDeployment, checkServiceUrl } from './deployment.ts'
+import { checkDeployment, checkNativeServiceUrl, checkServiceUrl } from './deployment.ts'
 
-/** Compile-time constants shared by the build and the unit tests. */
+/** Compile-time constants shared by the build and the unit tests; NATIVE_BUILD marks a store app's build. */
 export function appDefines(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const file = new URL('../deployment.json', import.meta.url)
   let parsed: unknown
@@ -13,7 +13,7 @@ export function appDefines(env: NodeJS.ProcessEnv = process.env): Record<string,
   return {
     __HOME_URLS__: JSON.stringify(homeFile()),
     __DEPLOYMENT__: JSON.stringify(checkDeployment(parsed)),
-    __SERVICE_URL__: JSON.stringify(checkServiceUrl(env.SERVICE_URL)),
+    __SERVICE_URL__: JSON.stringify(env.NATIVE_BUILD ? checkNativeServiceUrl(env.SERVICE_URL) : checkServiceUrl(env.SERVICE_URL)),
   }
 }
 

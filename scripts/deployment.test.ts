@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { checkDeployment, checkServiceUrl } from './deployment'
+import { checkDeployment, checkNativeServiceUrl, checkServiceUrl } from './deployment'
 
 const good = JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8'))
 
@@ -12,6 +12,9 @@ describe('deployment settings check', () => {
   it.each([
     ['app_token', 'ABC'],
     ['push_sender', '12345'],
+    ['app_id', 'tienda'],
+    ['app_id', 'es.tienda-robledal.app'],
+    ['app_id', 'es.1tienda'],
     ['shop_url', 'javascript:alert(1)'],
     ['home_image_folder', '../etc'],
     ['weather_widget_site', 'https://widget.example/'],
@@ -61,5 +64,13 @@ describe('deployment settings check', () => {
 
   it.each(['http://shop.example', 'ftp://shop.example/', 'shop/'])('SERVICE_URL %s is refused', (value) => {
     expect(() => checkServiceUrl(value)).toThrow('SERVICE_URL')
+  })
+
+  it.each([undefined, '', 'shop/'])('a native build refuses SERVICE_URL %s', (value) => {
+    expect(() => checkNativeServiceUrl(value)).toThrow('SERVICE_URL')
+  })
+
+  it('a native build takes an absolute SERVICE_URL', () => {
+    expect(checkNativeServiceUrl('https://service.example/')).toBe('https://service.example/')
   })
 })

@@ -3,6 +3,8 @@
 
 export interface Deployment {
   app_token: string
+  /** The store apps' id, reverse-domain ("es.example.tienda"). */
+  app_id: string
   push_sender: string
   /** VAPID public key of the deployment's Web Push sender, base64url; "" to ask the service for it. */
   push_public_key: string
@@ -68,6 +70,8 @@ const coordinate = (max: number): Check => (v) => typeof v === 'number' && Numbe
 
 const rules: Record<keyof Deployment, Check> = {
   app_token: matches(/^[0-9a-f]{32}$/),
+  // Android and iOS both take letters, digits and underscores in dot-separated parts.
+  app_id: matches(/^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/),
   push_sender: matches(/^\d{12}$/),
   push_public_key: vapidKey,
   app_title: text,
@@ -126,4 +130,19 @@ export function checkServiceUrl(value: string | undefined): string {
     throw new Error('SERVICE_URL must be an absolute http(s) address ending in "/"')
   }
   return value
+}
+
+/**
+ * A store app's page comes from the shell's own origin (https://localhost, capacitor://localhost),
+ * not from the service: its build must name the service by an absolute address.
+ */
+export function checkNativeServiceUrl(value: string | undefined): string {
+  const url = checkServiceUrl(value)
+  if (url === '') {
+    throw new Error(
+      'A native build needs SERVICE_URL, the absolute address of the service (https://service.example/): ' +
+        'the app in the shell is served from its own origin, so a relative address reaches nothing',
+    )
+  }
+  return url
 }

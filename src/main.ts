@@ -5,6 +5,7 @@ import { boot } from './boot'
 import type { AppCtrl } from './core/appCtrl'
 import type { AppServices } from './core/context'
 import type { Entry } from './core/navigator'
+import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
 import { releaseTaps } from './platform/web/heldTaps'
 import { afterPagePictures } from './platform/web/pagePainted'
@@ -73,6 +74,12 @@ function mount(app: AppServices, props: Record<string, unknown>): void {
   })
 }
 
+/** The Capacitor shell's bridge, set up by the shell before the page's own scripts run. */
+function inShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true
+}
+
 function main(): void {
   const page = document.documentElement.classList
   // On a launch on home the page's own pictures are shown first.
@@ -81,7 +88,12 @@ function main(): void {
 }
 
 function start(): void {
-  const platform = createWebPlatform()
+  // The plugins' code is only in the store apps' build, and loads only inside the shell.
+  if (__NATIVE_BUILD__ && inShell()) void import('./platform/native').then((m) => m.startInShell(run), () => run(createWebPlatform()))
+  else run(createWebPlatform())
+}
+
+function run(platform: Platform): AppServices {
   const shell = shallowRef<AppCtrl | null>(null)
   const { app } = boot(platform, {
     onShell: (s) => (shell.value = s),
@@ -95,8 +107,9 @@ function start(): void {
   mount(app, { app, shell, status })
   // Without a connection the texts cannot come to end the splash: the frame and its notice show at once.
   if (status.offline) platform.splash.hide()
-  // The worker comes after the page has loaded, off the first screen's path.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  // The worker comes after the page has loaded, off the first screen's path; the shell has the
+  // app's files on the phone and needs none.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator && !(__NATIVE_BUILD__ && inShell())) {
     const register = () =>
       void import('./platform/web/appWorker').then(
         (m) => m.registerAppWorker((apply) => offerUpdate(status, apply)),
@@ -106,6 +119,7 @@ function start(): void {
     if (document.readyState === 'complete') setTimeout(quiet, 0)
     else window.addEventListener('load', () => setTimeout(quiet, 0), { once: true })
   }
+  return app
 }
 
 /**

@@ -112,4 +112,18 @@ describe('cross-origin requests', () => {
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization/)
     expect(String(res.headers['access-control-allow-methods'])).toMatch(/PUT/)
   })
+
+  // The store apps' pages come from the shell's own origin: Android's, then iOS's.
+  it.each(['https://localhost', 'capacitor://localhost'])('answers the store app at %s, preflight and request', async (origin) => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/app-texts',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'app,lang' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin)
+    const res = await app.inject({ method: 'GET', url: '/api/app-texts', headers: { origin } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe(origin)
+  })
 })

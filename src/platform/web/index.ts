@@ -5,7 +5,7 @@ import { webLauncher } from './launcher'
 import { WebLocalStore } from './localStore'
 import { HashLocation } from './location'
 import { webMaps } from './maps'
-import { Connection, reporting } from './network'
+import { Connection, reporting, type ConnectionDeps } from './network'
 import { webPush } from './push'
 import { WebSecureStore } from './secureStore'
 import { webShare } from './share'
@@ -69,18 +69,32 @@ function onWindow(event: 'online' | 'offline', listener: () => void): () => void
 /** The browser platform; `ready` follows the protected store's load. */
 export function createWebPlatform(): Platform {
   const credentials = new WebSecureStore()
+  return webPlatformOver({ ready: credentials.loaded, store: new WebLocalStore(), credentials })
+}
+
+/** What the device says of its connection: false is sure, true is only a hope. */
+export type DeviceSignals = Pick<ConnectionDeps, 'browserOnline' | 'onBrowser'>
+
+const browserSignals: DeviceSignals = { browserOnline: () => navigator.onLine !== false, onBrowser: onWindow }
+
+/**
+ * What the shell's platform takes from the browser's. Handed over by the page rather than
+ * imported, so that the page's own code exports nothing more for the shell's.
+ */
+export const webParts = { over: webPlatformOver, LocalStore: WebLocalStore, launcher: webLauncher }
+export type WebParts = typeof webParts
+
+/** Every kind as the browser backs it, over the stores and the device's connection signals given. */
+export function webPlatformOver(stores: Pick<Platform, 'ready' | 'store' | 'credentials'>, signals: DeviceSignals = browserSignals): Platform {
   const timers = { setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms), clearTimeout: (h: unknown) => window.clearTimeout(h as number) }
   const network = new Connection({
-    browserOnline: () => navigator.onLine !== false,
-    onBrowser: onWindow,
+    ...signals,
     // Any answer will do, of any origin: only whether one comes counts.
     probe: (url) => fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' }),
     timers,
   })
   return {
-    ready: credentials.loaded,
-    store: new WebLocalStore(),
-    credentials,
+    ...stores,
     // The service is asked at absolute addresses; the app's own files at relative ones.
     transport: reporting(fetchTransport, network, (url) => /^[a-z][a-z0-9+.-]*:/i.test(url)),
     location: new HashLocation(),
@@ -93,7 +107,7 @@ export function createWebPlatform(): Platform {
     overlay: webOverlay,
     systemBrowser: webSystemBrowser,
     geolocation: webGeolocation,
-    device: webDevice(credentials.loaded),
+    device: webDevice(stores.ready),
     splash: webSplash,
     network,
     push: webPush,
