@@ -12,7 +12,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { AppServices } from '../../core/context'
 import type { Platform } from '../types'
 import type { WebParts } from '../web/index'
-import { listenBackButton, listenDeepLinks } from './appEvents'
+import { listenBackButton, listenDeepLinks, stepBack } from './appEvents'
 import { nativeDevice, nativeSplash } from './device'
 import { MirroredStore } from './mirroredStore'
 import { nativeNetwork } from './network'
@@ -34,11 +34,7 @@ export function startInShell(run: (platform: Platform) => Pick<AppServices, 'nav
   const native = createNativePlatform(web)
   const { nav } = run(native.platform)
   native.attach({
-    back: () => {
-      if (!nav.canGoBack) return false
-      nav.back()
-      return true
-    },
+    back: () => stepBack(nav),
     // Through the page's address, as a link in the app's own pages goes.
     open: (location) => (window.location.hash = location),
   })

@@ -4,7 +4,7 @@ import type { Network } from '../types'
 /** The device's connection by the plugin's events; the last status is kept for the synchronous read. */
 export function nativeNetwork(plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'>): Network {
   // Until the plugin answers, the WebView's own word stands.
-  let connected = window.navigator.onLine !== false
+  let connected = globalThis.navigator?.onLine !== false
   const online = new Set<() => void>()
   const offline = new Set<() => void>()
   const changed = (now: boolean) => {

@@ -2,18 +2,13 @@ import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
 import type { AsyncStore } from './mirroredStore'
 
-/** The Keychain (iOS) or the Keystore-sealed preferences (Android), for the credentials. */
-export function secureBackend(plugin: Pick<SecureStoragePlugin, 'keys' | 'get' | 'set' | 'remove'>): AsyncStore {
+/** The Keychain (iOS) or Keystore-sealed values (Android), for the credentials; texts as they are. */
+export function secureBackend(plugin: Pick<SecureStoragePlugin, 'keys' | 'getItem' | 'setItem' | 'removeItem'>): AsyncStore {
   return {
     keys: () => plugin.keys(),
-    get: async (key) => {
-      const value = await plugin.get(key, false)
-      return value === null || value === undefined ? null : String(value)
-    },
-    set: (key, value) => plugin.set(key, value, false),
-    remove: async (key) => {
-      await plugin.remove(key)
-    },
+    get: (key) => plugin.getItem(key),
+    set: (key, value) => plugin.setItem(key, value),
+    remove: (key) => plugin.removeItem(key),
   }
 }
 

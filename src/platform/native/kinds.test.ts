@@ -1,0 +1,98 @@
+import { bridge, settle } from './fakeBridge'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Geolocation } from '@capacitor/geolocation'
+import { InAppBrowser } from '@capacitor/inappbrowser'
+import { Keyboard } from '@capacitor/keyboard'
+import { Network } from '@capacitor/network'
+import { Share } from '@capacitor/share'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar } from '@capacitor/status-bar'
+import { FakeDevice, FakeLogger, FakeSplash } from '../fakes'
+import { nativeDevice, nativeSplash } from './device'
+import { nativeNetwork } from './network'
+import { nativeGeolocation, nativeShare, nativeSystemBrowser } from './sheets'
+
+beforeEach(() => {
+  bridge.calls.splice(0)
+  bridge.options.clear()
+})
+
+const optionsOf = (call: string) => bridge.options.get(call)?.at(-1)
+
+describe('the shell kinds over their plugins', () => {
+  it('chrome defaults: no accessory bar, no page scroll by the keyboard, the default status bar', async () => {
+    // The accessory bar is iOS only: Android's refusal must not stop the rest.
+    bridge.answer('Keyboard.setAccessoryBarVisible', () => {
+      throw new Error('not implemented on android')
+    })
+    nativeDevice(Promise.resolve(), new FakeDevice(), { keyboard: Keyboard, statusBar: StatusBar }).applyChromeDefaults()
+    await settle()
+    expect(optionsOf('Keyboard.setAccessoryBarVisible')).toEqual({ isVisible: false })
+    expect(optionsOf('Keyboard.setScroll')).toEqual({ isDisabled: true })
+    expect(optionsOf('StatusBar.setStyle')).toEqual({ style: 'DEFAULT' })
+  })
+
+  it('both ready signals wait for the stores', async () => {
+    let loaded!: () => void
+    const device = nativeDevice(new Promise<void>((r) => (loaded = r)), new FakeDevice(), { keyboard: Keyboard, statusBar: StatusBar })
+    const seen: string[] = []
+    device.onPlatformReady(() => seen.push('platform'))
+    device.onDeviceReady(() => seen.push('device'))
+    await settle()
+    expect(seen).toEqual([])
+    loaded()
+    await settle()
+    expect(seen).toEqual(['platform', 'device'])
+  })
+
+  it('the splash hides natively and in the page', async () => {
+    const page = new FakeSplash()
+    nativeSplash(SplashScreen, page).hide()
+    await settle()
+    expect(bridge.calls).toContain('SplashScreen.hide')
+    expect(page.hidden).toBe(1)
+  })
+
+  it('the network keeps the last status for the synchronous read and tells each change once', async () => {
+    bridge.answer('Network.getStatus', () => ({ connected: true, connectionType: 'wifi' }))
+    const network = nativeNetwork(Network)
+    const heard: string[] = []
+    network.onOffline(() => heard.push('offline'))
+    const stop = network.onOnline(() => heard.push('online'))
+    await settle()
+    bridge.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' })
+    bridge.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' })
+    expect(network.online()).toBe(false)
+    stop()
+    bridge.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' })
+    expect([network.online(), heard]).toEqual([true, ['offline']])
+  })
+
+  it('one position fix with the time-out asked for', async () => {
+    bridge.answer('Geolocation.getCurrentPosition', () => ({ coords: { latitude: 40.4, longitude: -3.9, accuracy: 5 }, timestamp: 0 }))
+    const fix = await nativeGeolocation(Geolocation).currentPosition({ timeout: 10000, enableHighAccuracy: false })
+    expect(fix).toEqual({ lat: 40.4, lng: -3.9 })
+    expect(optionsOf('Geolocation.getCurrentPosition')).toEqual({ timeout: 10000, enableHighAccuracy: false })
+  })
+
+  it('a refused fix rejects, as the shell expects of a failed one', async () => {
+    bridge.answer('Geolocation.getCurrentPosition', () => {
+      throw new Error('Location permission was denied')
+    })
+    await expect(nativeGeolocation(Geolocation).currentPosition({ timeout: 10000, enableHighAccuracy: false })).rejects.toThrow()
+  })
+
+  it('the share sheet gets the text and subject; closing it is no failure', async () => {
+    bridge.answer('Share.share', () => {
+      throw new Error('Share canceled')
+    })
+    await expect(nativeShare(Share).share({ message: 'Mira esta tienda', subject: 'Tienda' })).resolves.toBeUndefined()
+    expect(optionsOf('Share.share')).toEqual({ title: 'Tienda', text: 'Mira esta tienda' })
+  })
+
+  it('the system browser opens the address outside the app', async () => {
+    nativeSystemBrowser(InAppBrowser, new FakeLogger()).open('https://tienda.example/')
+    await settle()
+    expect(optionsOf('InAppBrowser.openInExternalBrowser')).toEqual({ url: 'https://tienda.example/' })
+  })
+})
