@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test'
+import { test, expect, openApp, currentScreen, logIn } from './harness'
+import { bridgeCalls, emitShellEvent, injectAndroidBridge } from './androidBridge'
+
+const called = async (page: Page, call: string) => (await bridgeCalls(page)).filter((c) => c.call === call)
+
+test.beforeEach(async ({ page }) => injectAndroidBridge(page))
+
+test('in the Android shell the app starts on its plugins, reaches home, and no app worker comes', async ({ page, consoleErrors }) => {
+  const registered = page.waitForRequest((r) => r.url().endsWith('/api/register-token'))
+  await openApp(page)
+  await expect(currentScreen(page).locator('.home__buttons img').first()).toBeVisible()
+  await expect.poll(async () => (await called(page, 'SplashScreen.hide')).length).toBeGreaterThan(0)
+  // The phone's push token goes to the service, after the permission.
+  expect(JSON.parse((await registered).postData() ?? '{}')).toMatchObject({ deviceToken: 'fcm-e2e-token', appToken: '0' })
+  const push = (await bridgeCalls(page)).map((c) => c.call).filter((c) => c.startsWith('PushNotifications.'))
+  expect(push.slice(-2)).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register'])
+  expect(await called(page, 'Preferences.set')).toContainEqual({ call: 'Preferences.set', options: { key: 'DeviceToken', value: 'fcm-e2e-token' } })
+  // Past the time the page's worker would come in a browser.
+  await page.waitForTimeout(2500)
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+  expect(consoleErrors).toEqual([])
+})
+
+test('the back button goes back through the history, and on home leaves the app', async ({ page, consoleErrors }) => {
+  await openApp(page, '#/app/home')
+  await page.goto('./#/app/product/1012')
+  await expect(currentScreen(page).locator('.product__card')).toBeVisible()
+  await emitShellEvent(page, 'App', 'backButton', { canGoBack: true })
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  expect(await called(page, 'App.exitApp')).toEqual([])
+  await emitShellEvent(page, 'App', 'backButton', { canGoBack: false })
+  await expect.poll(async () => (await called(page, 'App.exitApp')).length).toBe(1)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  expect(consoleErrors).toEqual([])
+})
+
+test('a link that opens the app shows its screen', async ({ page, consoleErrors }) => {
+  await openApp(page, '#/app/home')
+  await emitShellEvent(page, 'App', 'appUrlOpen', { url: 'es.tiendarobledal.app://open/#/app/product/1012' })
+  await expect(currentScreen(page).locator('.product__card')).toBeVisible()
+  expect(consoleErrors).toEqual([])
+})
+
+test('a payment opens in the plugin web view and closes 15 s after its final page, on to the purchases list', async ({ page, consoleErrors }) => {
+  await page.clock.install()
+  await logIn(page)
+  // The login went to the Keychain or Keystore, not to the page's own storage.
+  expect((await called(page, 'SecureStorage.internalSetItem')).map((c) => c.options.prefixedKey)).toContain('capacitor-storage_authorizationToken')
+  await page.goto('./#/app/product/1012')
+  const card = currentScreen(page).locator('.product__card')
+  await expect(card).toBeVisible()
+  await card.getByRole('group', { name: 'Idioma' }).getByText('Español').click()
+  await card.getByRole('group', { name: 'Forma de pago' }).getByText('Tarjeta de crédito o débito').click()
+  await currentScreen(page).getByRole('button', { name: /Elegir fecha/ }).click()
+  const sheet = page.locator('.date-picker-sheet')
+  await sheet.locator('.van-picker-column').first().getByText(String(new Date().getFullYear() + 1), { exact: true }).click()
+  await sheet.getByRole('button', { name: 'DONE' }).click()
+  await card.getByRole('button', { name: 'Comprar' }).click()
+
+  await expect.poll(async () => (await called(page, 'InAppBrowser.openInWebView')).length).toBe(1)
+  const [opened] = await called(page, 'InAppBrowser.openInWebView')
+  expect(String(opened.options.url)).toMatch(/\/api\/buy\?token=/)
+  expect(opened.options.options).toMatchObject({ showURL: false, clearCache: true })
+  // No web window over the app: the plugin shows the pages.
+  await expect(page.locator('.payment-window')).toHaveCount(0)
+  await emitShellEvent(page, 'InAppBrowser', 'browserPageLoaded')
+  await emitShellEvent(page, 'InAppBrowser', 'browserPageNavigationCompleted', { url: `${new URL(String(opened.options.url)).origin}/api/confirmed?id=1` })
+  await page.clock.runFor(14000)
+  expect(await called(page, 'InAppBrowser.close')).toEqual([])
+  await page.clock.runFor(1500)
+  await expect.poll(async () => (await called(page, 'InAppBrowser.close')).length).toBe(1)
+  await expect(page).toHaveURL(/#\/app\/transactions$/)
+  expect(consoleErrors).toEqual([])
+})
