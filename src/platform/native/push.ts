@@ -1,7 +1,12 @@
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications'
-import type { Logger, Push, PushChannel, PushNotification } from '../types'
+import type { Logger, Push, PushNotification } from '../types'
 
 type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>
+
+/** The user's answer on notifications so far. */
+type Answer = 'granted' | 'denied' | 'prompt'
+
+const answerOf = (state: unknown): Answer => (state === 'granted' || state === 'denied' ? state : 'prompt')
 
 /**
  * What the app's handler reads of a notification. A tap on one that came while the app was in
@@ -28,17 +33,28 @@ export function nativePush(plugin: PushPlugin, log: Logger): Push {
       let onNote: ((n: PushNotification) => void) | null = null
       const token = (id: string) => (onToken ? onToken(id) : tokens.push(id))
       const note = (n: PushNotification) => (onNote ? onNote(n) : notes.push(n))
-      const channel: PushChannel = {
-        onRegistration(listener) {
+      let answer: Answer = 'prompt'
+      // The permission, then the registration on a yes; iOS asks for alert, badge and sound.
+      const ask = async (): Promise<Answer> => {
+        answer = answerOf((await plugin.requestPermissions()).receive)
+        if (answer === 'granted') await plugin.register()
+        else log.log('push permission not granted')
+        return answer
+      }
+      // Also what a channel that asks at a moment of the app's choosing offers.
+      const channel = {
+        onRegistration(listener: (id: string) => void) {
           onToken = listener
           for (const id of tokens.splice(0)) listener(id)
         },
-        onNotification(listener) {
+        onNotification(listener: (n: PushNotification) => void) {
           onNote = listener
           for (const n of notes.splice(0)) listener(n)
         },
         // The native services need no word that handling is over.
-        finish: (done) => done(),
+        finish: (done: () => void) => done(),
+        permission: () => answer,
+        requestPermission: () => ask().catch(() => answer),
       }
       void (async () => {
         await Promise.all([
@@ -47,12 +63,7 @@ export function nativePush(plugin: PushPlugin, log: Logger): Push {
           plugin.addListener('pushNotificationReceived', (n) => note(asAppNotification(n))),
           plugin.addListener('pushNotificationActionPerformed', (a) => note(asAppNotification(a.notification))),
         ])
-        const permission = await plugin.requestPermissions()
-        if (permission.receive !== 'granted') {
-          log.log('push permission not granted')
-          return
-        }
-        await plugin.register()
+        await ask()
       })().catch(() => log.log('push set-up failed'))
       return channel
     },
