@@ -9,7 +9,7 @@ const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'nav
 }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-floor/**', 'node_modules/**', 'test-results/**', 'demo-service/data/**', 'scripts/*.tmp.*'] },
+  { ignores: ['dist/**', 'dist-floor/**', 'node_modules/**', 'test-results/**', 'demo-service/data/**', 'scripts/*.tmp.*', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
