@@ -2,6 +2,7 @@
 declare const __DEPLOYMENT__: import('./scripts/deployment').Deployment
 declare const __SERVICE_URL__: string
 declare const __HOME_URLS__: import('./src/core/home').HomeUrls | null
+declare const __NATIVE_BUILD__: boolean
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

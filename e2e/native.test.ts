@@ -1,8 +1,42 @@
 import type { Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createDemoService } from '../demo-service/src/server.ts'
 import { test, expect, openApp, currentScreen, logIn } from './harness'
 import { bridgeCalls, emitShellEvent, injectAndroidBridge } from './androidBridge'
 
 const called = async (page: Page, call: string) => (await bridgeCalls(page)).filter((c) => c.call === call)
+
+// The store apps' build: its page comes from one origin (the shell's, here the page's own
+// service) and asks the service at its absolute address, another origin, as on a phone.
+const nativeDist = join(tmpdir(), `native-dist-${process.pid}`)
+let work = ''
+let api: FastifyInstance | null = null
+
+test.describe.configure({ mode: 'serial' })
+test.use({ serviceOptions: { distDir: nativeDist } })
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000)
+  work = mkdtempSync(join(tmpdir(), 'native-api-'))
+  api = await createDemoService({ dbFile: join(work, 'demo.sqlite'), distDir: resolve('dist'), secret: 'e2e-secret', staffPassword: 'staff-e2e' })
+  await api.listen({ port: 0, host: '127.0.0.1' })
+  const address = api.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', nativeDist, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...process.env, NATIVE_BUILD: '1', SERVICE_URL: `http://127.0.0.1:${port}/` },
+    stdio: 'inherit',
+  })
+})
+
+test.afterAll(async () => {
+  await api?.close()
+  if (work) rmSync(work, { recursive: true, force: true })
+  rmSync(nativeDist, { recursive: true, force: true })
+})
 
 test.beforeEach(async ({ page }) => injectAndroidBridge(page))
 

@@ -14,6 +14,8 @@ export function appDefines(env: NodeJS.ProcessEnv = process.env): Record<string,
     __HOME_URLS__: JSON.stringify(homeFile()),
     __DEPLOYMENT__: JSON.stringify(checkDeployment(parsed)),
     __SERVICE_URL__: JSON.stringify(env.NATIVE_BUILD ? checkNativeServiceUrl(env.SERVICE_URL) : checkServiceUrl(env.SERVICE_URL)),
+    // Only the store apps' build carries the shell's platform; the web page never loads it.
+    __NATIVE_BUILD__: JSON.stringify(Boolean(env.NATIVE_BUILD)),
   }
 }
 

@@ -2,13 +2,13 @@ import { bridge, settle } from './fakeBridge'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { App } from '@capacitor/app'
 import { fakeApp } from '../fakes/app'
-import { appLocationOf, listenBackButton, listenDeepLinks, stepBack } from './appEvents'
+import { appLocationOf, listenBackButton, listenDeepLinks } from './appEvents'
 
 beforeEach(() => bridge.calls.splice(0))
 
 async function shell() {
   const app = fakeApp()
-  listenBackButton(App, () => stepBack(app.nav))
+  listenBackButton(App, () => app.nav.back())
   listenDeepLinks(App, (location) => app.platform.location.visit(location), (line) => app.platform.log.log(line))
   await settle()
   const press = async () => {
@@ -26,6 +26,18 @@ describe('the Android back button', () => {
     await press()
     expect(app.nav.current?.route.name).toBe('app.home')
     expect(bridge.calls).not.toContain('App.exitApp')
+  })
+
+  it('closes an open sheet first and leaves the screen under it', async () => {
+    const { app, press } = await shell()
+    app.nav.go('app.home')
+    app.nav.go('app.company', { id: '5' })
+    let closed = 0
+    app.nav.holdBack(() => closed++)
+    await press()
+    expect([closed, app.nav.current?.route.name]).toEqual([1, 'app.company'])
+    await press()
+    expect(app.nav.current?.route.name).toBe('app.home')
   })
 
   it('leaves the app on a root with nothing below', async () => {

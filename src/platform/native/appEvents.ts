@@ -2,22 +2,6 @@ import type { AppPlugin } from '@capacitor/app'
 
 type AppEvents = Pick<AppPlugin, 'addListener' | 'exitApp' | 'getLaunchUrl'>
 
-/** What the back button needs of the navigator. */
-export interface BackNavigator {
-  readonly canGoBack: boolean
-  back(): unknown
-}
-
-/**
- * One step back as the navigator takes it (an open sheet closes first); false when nothing is
- * left to go back to. A navigator that does not say so has moved exactly when it could.
- */
-export function stepBack(nav: BackNavigator): boolean {
-  const could = nav.canGoBack
-  const went = nav.back()
-  return typeof went === 'boolean' ? went : could
-}
-
 /**
  * Android's back button: one step back as the navigator takes it (an open sheet closes first);
  * where nothing is left to go back to, the app is left.

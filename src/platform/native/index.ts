@@ -12,10 +12,10 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { AppServices } from '../../core/context'
 import type { Platform } from '../types'
 import type { WebParts } from '../web/index'
-import { listenBackButton, listenDeepLinks, stepBack } from './appEvents'
+import { listenBackButton, listenDeepLinks } from './appEvents'
 import { nativeDevice, nativeSplash } from './device'
 import { MirroredStore } from './mirroredStore'
-import { nativeNetwork } from './network'
+import { nativeSignals } from './network'
 import { nativePaymentWindow } from './paymentWindow'
 import { nativePush } from './push'
 import { nativeGeolocation, nativeShare, nativeSystemBrowser } from './sheets'
@@ -34,7 +34,7 @@ export function startInShell(run: (platform: Platform) => Pick<AppServices, 'nav
   const native = createNativePlatform(web)
   const { nav } = run(native.platform)
   native.attach({
-    back: () => stepBack(nav),
+    back: () => nav.back(),
     // Through the page's address, as a link in the app's own pages goes.
     open: (location) => (window.location.hash = location),
   })
@@ -50,7 +50,7 @@ export function createNativePlatform(parts: WebParts): { platform: Platform; att
   const store = new MirroredStore(preferencesBackend(Preferences), new parts.LocalStore())
   const credentials = new MirroredStore(secureBackend(SecureStorage))
   const ready = Promise.all([store.loaded, credentials.loaded]).then(() => undefined)
-  const web = parts.over({ ready, store, credentials })
+  const web = parts.over({ ready, store, credentials }, nativeSignals(Network))
   const systemBrowser = nativeSystemBrowser(InAppBrowser, web.log)
   const platform: Platform = {
     ...web,
@@ -59,7 +59,6 @@ export function createNativePlatform(parts: WebParts): { platform: Platform; att
     geolocation: nativeGeolocation(Geolocation),
     device: nativeDevice(ready, web.device, { keyboard: Keyboard, statusBar: StatusBar }),
     splash: nativeSplash(SplashScreen, web.splash),
-    network: nativeNetwork(Network),
     push: nativePush(PushNotifications, web.log),
     share: nativeShare(Share),
     paymentWindow: nativePaymentWindow(InAppBrowser, web.log),

@@ -9,7 +9,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { FakeDevice, FakeLogger, FakeSplash } from '../fakes'
 import { nativeDevice, nativeSplash } from './device'
-import { nativeNetwork } from './network'
+import { nativeSignals } from './network'
 import { nativeGeolocation, nativeShare, nativeSystemBrowser } from './sheets'
 
 beforeEach(() => {
@@ -53,19 +53,19 @@ describe('the shell kinds over their plugins', () => {
     expect(page.hidden).toBe(1)
   })
 
-  it('the network keeps the last status for the synchronous read and tells each change once', async () => {
+  it('the device connection keeps the last status for the synchronous read and tells each change once', async () => {
     bridge.answer('Network.getStatus', () => ({ connected: true, connectionType: 'wifi' }))
-    const network = nativeNetwork(Network)
+    const signals = nativeSignals(Network)
     const heard: string[] = []
-    network.onOffline(() => heard.push('offline'))
-    const stop = network.onOnline(() => heard.push('online'))
+    signals.onBrowser('offline', () => heard.push('offline'))
+    const stop = signals.onBrowser('online', () => heard.push('online'))
     await settle()
     bridge.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' })
     bridge.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' })
-    expect(network.online()).toBe(false)
+    expect(signals.browserOnline()).toBe(false)
     stop()
     bridge.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' })
-    expect([network.online(), heard]).toEqual([true, ['offline']])
+    expect([signals.browserOnline(), heard]).toEqual([true, ['offline']])
   })
 
   it('one position fix with the time-out asked for', async () => {

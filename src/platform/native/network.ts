@@ -1,26 +1,26 @@
 import type { NetworkPlugin } from '@capacitor/network'
-import type { Network } from '../types'
+import type { DeviceSignals } from '../web/index'
 
-/** The device's connection by the plugin's events; the last status is kept for the synchronous read. */
-export function nativeNetwork(plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'>): Network {
+/**
+ * The device's own word on its connection, from the plugin's events, for the app's connection
+ * (which also counts requests that get no answer). The last status is kept for the synchronous read.
+ */
+export function nativeSignals(plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'>): DeviceSignals {
   // Until the plugin answers, the WebView's own word stands.
   let connected = globalThis.navigator?.onLine !== false
-  const online = new Set<() => void>()
-  const offline = new Set<() => void>()
+  const listeners = { online: new Set<() => void>(), offline: new Set<() => void>() }
   const changed = (now: boolean) => {
     if (now === connected) return
     connected = now
-    for (const l of [...(now ? online : offline)]) l()
+    for (const l of [...listeners[now ? 'online' : 'offline']]) l()
   }
   void plugin.getStatus().then((s) => changed(s.connected), () => {})
   void plugin.addListener('networkStatusChange', (s) => changed(s.connected)).catch(() => {})
-  const subscribe = (set: Set<() => void>, listener: () => void) => {
-    set.add(listener)
-    return () => void set.delete(listener)
-  }
   return {
-    onOnline: (listener) => subscribe(online, listener),
-    onOffline: (listener) => subscribe(offline, listener),
-    online: () => connected,
+    browserOnline: () => connected,
+    onBrowser(event, listener) {
+      listeners[event].add(listener)
+      return () => void listeners[event].delete(listener)
+    },
   }
 }
