@@ -11,7 +11,9 @@ import { StatusBar } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { AppServices } from '../../core/context'
 import type { Platform } from '../types'
-import type { WebParts } from '../web/index'
+import { webPlatformOver } from '../web/index'
+import { webLauncher } from '../web/launcher'
+import { WebLocalStore } from '../web/localStore'
 import { listenBackButton, listenDeepLinks } from './appEvents'
 import { nativeDevice, nativeSplash } from './device'
 import { MirroredStore } from './mirroredStore'
@@ -30,8 +32,8 @@ export interface ShellApp {
 }
 
 /** Starts the app over the shell's platform, then hands the phone's app events to it. */
-export function startInShell(run: (platform: Platform) => Pick<AppServices, 'nav'>, web: WebParts): void {
-  const native = createNativePlatform(web)
+export function startInShell(run: (platform: Platform) => Pick<AppServices, 'nav'>): void {
+  const native = createNativePlatform()
   const { nav } = run(native.platform)
   native.attach({
     back: () => nav.back(),
@@ -46,16 +48,16 @@ export function startInShell(run: (platform: Platform) => Pick<AppServices, 'nav
  * cannot be hidden and shown again, and runs no script in its page. Maps, pickers, dialogs, the
  * overlay, requests and the location are the WebView's own.
  */
-export function createNativePlatform(parts: WebParts): { platform: Platform; attach(app: ShellApp): void } {
-  const store = new MirroredStore(preferencesBackend(Preferences), new parts.LocalStore())
+export function createNativePlatform(): { platform: Platform; attach(app: ShellApp): void } {
+  const store = new MirroredStore(preferencesBackend(Preferences), new WebLocalStore())
   const credentials = new MirroredStore(secureBackend(SecureStorage))
   const ready = Promise.all([store.loaded, credentials.loaded]).then(() => undefined)
-  const web = parts.over({ ready, store, credentials }, nativeSignals(Network))
+  const web = webPlatformOver({ ready, store, credentials }, nativeSignals(Network))
   const systemBrowser = nativeSystemBrowser(InAppBrowser, web.log)
   const platform: Platform = {
     ...web,
     systemBrowser,
-    launcher: parts.launcher(systemBrowser),
+    launcher: webLauncher(systemBrowser),
     geolocation: nativeGeolocation(Geolocation),
     device: nativeDevice(ready, web.device, { keyboard: Keyboard, statusBar: StatusBar }),
     splash: nativeSplash(SplashScreen, web.splash),

@@ -77,13 +77,6 @@ export type DeviceSignals = Pick<ConnectionDeps, 'browserOnline' | 'onBrowser'>
 
 const browserSignals: DeviceSignals = { browserOnline: () => navigator.onLine !== false, onBrowser: onWindow }
 
-/**
- * What the shell's platform takes from the browser's. Handed over by the page rather than
- * imported, so that the page's own code exports nothing more for the shell's.
- */
-export const webParts = { over: webPlatformOver, LocalStore: WebLocalStore, launcher: webLauncher }
-export type WebParts = typeof webParts
-
 /** Every kind as the browser backs it, over the stores and the device's connection signals given. */
 export function webPlatformOver(stores: Pick<Platform, 'ready' | 'store' | 'credentials'>, signals: DeviceSignals = browserSignals): Platform {
   const timers = { setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms), clearTimeout: (h: unknown) => window.clearTimeout(h as number) }
