@@ -35,7 +35,7 @@ describe('native payment window', () => {
     expect(bridge.calls.filter((c) => c.startsWith('InAppBrowser.'))).toEqual([...Array(3).fill('InAppBrowser.addListener'), 'InAppBrowser.openInWebView'])
     const opened = bridge.options.get('InAppBrowser.openInWebView')![0] as { url: string; options: ReturnType<typeof webViewOptions> }
     expect(opened.url).toBe(PAGE)
-    expect(opened.options).toMatchObject({ showURL: false, clearCache: true, clearSessionCache: true })
+    expect(opened.options).toMatchObject({ showURL: false, clearCache: true, clearSessionCache: true, android: { hardwareBack: false } })
   })
 
   it('closes 15 s after a final page named by a navigation event, then runs the closing action once', async () => {

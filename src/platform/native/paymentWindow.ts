@@ -20,6 +20,9 @@ export function webViewOptions(options: string): typeof DefaultWebViewOptions {
     clearSessionCache: !cache,
     closeButtonText: 'Cerrar',
     showNavigationButtons: false,
+    // A payment's pages go one way (a form sent again from the history is never wanted):
+    // Android's back closes the window, as its close button does.
+    android: { ...DefaultWebViewOptions.android, hardwareBack: false },
   }
 }
 
