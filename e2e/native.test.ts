@@ -41,6 +41,9 @@ test.afterAll(async () => {
 test.beforeEach(async ({ page }) => injectAndroidBridge(page))
 
 test('in the Android shell the app starts on its plugins, reaches home, and no app worker comes', async ({ page, consoleErrors }) => {
+  await page.clock.install()
+  const workerFiles: string[] = []
+  page.on('request', (r) => /\/sw\.js|appWorker/.test(r.url()) && workerFiles.push(r.url()))
   const registered = page.waitForRequest((r) => r.url().endsWith('/api/register-token'))
   await openApp(page)
   await expect(currentScreen(page).locator('.home__buttons img').first()).toBeVisible()
@@ -50,8 +53,11 @@ test('in the Android shell the app starts on its plugins, reaches home, and no a
   const push = (await bridgeCalls(page)).map((c) => c.call).filter((c) => c.startsWith('PushNotifications.'))
   expect(push.slice(-2)).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register'])
   expect(await called(page, 'Preferences.set')).toContainEqual({ call: 'Preferences.set', options: { key: 'DeviceToken', value: 'fcm-e2e-token' } })
-  // Past the time the page's worker would come in a browser.
-  await page.waitForTimeout(2500)
+  // Past the longest wait before the page's worker would come in a browser.
+  await page.clock.runFor(12_000)
+  // Fetching and registering the worker take real time after that.
+  await page.waitForTimeout(1000)
+  expect(workerFiles).toEqual([])
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
   expect(consoleErrors).toEqual([])
 })
