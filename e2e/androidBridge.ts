@@ -46,6 +46,8 @@ export async function injectAndroidBridge(page: Page): Promise<void> {
       'SecureStorage.internalGetItem': (o) => ({ data: secure.get(String(o.prefixedKey)) ?? null }),
       'SecureStorage.internalSetItem': (o) => void secure.set(String(o.prefixedKey), String(o.data)),
       'SecureStorage.internalRemoveItem': (o) => ({ success: secure.delete(String(o.prefixedKey)) }),
+      // Allowed at an earlier launch: the app registers at once.
+      'PushNotifications.checkPermissions': () => ({ receive: 'granted' }),
       'PushNotifications.requestPermissions': () => ({ receive: 'granted' }),
       'PushNotifications.register': () => void setTimeout(() => emit('PushNotifications', 'registration', { value: 'fcm-e2e-token' }), 0),
       'InAppBrowser.close': () => void setTimeout(() => emit('InAppBrowser', 'browserClosed'), 0),

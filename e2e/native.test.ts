@@ -48,10 +48,11 @@ test('in the Android shell the app starts on its plugins, reaches home, and no a
   await openApp(page)
   await expect(currentScreen(page).locator('.home__buttons img').first()).toBeVisible()
   await expect.poll(async () => (await called(page, 'SplashScreen.hide')).length).toBeGreaterThan(0)
-  // The phone's push token goes to the service, after the permission.
+  // Allowed before, the phone's push token goes to the service at launch, without asking again.
   expect(JSON.parse((await registered).postData() ?? '{}')).toMatchObject({ deviceToken: 'fcm-e2e-token', appToken: '0' })
   const push = (await bridgeCalls(page)).map((c) => c.call).filter((c) => c.startsWith('PushNotifications.'))
-  expect(push.slice(-2)).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register'])
+  expect([push[0], push.at(-1)]).toEqual(['PushNotifications.checkPermissions', 'PushNotifications.register'])
+  expect(push).not.toContain('PushNotifications.requestPermissions')
   expect(await called(page, 'Preferences.set')).toContainEqual({ call: 'Preferences.set', options: { key: 'DeviceToken', value: 'fcm-e2e-token' } })
   // Past the longest wait before the page's worker would come in a browser.
   await page.clock.runFor(12_000)

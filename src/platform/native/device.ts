@@ -8,11 +8,15 @@ export interface ChromePlugins {
   statusBar: Pick<StatusBarPlugin, 'setStyle'>
 }
 
-/** Ready once the stores are loaded; density and orientation are the WebView's, as on the web. */
-export function nativeDevice(ready: Promise<void>, web: Device, plugins: ChromePlugins): Device {
+/**
+ * The platform is ready once the stores are loaded; the device once the push answer so far is
+ * known too. Density and orientation are the WebView's, as on the web.
+ */
+export function nativeDevice(ready: Promise<void>, pushChecked: Promise<void>, web: Device, plugins: ChromePlugins): Device {
+  const deviceReady = Promise.all([ready, pushChecked])
   return {
     onPlatformReady: (handler) => void ready.then(handler),
-    onDeviceReady: (handler) => void ready.then(handler),
+    onDeviceReady: (handler) => void deviceReady.then(() => handler()),
     densityBucket: () => web.densityBucket(),
     orientationAngle: () => web.orientationAngle(),
     applyChromeDefaults() {

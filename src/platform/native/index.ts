@@ -54,14 +54,15 @@ export function createNativePlatform(): { platform: Platform; attach(app: ShellA
   const ready = Promise.all([store.loaded, credentials.loaded]).then(() => undefined)
   const web = webPlatformOver({ ready, store, credentials }, nativeSignals(Network))
   const systemBrowser = nativeSystemBrowser(InAppBrowser, web.log)
+  const push = nativePush(PushNotifications, web.log)
   const platform: Platform = {
     ...web,
     systemBrowser,
     launcher: webLauncher(systemBrowser),
     geolocation: nativeGeolocation(Geolocation),
-    device: nativeDevice(ready, web.device, { keyboard: Keyboard, statusBar: StatusBar }),
+    device: nativeDevice(ready, push.checked, web.device, { keyboard: Keyboard, statusBar: StatusBar }),
     splash: nativeSplash(SplashScreen, web.splash),
-    push: nativePush(PushNotifications, web.log),
+    push,
     share: nativeShare(Share),
     paymentWindow: nativePaymentWindow(InAppBrowser, web.log),
   }

@@ -25,22 +25,26 @@ describe('the shell kinds over their plugins', () => {
     bridge.answer('Keyboard.setAccessoryBarVisible', () => {
       throw new Error('not implemented on android')
     })
-    nativeDevice(Promise.resolve(), new FakeDevice(), { keyboard: Keyboard, statusBar: StatusBar }).applyChromeDefaults()
+    nativeDevice(Promise.resolve(), Promise.resolve(), new FakeDevice(), { keyboard: Keyboard, statusBar: StatusBar }).applyChromeDefaults()
     await settle()
     expect(optionsOf('Keyboard.setAccessoryBarVisible')).toEqual({ isVisible: false })
     expect(optionsOf('Keyboard.setScroll')).toEqual({ isDisabled: true })
     expect(optionsOf('StatusBar.setStyle')).toEqual({ style: 'DEFAULT' })
   })
 
-  it('both ready signals wait for the stores', async () => {
+  it('the platform is ready with the stores; the device also waits for the push answer so far', async () => {
     let loaded!: () => void
-    const device = nativeDevice(new Promise<void>((r) => (loaded = r)), new FakeDevice(), { keyboard: Keyboard, statusBar: StatusBar })
+    let checked!: () => void
+    const device = nativeDevice(new Promise<void>((r) => (loaded = r)), new Promise<void>((r) => (checked = r)), new FakeDevice(), { keyboard: Keyboard, statusBar: StatusBar })
     const seen: string[] = []
     device.onPlatformReady(() => seen.push('platform'))
     device.onDeviceReady(() => seen.push('device'))
     await settle()
     expect(seen).toEqual([])
     loaded()
+    await settle()
+    expect(seen).toEqual(['platform'])
+    checked()
     await settle()
     expect(seen).toEqual(['platform', 'device'])
   })

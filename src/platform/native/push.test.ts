@@ -9,40 +9,62 @@ import { nativePush } from './push'
 
 const OPTIONS = { android: { senderID: '481516234200' }, ios: { alert: 'true', badge: 'true', sound: 'true' }, windows: {} } as const
 
-function start(permission: string) {
+/** The plugin with the answer given so far, and what a question would be answered. */
+async function start(before: string, asked = before) {
   bridge.calls.length = 0
-  bridge.answer('PushNotifications.requestPermissions', () => ({ receive: permission }))
+  bridge.answer('PushNotifications.checkPermissions', () => ({ receive: before }))
+  bridge.answer('PushNotifications.requestPermissions', () => ({ receive: asked }))
   const log = new FakeLogger()
-  const channel = nativePush(PushNotifications, log).init(OPTIONS)!
+  const push = nativePush(PushNotifications, log)
+  await push.checked
+  const channel = push.init(OPTIONS)!
   return { channel, log }
 }
+
+const pushCalls = () => bridge.calls.filter((c) => c.startsWith('PushNotifications.'))
+const LISTENERS = Array(4).fill('PushNotifications.addListener')
 
 describe('native push', () => {
   beforeEach(() => bridge.calls.splice(0))
 
-  it('attaches its listeners, then asks for the permission, then registers', async () => {
-    const { channel } = start('granted')
+  it('granted before: knows it when the device is ready, listens, then registers at launch without asking', async () => {
+    const { channel } = await start('granted')
+    expect(channel.permission()).toBe('granted')
     const ids: string[] = []
     channel.onRegistration((id) => ids.push(id))
     await settle()
-    const push = bridge.calls.filter((c) => c.startsWith('PushNotifications.'))
-    expect(push).toEqual([...Array(4).fill('PushNotifications.addListener'), 'PushNotifications.requestPermissions', 'PushNotifications.register'])
+    expect(pushCalls()).toEqual(['PushNotifications.checkPermissions', ...LISTENERS, 'PushNotifications.register'])
     bridge.emit('PushNotifications', 'registration', { value: 'fcm-token-1' })
     expect(ids).toEqual(['fcm-token-1'])
   })
 
-  it('does not register without the permission, and says so in the log', async () => {
-    const { log } = start('denied')
+  it.each([
+    ['granted', 'granted', ['PushNotifications.requestPermissions', 'PushNotifications.register']],
+    ['denied', 'denied', ['PushNotifications.requestPermissions']],
+    ['closed without an answer', 'prompt', ['PushNotifications.requestPermissions']],
+  ])('never asked: nothing at launch; asked by the app and %s, it registers only on a yes', async (_how, asked, after) => {
+    const { channel } = await start('prompt', asked)
     await settle()
-    expect(bridge.calls).not.toContain('PushNotifications.register')
-    expect(log.lines.join('\n')).toContain('push permission not granted')
+    expect([channel.permission(), pushCalls()]).toEqual(['prompt', ['PushNotifications.checkPermissions', ...LISTENERS]])
+    expect(await channel.requestPermission()).toBe(asked)
+    await settle()
+    expect(pushCalls().slice(5)).toEqual(after)
+    expect(channel.permission()).toBe(asked)
+  })
+
+  it('refused before: neither asks nor registers at launch', async () => {
+    const { channel } = await start('denied')
+    await settle()
+    expect(channel.permission()).toBe('denied')
+    expect(pushCalls()).not.toContain('PushNotifications.register')
+    expect(pushCalls()).not.toContain('PushNotifications.requestPermissions')
   })
 
   it.each([
     ['in front', 'pushNotificationReceived', { id: '1', body: 'Tu pedido ha salido', data: { type: 'transaction' } }, 'Tu pedido ha salido'],
     ['tapped from the background', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '2', data: { type: 'transaction', message: 'Tu pedido ha salido' } } }, 'Tu pedido ha salido'],
   ])('a notification %s reaches the app handler with its message and data', async (_how, event, data, message) => {
-    const { channel } = start('granted')
+    const { channel } = await start('granted')
     await settle()
     const seen: PushNotification[] = []
     channel.onNotification((n) => seen.push(n))
@@ -51,7 +73,7 @@ describe('native push', () => {
   })
 
   it('a tap opens its screen through the same handler as on the web, also one that came before the handler', async () => {
-    const { channel } = start('granted')
+    const { channel } = await start('granted')
     await settle()
     bridge.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '3', data: { type: 'product', product_id: '42' } } })
     const app = fakeApp()

@@ -1,12 +1,9 @@
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications'
-import type { Logger, Push, PushNotification } from '../types'
+import type { Logger, Push, PushNotification, PushPermission } from '../types'
 
-type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'requestPermissions' | 'register'>
+type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'>
 
-/** The user's answer on notifications so far. */
-type Answer = 'granted' | 'denied' | 'prompt'
-
-const answerOf = (state: unknown): Answer => (state === 'granted' || state === 'denied' ? state : 'prompt')
+const answerOf = (state: unknown): PushPermission => (state === 'granted' || state === 'denied' ? state : 'prompt')
 
 /**
  * What the app's handler reads of a notification. A tap on one that came while the app was in
@@ -20,12 +17,20 @@ export function asAppNotification(n: Pick<PushNotificationSchema, 'body' | 'data
 }
 
 /**
- * The phones' own push services (FCM, APNs). Listeners come first so that no event of the
- * registration is missed, then the permission, then the registration; events that come before
- * the app's handlers are attached wait for them.
+ * The phones' own push services (FCM, APNs). The answer given so far is read at once (`checked`
+ * tells when), so the app knows it when the device is ready. Listeners come first so that no
+ * event of the registration is missed, then the permission, then the registration: at launch
+ * where it was granted before, else once the app asks (iOS asks for alert, badge and sound).
+ * Events that come before the app's handlers are attached wait for them.
  */
-export function nativePush(plugin: PushPlugin, log: Logger): Push {
+export function nativePush(plugin: PushPlugin, log: Logger): Push & { checked: Promise<void> } {
+  let answer: PushPermission = 'prompt'
+  const checked = plugin.checkPermissions().then(
+    (p) => void (answer = answerOf(p.receive)),
+    () => {},
+  )
   return {
+    checked,
     init() {
       const tokens: string[] = []
       const notes: PushNotification[] = []
@@ -33,39 +38,35 @@ export function nativePush(plugin: PushPlugin, log: Logger): Push {
       let onNote: ((n: PushNotification) => void) | null = null
       const token = (id: string) => (onToken ? onToken(id) : tokens.push(id))
       const note = (n: PushNotification) => (onNote ? onNote(n) : notes.push(n))
-      let answer: Answer = 'prompt'
-      // The permission, then the registration on a yes; iOS asks for alert, badge and sound.
-      const ask = async (): Promise<Answer> => {
+      const listening = Promise.all([
+        plugin.addListener('registration', (t) => token(t.value)),
+        plugin.addListener('registrationError', () => log.log('push registration failed')),
+        plugin.addListener('pushNotificationReceived', (n) => note(asAppNotification(n))),
+        plugin.addListener('pushNotificationActionPerformed', (a) => note(asAppNotification(a.notification))),
+      ])
+      const ask = async (): Promise<PushPermission> => {
+        await listening
         answer = answerOf((await plugin.requestPermissions()).receive)
         if (answer === 'granted') await plugin.register()
-        else log.log('push permission not granted')
         return answer
       }
-      // Also what a channel that asks at a moment of the app's choosing offers.
-      const channel = {
-        onRegistration(listener: (id: string) => void) {
+      void Promise.all([listening, checked])
+        .then(() => (answer === 'granted' ? plugin.register() : undefined))
+        .catch(() => log.log('push set-up failed'))
+      return {
+        onRegistration(listener) {
           onToken = listener
           for (const id of tokens.splice(0)) listener(id)
         },
-        onNotification(listener: (n: PushNotification) => void) {
+        onNotification(listener) {
           onNote = listener
           for (const n of notes.splice(0)) listener(n)
         },
         // The native services need no word that handling is over.
-        finish: (done: () => void) => done(),
+        finish: (done) => done(),
         permission: () => answer,
         requestPermission: () => ask().catch(() => answer),
       }
-      void (async () => {
-        await Promise.all([
-          plugin.addListener('registration', (t) => token(t.value)),
-          plugin.addListener('registrationError', () => log.log('push registration failed')),
-          plugin.addListener('pushNotificationReceived', (n) => note(asAppNotification(n))),
-          plugin.addListener('pushNotificationActionPerformed', (a) => note(asAppNotification(a.notification))),
-        ])
-        await ask()
-      })().catch(() => log.log('push set-up failed'))
-      return channel
     },
   }
 }
