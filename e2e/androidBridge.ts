@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { SHELL_PLUGINS } from '../src/platform/native/shellPlugins.ts'
 
 /** What the fake Android side recorded: each call as "Plugin.method" with its options. */
 export interface BridgeCall {
@@ -12,21 +13,8 @@ export interface BridgeCall {
  * and raises plugin events.
  */
 export async function injectAndroidBridge(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((plugins: Record<string, string[]>) => {
     type Listener = (data: unknown) => void
-    const plugins: Record<string, string[]> = {
-      App: ['exitApp', 'getLaunchUrl'],
-      Geolocation: ['getCurrentPosition'],
-      InAppBrowser: ['openInWebView', 'openInExternalBrowser', 'close'],
-      Keyboard: ['setAccessoryBarVisible', 'setScroll'],
-      Network: ['getStatus'],
-      Preferences: ['get', 'set', 'remove', 'keys'],
-      PushNotifications: ['requestPermissions', 'checkPermissions', 'register'],
-      SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'internalGetPrefixedKeys', 'setSynchronizeKeychain'],
-      Share: ['share'],
-      SplashScreen: ['hide'],
-      StatusBar: ['setStyle'],
-    }
     const calls: { call: string; options: Record<string, unknown> }[] = []
     const listeners = new Map<string, Listener[]>()
     const prefs = new Map<string, string>()
@@ -73,7 +61,7 @@ export async function injectAndroidBridge(page: Page): Promise<void> {
       },
     }
     w.__shell = { calls, emit }
-  })
+  }, SHELL_PLUGINS)
 }
 
 /** The calls the fake Android side has seen so far. */

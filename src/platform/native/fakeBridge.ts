@@ -1,5 +1,6 @@
 // A stand-in for the shell's native side, set on the global object before @capacitor/core loads:
 // the real plugin packages then send their calls here, as they would to Android.
+import { SHELL_PLUGINS } from './shellPlugins'
 
 type Answer = (options: Record<string, unknown>) => unknown
 
@@ -73,19 +74,7 @@ export function installFakeBridge(plugins: Record<string, string[]>): FakeBridge
  * The bridge of the plugins the shell uses. Imported first by a test file, so that it stands
  * before @capacitor/core reads the global object.
  */
-export const bridge = installFakeBridge({
-  App: ['exitApp', 'getLaunchUrl'],
-  Geolocation: ['getCurrentPosition'],
-  InAppBrowser: ['openInWebView', 'openInExternalBrowser', 'close'],
-  Keyboard: ['setAccessoryBarVisible', 'setScroll'],
-  Network: ['getStatus'],
-  Preferences: ['get', 'set', 'remove', 'keys'],
-  PushNotifications: ['requestPermissions', 'checkPermissions', 'register'],
-  SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'internalGetPrefixedKeys', 'setSynchronizeKeychain'],
-  Share: ['share'],
-  SplashScreen: ['hide'],
-  StatusBar: ['setStyle'],
-})
+export const bridge = installFakeBridge(SHELL_PLUGINS)
 
 /** Lets the bridge's pending answers and the adapters' chains run. */
 export async function settle(): Promise<void> {
