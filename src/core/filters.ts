@@ -1,5 +1,5 @@
 // Display filters shared by the layouts: service dates, service HTML and its links.
-import DOMPurify, { type Config, type DOMPurify as Purifier, type WindowLike } from 'dompurify'
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
 import { format } from 'date-fns'
 import { isLinkAddress, webAddress } from './safeUrl'
 
@@ -105,18 +105,7 @@ const SANITIZE: Config = {
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 }
 
-let htmlWindow: WindowLike | null = null
 let purifier: Purifier | null = null
-const hooked = new WeakSet<Purifier>()
-
-/**
- * Gives the sanitiser the DOM it parses with. In a browser it takes the page's own; tests in
- * node pass a window from a DOM implementation, or null to go back to the default.
- */
-export function setHtmlWindow(win: WindowLike | null): void {
-  htmlWindow = win
-  purifier = null
-}
 
 // Inline styles that could draw a piece of service HTML outside its box, over the app's own bar
 // and buttons: positioning, stacking and transforms. Colours, alignment and emphasis stay.
@@ -169,15 +158,11 @@ function confineAttributes(node: Element): void {
 }
 
 function currentPurifier(): Purifier | null {
-  if (!purifier) {
-    const made = htmlWindow ? DOMPurify(htmlWindow) : DOMPurify
-    if (made.isSupported && !hooked.has(made)) {
-      made.addHook('afterSanitizeAttributes', confineAttributes)
-      // Set once: given with every call, the rules would be read and their sets built again each time.
-      made.setConfig({ ...SANITIZE, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false })
-      hooked.add(made)
-    }
-    purifier = made.isSupported ? made : null
+  if (!purifier && DOMPurify.isSupported) {
+    DOMPurify.addHook('afterSanitizeAttributes', confineAttributes)
+    // Set once: given with every call, the rules would be read and their sets built again each time.
+    DOMPurify.setConfig({ ...SANITIZE, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false })
+    purifier = DOMPurify
   }
   return purifier
 }

@@ -39,9 +39,6 @@ export function initialRoute(config: AppConfig | null | undefined): { route: str
   return { route, params: typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : {} }
 }
 
-/** Frames and includes accept the app's own files and the weather widget site. */
-export const trustedResourceOrigins: readonly string[] = Object.freeze(['self', deployment.weather_widget_site])
-
 /** Where each notification type that names a record leads. */
 export const pushTargets: Readonly<Record<string, { route: string; idKey: string }>> = Object.freeze({
   company: { route: 'app.company', idKey: 'company_id' },

@@ -324,8 +324,6 @@ const migrations: string[] = [
   `,
 ]
 
-export const schemaVersion = migrations.length
-
 export function openDatabase(file: string, opts: { reset?: boolean } = {}): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true })
