@@ -41,11 +41,16 @@ function whenFirstScreen(app: AppServices, then: (entry: Entry | null) => void, 
  * own first screen is the home screen, so nothing is drawn twice and the taps held meanwhile
  * act; in every other case it draws itself at once, over the skeleton until its screen shows.
  */
+/** The page came with a skeleton or the splash, not with the home screen drawn in. */
+function pageWithoutHome(): boolean {
+  const page = document.documentElement.classList
+  return page.contains('page-skeleton') || page.contains('page-splash')
+}
+
 function mount(app: AppServices, props: Record<string, unknown>): void {
   const container = document.getElementById('app')!
   const page = document.documentElement.classList
-  const drawn = container.firstElementChild !== null && !page.contains('page-skeleton') && !page.contains('page-splash')
-  if (!drawn) {
+  if (container.firstElementChild === null || pageWithoutHome()) {
     releaseTaps(window)
     createApp(AppRoot, props).mount(container)
     whenFirstScreen(app, () => page.remove('page-skeleton'))
@@ -81,9 +86,8 @@ function inShell(): boolean {
 }
 
 function main(): void {
-  const page = document.documentElement.classList
   // On a launch on home the page's own pictures are shown first.
-  if (page.contains('page-skeleton') || page.contains('page-splash')) start()
+  if (pageWithoutHome()) start()
   else afterPagePictures(document.getElementById('app'), start)
 }
 
