@@ -93,3 +93,14 @@ test('where the browser has no push, nothing is offered and nothing fails', asyn
   expect(await menuLabels(page)).not.toContain('Recibir avisos')
   expect(consoleErrors).toEqual([])
 })
+
+test('the offer steps aside while the connection is lost, and comes back with it', async ({ page, context }) => {
+  await openApp(page)
+  await chooseScreen(page)
+  await expect(offer(page)).toBeVisible()
+  await context.setOffline(true)
+  await expect(page.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible()
+  await expect(offer(page)).toHaveCount(0)
+  await context.setOffline(false)
+  await expect(offer(page)).toBeVisible()
+})
