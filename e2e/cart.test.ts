@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { format } from 'date-fns'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { test, expect, currentScreen, logIn, openApp, isStatusLine, DEMO_USER, type Service } from './harness'
+import { test, expect, currentScreen, logIn, openApp, isStatusLine, paymentPageShown, DEMO_USER, type Service } from './harness'
 import { expectAccessible } from './axe'
 
 /** Follows an in-app link to a location, as generated HTML or a content button would. */
@@ -56,7 +56,8 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   expect(asked.filter((p) => p.startsWith('/api/cart/show-products'))).toEqual(['/api/cart/show-products/1', '/api/cart/show-products/1/3', '/api/cart/show-products/1/1'])
 
   await screen.getByRole('button', { name: 'Comprar' }).click()
-  const win = page.getByRole('dialog', { name: 'Pago' })
+  // Exact: the notice that follows is a dialog named "Pago realizado."
+  const win = page.getByRole('dialog', { name: 'Pago', exact: true })
   await expect(win).toBeVisible()
   const frame = page.frameLocator('.payment-window__frame')
   // Checked on the payment form: the browser clock runs on meanwhile, and after the final page
@@ -64,7 +65,7 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   await expect(frame.getByRole('button', { name: /^Pagar 45\.15 €/ })).toBeVisible()
   await expectAccessible(page, 'the payment window')
   await frame.getByRole('button', { name: /^Pagar 45\.15 €/ }).click()
-  await expect(frame.getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
+  await paymentPageShown(page, 'Pago confirmado')
   // The window closes by itself ten seconds after the final page.
   await page.clock.runFor(8500)
   await expect(win).toBeVisible()
@@ -111,7 +112,7 @@ test('a new user fills a cart from the catalogue, pays it and finds the purchase
   await expect(screen.getByRole('radio', { name: /Tarjeta/ })).toBeChecked()
   await screen.getByRole('button', { name: 'Comprar' }).click()
   await page.frameLocator('.payment-window__frame').getByRole('button', { name: /^Pagar 12\.85 €/ }).click()
-  await expect(page.frameLocator('.payment-window__frame').getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
+  await paymentPageShown(page, 'Pago confirmado')
   await page.clock.runFor(10500)
   await expect(page).toHaveURL(/#\/app\/home$/)
   const notice = page.getByRole('dialog', { name: 'Pago realizado.' })

@@ -28,6 +28,7 @@ interface Fixtures {
    */
   notifications: 'denied' | 'prompt' | 'granted'
   notificationSetting: void
+  frameLoads: void
 }
 
 /**
@@ -86,6 +87,30 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  frameLoads: [
+    async ({ page }, use) => {
+      // The capture phase runs before the app's own listener on the frame, and the whole dispatch
+      // is over by the time a later evaluation reads the list.
+      await page.addInitScript(() => {
+        if (window !== window.top) return
+        document.addEventListener(
+          'load',
+          (e) => {
+            if (!(e.target instanceof HTMLIFrameElement)) return
+            const loads = ((window as unknown as { __frameLoads?: string[] }).__frameLoads ??= [])
+            try {
+              loads.push(e.target.contentWindow?.location.href ?? '')
+            } catch {
+              loads.push('') // another origin
+            }
+          },
+          true,
+        )
+      })
+      await use()
+    },
+    { auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = []
     page.on('console', (m) => {
@@ -125,6 +150,23 @@ export async function logIn(page: Page): Promise<void> {
   await openApp(page, '#/app/login')
   await fillLogin(currentScreen(page))
   await expect(page).toHaveURL(/#\/app\/home$/)
+}
+
+/**
+ * Waits until the payment window shows the page with this heading and has taken that page's load:
+ * its countdown starts on the frame's load event, which can come after the heading is drawn.
+ */
+export async function paymentPageShown(page: Page, heading: string): Promise<void> {
+  await expect(page.frameLocator('.payment-window__frame').getByRole('heading', { name: heading })).toBeVisible()
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const frame = document.querySelector<HTMLIFrameElement>('iframe.payment-window__frame')
+        const loads = (window as unknown as { __frameLoads?: string[] }).__frameLoads ?? []
+        return !!frame?.contentWindow && loads.includes(frame.contentWindow.location.href)
+      }),
+    )
+    .toBe(true)
 }
 
 /** Console lines of the browser's own report of an answer with this status. */

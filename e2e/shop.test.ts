@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, currentScreen, logIn } from './harness'
+import { test, expect, openApp, currentScreen, logIn, paymentPageShown } from './harness'
 
 const rows = (page: Page) => currentScreen(page).locator('.shop-row')
 const dialog = (page: Page) => page.locator('.van-dialog')
@@ -134,7 +134,7 @@ test('a product bought through the payment window ends on the purchases list onc
   await expect(window).toBeVisible()
   await expect(frame(page).getByText('Visita guiada al casco antiguo')).toBeVisible()
   await frame(page).getByRole('button', { name: /Pagar/ }).click()
-  await expect(frame(page).getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
+  await paymentPageShown(page, 'Pago confirmado')
   // The window waits on the final page, then closes itself.
   await page.clock.runFor(14000)
   await expect(window).toBeVisible()
@@ -157,7 +157,7 @@ test('a payment cancelled on its page, or a window closed early by its button or
   await card.getByRole('button', { name: 'Comprar' }).click()
   const window = page.locator('.payment-window')
   await frame(page).getByRole('button', { name: 'Cancelar' }).click()
-  await expect(frame(page).getByRole('heading', { name: 'Pago cancelado' })).toBeVisible()
+  await paymentPageShown(page, 'Pago cancelado')
   await page.clock.runFor(15500)
   await expect(window).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
@@ -193,7 +193,7 @@ test('back on a payment\'s final page closes the window; the product stays under
   await currentScreen(page).getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
   await currentScreen(page).getByRole('button', { name: 'Comprar' }).click()
   await frame(page).getByRole('button', { name: /Pagar/ }).click()
-  await expect(frame(page).getByRole('heading', { name: 'Pago confirmado' })).toBeVisible()
+  await paymentPageShown(page, 'Pago confirmado')
   await page.goBack()
   await expect(page.locator('.payment-window')).toHaveCount(0)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
