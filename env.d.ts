@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-declare const __DEPLOYMENT__: import('./scripts/deployment').Deployment
+declare const __DEPLOYMENT__: import('./src/core/deployment').Deployment
 declare const __SERVICE_URL__: string
 declare const __HOME_URLS__: import('./src/core/home').HomeUrls | null
 declare const __NATIVE_BUILD__: boolean

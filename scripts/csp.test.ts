@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { checkDeployment, type Deployment } from './deployment'
+import type { Deployment } from '../src/core/deployment'
+import { checkDeployment } from './deployment'
 import { contentSecurityPolicy, inlineParts, siteSource, withPolicy } from './csp'
 
 const good = JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8')) as Deployment

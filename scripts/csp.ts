@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { checkDeployment, checkServiceUrl, type Deployment } from './deployment.ts'
+import type { Deployment } from '../src/core/deployment.ts'
+import { checkDeployment, checkServiceUrl } from './deployment.ts'
 
 // The page's Content-Security-Policy, written into index.html at build time from the deployment
 // values: scripts and style sheets only from the app's own files, no plugins, no <base>, frames

@@ -1,36 +1,7 @@
 // Build-time check of deployment.json: a deployer edits that file by hand, so a wrong value
 // must stop the build with the name of the key at fault.
 
-export interface Deployment {
-  app_token: string
-  /** The store apps' id, reverse-domain ("es.example.tienda"). */
-  app_id: string
-  push_sender: string
-  /** VAPID public key of the deployment's Web Push sender, base64url; "" to ask the service for it. */
-  push_public_key: string
-  app_title: string
-  shop_url: string
-  shop_url_2: string
-  home_image_folder: string
-  contact_email: string
-  contact_phone: string
-  contact_hours: string
-  contact_delivery: string
-  contact_header_image: string
-  place_name: string
-  weather_heading: string
-  weather_credit: string
-  weather_widget_url: string
-  weather_widget_site: string
-  card_page_url: string
-  organisation_code: string
-  map_center: { lat: number; lng: number }
-  map_tile_url: string
-  map_attribution: string
-  navigation_url_template: string
-  /** More sites whose pages the app may frame ("https://site.example/*", "http://localhost:*"). */
-  frame_sites: string[]
-}
+import type { Deployment } from '../src/core/deployment.ts'
 
 type Check = (v: unknown) => boolean
 

@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import { rootRoute, routes } from '../src/core/routes.ts'
-import type { PageFiles } from '../src/platform/web/pageStart.ts'
+import type { PageFiles } from '../src/pageStart.ts'
 import { appDefines } from './defines.ts'
 
 // The page itself shows the home screen and starts the launch's screen. The build draws the frame
@@ -21,7 +21,7 @@ type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const START = fileURLToPath(new URL('../src/platform/web/pageStart.ts', import.meta.url))
+const START = fileURLToPath(new URL('../src/pageStart.ts', import.meta.url))
 const BUILTINS = fileURLToPath(new URL('../src/platform/web/builtins.ts', import.meta.url))
 const ENTRY = '\0page-start'
 const TARGET = ['es2020', 'safari15', 'chrome100']

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { icons } from '../src/ui/icons.ts'
+import { icons } from '../src/core/icons.ts'
 
 // The toolkit's icon stylesheet carries a 45 KB icon font. The app draws its own icons, and the
 // toolkit's components use only a few glyphs of their own: these are drawn here as masks from

@@ -1,6 +1,6 @@
 import './platform/web/builtins'
 import { createApp, createSSRApp, reactive, shallowRef, watch } from 'vue'
-import AppRoot from './ui/AppRoot.vue'
+import AppRoot from './AppRoot.vue'
 import { boot } from './boot'
 import type { AppCtrl } from './core/appCtrl'
 import type { AppServices } from './core/context'

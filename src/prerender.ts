@@ -4,7 +4,7 @@ import { boot } from './boot'
 import type { AppCtrl } from './core/appCtrl'
 import { myConfig } from './core/config'
 import { FakeLocation, fakePlatform } from './platform/fakes'
-import AppRoot from './ui/AppRoot.vue'
+import AppRoot from './AppRoot.vue'
 import { drawingPage } from './ui/pageMarkup'
 
 // Runs at build time, in Node: the frame and the home screen as the app draws them on a launch

@@ -5,6 +5,7 @@ import { deployment } from './deployment'
 import { readHomeFile, type HomeUrls } from './home'
 import type { Params } from './navigator'
 import { isOwnPage } from './ownPages'
+import { isTrue } from './records'
 import { webAddress } from './safeUrl'
 import { Sheet } from './sheet'
 import { initialRoute, readAppConfig, type AppConfig } from './startup'
@@ -33,11 +34,6 @@ export const BROWSER_BUTTONS = Object.freeze({
   left: { image: 'browser/drawer50.png', event: 'exitPressed' as const },
   right: { image: 'browser/home50.png', event: 'homePressed' as const },
 })
-
-/** `true` exactly for 1, "1" and true. */
-export function isTrue(value: unknown): boolean {
-  return value === 1 || value === '1' || value === true
-}
 
 function longEnough(terms: unknown): terms is string {
   return typeof terms === 'string' && terms.length > 3

@@ -1,5 +1,36 @@
 import { resolveAddress } from './config'
-import type { Deployment } from '../../scripts/deployment'
+
+/** The deployer's settings, as deployment.json holds them; the build checks every key. */
+export interface Deployment {
+  app_token: string
+  /** The store apps' id, reverse-domain ("es.example.tienda"). */
+  app_id: string
+  push_sender: string
+  /** VAPID public key of the deployment's Web Push sender, base64url; "" to ask the service for it. */
+  push_public_key: string
+  app_title: string
+  shop_url: string
+  shop_url_2: string
+  home_image_folder: string
+  contact_email: string
+  contact_phone: string
+  contact_hours: string
+  contact_delivery: string
+  contact_header_image: string
+  place_name: string
+  weather_heading: string
+  weather_credit: string
+  weather_widget_url: string
+  weather_widget_site: string
+  card_page_url: string
+  organisation_code: string
+  map_center: { lat: number; lng: number }
+  map_tile_url: string
+  map_attribution: string
+  navigation_url_template: string
+  /** More sites whose pages the app may frame ("https://site.example/*", "http://localhost:*"). */
+  frame_sites: string[]
+}
 
 // Settings that name a page or a server; deployment.json may give them relative to the service.
 const ADDRESS_KEYS = ['shop_url', 'shop_url_2', 'weather_widget_url', 'weather_widget_site', 'card_page_url', 'map_tile_url', 'navigation_url_template'] as const

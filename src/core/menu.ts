@@ -1,5 +1,5 @@
 import type { AppCtrl } from './appCtrl'
-import type { IconName } from '../ui/icons'
+import type { IconName } from './icons'
 import { deployment } from './deployment'
 import type { Session } from '../services/auth'
 import type { Avisos } from './avisos'

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { LocationPort, Logger } from '../platform/types'
-import { encodeComponent } from '../services/encoding'
+import { encodeComponent } from './encoding'
 import { parseRouteRef } from './routeRef'
 import { compileAddress, matchAddress, type CompiledAddress } from './addresses'
 import { actingRoutes, addressParams, type RouteDef } from './routes'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { fakePlatform, FakePushChannel, FakePush } from '../platform/fakes'
-import { flush } from '../platform/fakes/app'
+import { flush } from '../testing/fakeApp'
 import { createServices } from '../services'
 import type { Session } from '../services/auth'
 import { appIdentificationToken } from './config'

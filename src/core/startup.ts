@@ -1,13 +1,12 @@
 import type { Platform, PushNotification } from '../platform/types'
 import type { Services } from '../services'
-import { TOKEN_KEY } from '../services/auth'
 import type { Avisos } from './avisos'
 import { appIdentificationToken } from './config'
 import { deployment } from './deployment'
 import type { Navigator } from './navigator'
 import { routes } from './routes'
 import { webAddress } from './safeUrl'
-import { tokenEmail } from './tokenEmail'
+import { TOKEN_KEY, tokenEmail } from './tokenEmail'
 
 export interface AppConfig {
   init?: { route?: unknown; params?: unknown }

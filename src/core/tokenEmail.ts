@@ -1,3 +1,6 @@
+/** Where the credential store keeps the login token. */
+export const TOKEN_KEY = 'authorizationToken'
+
 const BASE64 = /^[A-Za-z0-9+/]*$/
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, flush } from '../platform/fakes/app'
-import { encodeSegment, param } from './encoding'
+import { fakeApp, flush } from '../testing/fakeApp'
+import { encodeSegment, param } from '../core/encoding'
 
 const BASE = 'http://service.test/'
 

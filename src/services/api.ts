@@ -1,6 +1,6 @@
 import { myConfig } from '../core/config'
 import type { LoadingOverlay } from '../platform/types'
-import { encodeSegment as seg, param } from './encoding'
+import { encodeSegment as seg, param } from '../core/encoding'
 import type { AnswerShape, HttpClient, RequestConfig } from './http'
 import { bypassesRetryBuffer, OVERLAY_TEXT, requestFlags, type RequestName } from './requests'
 

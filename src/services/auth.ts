@@ -1,11 +1,9 @@
 import { myConfig } from '../core/config'
-import { tokenEmail } from '../core/tokenEmail'
+import { TOKEN_KEY, tokenEmail } from '../core/tokenEmail'
 import type { KeyValueStore, Logger } from '../platform/types'
 import type { EventBus } from './events'
 import type { HttpClient } from './http'
 import type { LoginRetryBuffer } from './loginRetryBuffer'
-
-export const TOKEN_KEY = 'authorizationToken'
 
 /** App-wide login state read by every screen: a set `email` means a user is logged in. */
 export interface Session {

@@ -1,4 +1,4 @@
-import { encodeSegment as seg } from './encoding'
+import { encodeSegment as seg } from '../core/encoding'
 import { Requester } from './api'
 
 export class CartService extends Requester {

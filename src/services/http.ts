@@ -1,7 +1,7 @@
 import { myConfig } from '../core/config'
 import type { HttpRequest, HttpResponse, Logger, Timers, Transport } from '../platform/types'
 import type { RequestScope } from './scope'
-import { refusedPath } from './encoding'
+import { refusedPath } from '../core/encoding'
 import { LONG_ANSWER, parseInSlices } from './longJson'
 
 export interface RequestConfig {

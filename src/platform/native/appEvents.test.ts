@@ -1,7 +1,7 @@
 import { bridge, settle } from './fakeBridge'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { App } from '@capacitor/app'
-import { fakeApp } from '../fakes/app'
+import { fakeApp } from '../../testing/fakeApp'
 import { appLocationOf, listenBackButton, listenDeepLinks } from './appEvents'
 
 beforeEach(() => bridge.calls.splice(0))

@@ -1,7 +1,7 @@
 import { bridge, settle } from './fakeBridge'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { InAppBrowser } from '@capacitor/inappbrowser'
-import { fakeApp } from '../fakes/app'
+import { fakeApp } from '../../testing/fakeApp'
 import { FakeLogger } from '../fakes'
 import { PRODUCT_CLOSE_DELAY, PRODUCT_MARKERS, watchPaymentWindow } from '../../screens/shop/payment'
 import { nativePaymentWindow, webViewOptions } from './paymentWindow'

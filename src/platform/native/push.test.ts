@@ -1,7 +1,7 @@
 import { bridge, settle } from './fakeBridge'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PushNotifications } from '@capacitor/push-notifications'
-import { fakeApp } from '../fakes/app'
+import { fakeApp } from '../../testing/fakeApp'
 import { FakeLogger } from '../fakes'
 import { handleNotification } from '../../core/startup'
 import type { PushNotification } from '../types'

@@ -1,7 +1,7 @@
 import { myConfig } from '../../core/config'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { isRecord } from '../directory/records'
+import { isRecord } from '../../core/records'
 import { profileFields } from '../forms/fields'
 import { FieldForm } from '../forms/rules'
 

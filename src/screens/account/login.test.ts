@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { DoLoginCtrl } from './DoLoginCtrl'
 import { LoginCtrl } from './LoginCtrl'
 import { LogoutCtrl } from './LogoutCtrl'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { LoginCtrl } from './LoginCtrl'
 import { RegisterCtrl } from './RegisterCtrl'
 import { UPDATE_FAILED, UPDATED, UpdateUserCtrl } from './UpdateUserCtrl'

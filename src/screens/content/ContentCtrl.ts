@@ -5,7 +5,7 @@ import { deployment } from '../../core/deployment'
 import { webAddress } from '../../core/safeUrl'
 import { Sheet } from '../../core/sheet'
 import type { MapState, Position } from '../../platform/types'
-import { asText, isRecord, readCoordinate, records } from '../directory/records'
+import { asText, isRecord, readCoordinate, records } from '../../core/records'
 import { shownButtons, type ButtonAction, type ShownButton } from './buttons'
 import { elementCount, hasFormField, rowPieces, shownFields, type ContentItem, type RowPiece, type ShownField } from './content'
 

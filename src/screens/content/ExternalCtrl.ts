@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { isOwnPage } from '../../core/ownPages'
 import { webAddress } from '../../core/safeUrl'
 import type { SiteFrame } from '../../platform/frame'
-import { asText, records } from '../directory/records'
+import { asText, records } from '../../core/records'
 import { FrameHistory } from './frameHistory'
 
 export type FrameButtonType = 'back' | 'home' | 'forward'

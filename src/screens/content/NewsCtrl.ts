@@ -2,7 +2,7 @@ import { markRaw } from 'vue'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import { showServiceDate } from '../../core/filters'
-import { asText, isRecord, records, type Id } from '../directory/records'
+import { asText, isRecord, records, type Id } from '../../core/records'
 import { DATE_PATTERN } from './content'
 
 export interface NewsItem {

@@ -1,7 +1,7 @@
 // The content page's button bar: what each button type does and when it shows, as one table.
-import { isTrue } from '../../core/appCtrl'
+import { isTrue } from '../../core/records'
 import type { Params } from '../../core/navigator'
-import { asText } from '../directory/records'
+import { asText } from '../../core/records'
 import { labelled, type ContentButton } from './content'
 
 /** What a tap on a button does. */

@@ -1,8 +1,8 @@
 // Content records as the service delivers them, and the rules every content screen applies to
 // them. Objects keyed by label (`data`, `fields`, `buttons`) may be missing, null or hold junk.
-import { isTrue } from '../../core/appCtrl'
+import { isTrue } from '../../core/records'
 import { showServiceDate } from '../../core/filters'
-import { asText, isRecord, type Id } from '../directory/records'
+import { asText, isRecord, type Id } from '../../core/records'
 
 export interface ContentField {
   type?: unknown

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { NewsCtrl, newsRow } from './NewsCtrl'
 
 async function news(route: string, params: Record<string, unknown>, answer: unknown) {

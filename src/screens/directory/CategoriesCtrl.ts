@@ -1,6 +1,6 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { count, isEmptyText, isOne, isRecord, isTrueWord, PAGE, records, type Category } from './records'
+import { count, isEmptyText, isOne, isRecord, isTrueWord, PAGE, records, type Category } from '../../core/records'
 
 export type CategoryRowKind = 'category--picture' | 'category--plain' | 'category--thumb'
 

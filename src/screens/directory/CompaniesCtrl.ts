@@ -2,7 +2,7 @@ import type { AppCtrl } from '../../core/appCtrl'
 import { myConfig } from '../../core/config'
 import type { ScreenContext } from '../../core/context'
 import type { AutocompleteSelection } from './autocomplete'
-import { asText, isRecord, PAGE, prepareListCompany, records, type City, type Company } from './records'
+import { asText, isRecord, PAGE, prepareListCompany, records, type City, type Company } from '../../core/records'
 
 /** Answers longer than this are prepared in slices of this many companies. */
 const PREPARE_SLICE = 2000

@@ -3,7 +3,7 @@ import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import { deployment } from '../../core/deployment'
 import type { MapMarker, MapState } from '../../platform/types'
-import { asText, readCoordinate, records, type Company } from './records'
+import { asText, readCoordinate, records, type Company } from '../../core/records'
 
 export const COMPANIES_MAP_TITLE = 'Resultados sobre el mapa'
 

@@ -17,7 +17,7 @@ import {
   type Company,
   type Product,
   type ProductImage,
-} from './records'
+} from '../../core/records'
 
 export type SocialCode = 'tw' | 'fb' | 'yt' | 'gp'
 

@@ -1,5 +1,5 @@
 import type { Logger, Timers } from '../../platform/types'
-import { asText, findText, isRecord } from './records'
+import { asText, findText, isRecord } from '../../core/records'
 
 export const KEY = { backspace: 8, enter: 13, escape: 27, left: 37, up: 38, right: 39, down: 40 } as const
 

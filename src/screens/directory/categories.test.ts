@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { CategoriesCtrl } from './CategoriesCtrl'
-import type { Category } from './records'
+import type { Category } from '../../core/records'
 
 function setup(params: Record<string, unknown> = { type: 'company', promoted: '0', id: '7' }) {
   const app = fakeApp()

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { CompaniesCtrl } from './CompaniesCtrl'
-import type { Company } from './records'
+import type { Company } from '../../core/records'
 
 function setup(route = 'app.companies', params: Record<string, unknown> = { category: '5' }) {
   const app = fakeApp()

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { deployment } from '../../core/deployment'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { CompaniesMapCtrl, companyMarkers } from './CompaniesMapCtrl'
 import { CompanyCtrl, callHref, mailHref, outsideAddress } from './CompanyCtrl'
-import { listFilter, readCoordinate, type Company } from './records'
+import { listFilter, readCoordinate, type Company } from '../../core/records'
 
 const texts = { products: { price: { zero: 'Gratis', normal: 'Precio: ' } } }
 

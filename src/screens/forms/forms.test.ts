@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { deployment } from '../../core/deployment'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { LoginCtrl } from '../account/LoginCtrl'
 import { ContactCtrl } from './ContactCtrl'
 import { CustomCtrl, FIRST_TIME, NOT_REGISTERED } from './CustomCtrl'

@@ -1,6 +1,8 @@
 // The field rules of the account and contact forms. A form is a table of fields; one engine
 // checks them, so the registration, the profile and the contact form differ only in their rows.
 
+import { asText } from '../../core/records'
+
 export type FieldKind = 'text' | 'email' | 'password' | 'multiline'
 export type RuleName = 'required' | 'min' | 'max' | 'email'
 
@@ -53,11 +55,6 @@ export function firstMessage(field: FieldSpec, value: string): Label | null {
   return null
 }
 
-/** A text shown in a field from a loaded record: texts and numbers as they are, anything else empty. */
-function shown(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
 /**
  * The state of one form: what each field shows, which fields were typed into and which were
  * left once (only those show their message). The record is built from a base record (a loaded
@@ -76,7 +73,7 @@ export class FieldForm {
   /** Shows a loaded record in the fields; its keys all go back with the record. */
   fill(record: Record<string, unknown>): void {
     this.base = record
-    for (const f of this.fields) this.typed[f.key] = shown(record[f.key])
+    for (const f of this.fields) this.typed[f.key] = asText(record[f.key])
     this.entered = {}
   }
 

@@ -1,6 +1,6 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { records } from '../directory/records'
+import { records } from '../../core/records'
 import { messageDate, messageTarget, plain, type Notification } from './messages'
 
 /** The user's message list; a row opens what its message points to. */

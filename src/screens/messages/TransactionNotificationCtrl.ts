@@ -1,6 +1,6 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { isRecord } from '../directory/records'
+import { isRecord } from '../../core/records'
 import { plain, type TransactionStatus } from './messages'
 
 /** The current status of a transaction, and the step to its next one. */

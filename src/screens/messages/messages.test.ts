@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { messageDate } from './messages'
 import { NotificationsCtrl } from './NotificationsCtrl'
 import { TransactionNotificationCtrl } from './TransactionNotificationCtrl'

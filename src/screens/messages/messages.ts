@@ -1,5 +1,5 @@
 import { showServiceDate } from '../../core/filters'
-import type { Id } from '../directory/records'
+import type { Id } from '../../core/records'
 
 /** One entry of the user's message list. */
 export interface Notification {

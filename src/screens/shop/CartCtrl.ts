@@ -1,6 +1,6 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { asText, isEmptyText, isRecord, records, type Id } from '../directory/records'
+import { asText, isEmptyText, isRecord, records, type Id } from '../../core/records'
 import { isUsableId } from './ids'
 import { openCartPayment } from './payment'
 

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { listMatcher, records } from '../directory/records'
+import { listMatcher, records } from '../../core/records'
 import { prepareListProducts, type ListProduct } from './catalogue'
 
 export const DEAL_PRODUCTS = 'app.deal-category-products'

@@ -1,6 +1,6 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { listFilter, records } from '../directory/records'
+import { listFilter, records } from '../../core/records'
 import { prepareListProducts, type ListProduct } from './catalogue'
 import { isUsableId } from './ids'
 

@@ -1,7 +1,7 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import type { Params } from '../../core/navigator'
-import { asText, count, isEmptyText, records } from '../directory/records'
+import { asText, count, isEmptyText, records } from '../../core/records'
 import type { ProductCategory } from './catalogue'
 
 export const DEAL_CATEGORIES = 'app.deal-product-categories'

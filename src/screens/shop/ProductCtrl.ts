@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { formatLocal, showServiceDate } from '../../core/filters'
 import { Sheet } from '../../core/sheet'
 import type { DatePickerMode } from '../../platform/types'
-import { asText, count, isOne, isRecord, records, type Company, type Id, type Product, type ProductImage } from '../directory/records'
+import { asText, count, isOne, isRecord, records, type Company, type Id, type Product, type ProductImage } from '../../core/records'
 import { productPriceText } from './catalogue'
 import { attributesText, commentText, openProductPayment, serviceDate } from './payment'
 

@@ -1,7 +1,8 @@
-import { isTrue, type AppCtrl } from '../../core/appCtrl'
+import type { AppCtrl } from '../../core/appCtrl'
+import { isTrue } from '../../core/records'
 import type { ScreenContext } from '../../core/context'
 import { showServiceDate } from '../../core/filters'
-import { asText, isEmptyText, isRecord, records } from '../directory/records'
+import { asText, isEmptyText, isRecord, records } from '../../core/records'
 import { isUsableId } from './ids'
 
 /** One purchase, as the purchases list delivers it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush, type FakeApp } from '../../platform/fakes/app'
+import { fakeApp, flush, type FakeApp } from '../../testing/fakeApp'
 import { CartCtrl, chargeLines, lineView, totalLine, type CartContents } from './CartCtrl'
 import { NO_METHOD_ALERT } from './payment'
 

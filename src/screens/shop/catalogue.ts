@@ -1,6 +1,6 @@
 // Rules every product list applies to its rows as they arrive, and the catalogue's records.
 import type { AppCtrl } from '../../core/appCtrl'
-import { listPicture, priceText, type Id, type Product } from '../directory/records'
+import { listPicture, priceText, type Id, type Product } from '../../core/records'
 
 export interface ProductCategory {
   id?: Id

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../platform/fakes/app'
+import { fakeApp } from '../../testing/fakeApp'
 import { CheckoutCtrl } from './CheckoutCtrl'
 
 describe('the checkout route', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { ScreenModel } from '../../core/navigator'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { FavoritesCtrl } from './FavoritesCtrl'
 
 const texts = { products: { price: { zero: 'Gratis', normal: 'Precio: ' }, favorites_none: 'Sin favoritos' } }

@@ -1,4 +1,4 @@
-import type { Id } from '../directory/records'
+import type { Id } from '../../core/records'
 
 /** An id a route can carry: a finite number or a non-empty text. */
 export function isUsableId(value: unknown): value is Id {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, type FakeApp } from '../../platform/fakes/app'
+import { fakeApp, type FakeApp } from '../../testing/fakeApp'
 import {
   cartCheckoutQuery,
   checkout,

@@ -16,7 +16,7 @@ import type { ScreenContext } from '../../core/context'
 import type { Navigator } from '../../core/navigator'
 import { myConfig } from '../../core/config'
 import type { PaymentWindow, Platform } from '../../platform/types'
-import { isRecord, type Id } from '../directory/records'
+import { isRecord, type Id } from '../../core/records'
 
 export const PAYMENT_TARGET = '_blank'
 export const PAYMENT_OPTIONS = 'cache=no,location=no'

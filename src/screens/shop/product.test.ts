@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush, type FakeApp } from '../../platform/fakes/app'
+import { fakeApp, flush, type FakeApp } from '../../testing/fakeApp'
 import { ProductCtrl, readQuantity, type ShopProduct } from './ProductCtrl'
 
 const texts = {

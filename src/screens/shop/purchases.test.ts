@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp, flush } from '../../platform/fakes/app'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { bookedLines, optionLines, purchaseDate, totalText, TransactionsCtrl, type Transaction } from './TransactionsCtrl'
 
 const texts = { products: { date: 'Fecha', date_interval1: 'Desde', date_interval2: 'Hasta' } }

@@ -2,7 +2,7 @@ import { Resvg } from '@resvg/resvg-js'
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp } from '../../platform/fakes/app'
+import { fakeApp } from '../../testing/fakeApp'
 import { QR_PIXELS, TransactionCtrl, type QrDrawing } from './TransactionCtrl'
 
 /** Rasterises a drawing as the layout draws it (black path on white, `px` square) and reads it back. */

@@ -1,6 +1,8 @@
 // What the app's worker does with a push message and with a tap on its notification. Written over
 // a small scope so it runs in tests with fake windows; `pushWorker.ts` binds it to the worker.
 
+import { isRecord } from '../../../core/records'
+
 export interface PushedNotification {
   message: string
   additionalData: Record<string, unknown>
@@ -38,7 +40,6 @@ export const MAX_PAYLOAD = 4096
 /** How long a window opened from a tap has to say it can take the notification. */
 export const HANDOVER_WAIT_MS = 30_000
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The notification a payload carries, or null (with one log line) for anything malformed. */
 export function readPayload(text: string | null, log: (line: string) => void): PushedNotification | null {

@@ -93,6 +93,11 @@ export function isOne(value: unknown): boolean {
   return value === 1 || value === '1'
 }
 
+/** The app's truth rule: exactly 1, "1" and true. */
+export function isTrue(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true
+}
+
 /** The boolean-or-word flag test: exactly true or "true". */
 export function isTrueWord(value: unknown): boolean {
   return value === true || value === 'true'

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { AppCtrl } from '../../core/appCtrl'
-import type { AppServices, ScreenContext } from '../../core/context'
-import { Navigator, type Params, type ScreenModel } from '../../core/navigator'
-import { routes } from '../../core/routes'
-import { createServices } from '../../services'
-import type { Session } from '../../services/auth'
-import { fakePlatform, type FakePlatform } from './index'
+import { AppCtrl } from '../core/appCtrl'
+import type { AppServices, ScreenContext } from '../core/context'
+import { Navigator, type Params, type ScreenModel } from '../core/navigator'
+import { routes } from '../core/routes'
+import { createServices } from '../services'
+import type { Session } from '../services/auth'
+import { fakePlatform, type FakePlatform } from '../platform/fakes/index'
 
 export interface FakeApp extends AppServices {
   platform: FakePlatform

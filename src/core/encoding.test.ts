@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, flush } from '../platform/fakes/app'
+import { fakeApp, flush } from '../testing/fakeApp'
 import { encodeComponent, encodeSegment } from './encoding'
 
 describe('path values', () => {
