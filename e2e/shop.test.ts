@@ -31,6 +31,20 @@ function frame(page: Page) {
   return page.frameLocator('.payment-window__frame')
 }
 
+/** Opens a product and asks to buy it by bank transfer. */
+async function buyByTransfer(page: Page, id: number) {
+  await openProduct(page, id)
+  await currentScreen(page).getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
+  await currentScreen(page).getByRole('button', { name: 'Comprar' }).click()
+}
+
+/** The payment window has closed onto the purchases list, which says how the payment went. */
+async function closedOnPurchases(page: Page, said: string) {
+  await expect(page.locator('.payment-window')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/app\/transactions$/)
+  await paymentNotice(page, said)
+}
+
 /** The notice that says how a payment went, once its window has closed; OK dismisses it. */
 async function paymentNotice(page: Page, said: string) {
   const notice = page.getByRole('dialog', { name: said })
@@ -139,9 +153,7 @@ test('a product bought through the payment window ends on the purchases list onc
   await page.clock.runFor(14000)
   await expect(window).toBeVisible()
   await page.clock.runFor(1500)
-  await expect(window).toHaveCount(0)
-  await expect(page).toHaveURL(/#\/app\/transactions$/)
-  await paymentNotice(page, 'Pago realizado.')
+  await closedOnPurchases(page, 'Pago realizado.')
   // The payment pages leave nothing in the history: one back returns to the product.
   await page.goBack()
   await expect(page).toHaveURL(/#\/app\/product\/1012$/)
@@ -151,36 +163,23 @@ test('a product bought through the payment window ends on the purchases list onc
 test('a payment cancelled on its page, or a window closed early by its button or by back, still moves on to the purchases list', async ({ page, consoleErrors }) => {
   await page.clock.install()
   await logIn(page)
-  await openProduct(page, 1014)
-  const card = currentScreen(page).locator('.product__card')
-  await card.getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
-  await card.getByRole('button', { name: 'Comprar' }).click()
+  await buyByTransfer(page, 1014)
   const window = page.locator('.payment-window')
   await frame(page).getByRole('button', { name: 'Cancelar' }).click()
   await paymentPageShown(page, 'Pago cancelado')
   await page.clock.runFor(15500)
-  await expect(window).toHaveCount(0)
-  await expect(page).toHaveURL(/#\/app\/transactions$/)
-  await paymentNotice(page, 'El pago no se ha completado.')
+  await closedOnPurchases(page, 'El pago no se ha completado.')
 
-  await openProduct(page, 1014)
-  await currentScreen(page).getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
-  await currentScreen(page).getByRole('button', { name: 'Comprar' }).click()
+  await buyByTransfer(page, 1014)
   await expect(frame(page).getByRole('button', { name: /Pagar/ })).toBeVisible()
   await window.getByRole('button', { name: 'Cerrar' }).click()
-  await expect(window).toHaveCount(0)
-  await expect(page).toHaveURL(/#\/app\/transactions$/)
-  await paymentNotice(page, 'El pago no se ha completado.')
+  await closedOnPurchases(page, 'El pago no se ha completado.')
 
   // The browser's back button closes it as well.
-  await openProduct(page, 1014)
-  await currentScreen(page).getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
-  await currentScreen(page).getByRole('button', { name: 'Comprar' }).click()
+  await buyByTransfer(page, 1014)
   await expect(frame(page).getByRole('button', { name: /Pagar/ })).toBeVisible()
   await page.goBack()
-  await expect(window).toHaveCount(0)
-  await expect(page).toHaveURL(/#\/app\/transactions$/)
-  await paymentNotice(page, 'El pago no se ha completado.')
+  await closedOnPurchases(page, 'El pago no se ha completado.')
   // That back was spent on the window: the product is still under the purchases list.
   await page.goBack()
   await expect(page).toHaveURL(/#\/app\/product\/1014$/)
@@ -189,15 +188,11 @@ test('a payment cancelled on its page, or a window closed early by its button or
 
 test('back on a payment\'s final page closes the window; the product stays under the purchases list', async ({ page, consoleErrors }) => {
   await logIn(page)
-  await openProduct(page, 1014)
-  await currentScreen(page).getByRole('group', { name: 'Forma de pago' }).getByText('Transferencia bancaria').click()
-  await currentScreen(page).getByRole('button', { name: 'Comprar' }).click()
+  await buyByTransfer(page, 1014)
   await frame(page).getByRole('button', { name: /Pagar/ }).click()
   await paymentPageShown(page, 'Pago confirmado')
   await page.goBack()
-  await expect(page.locator('.payment-window')).toHaveCount(0)
-  await expect(page).toHaveURL(/#\/app\/transactions$/)
-  await paymentNotice(page, 'Pago realizado.')
+  await closedOnPurchases(page, 'Pago realizado.')
   await page.goBack()
   await expect(page).toHaveURL(/#\/app\/product\/1014$/)
   await expect(currentScreen(page).locator('.product__card')).toBeVisible()
