@@ -1,4 +1,5 @@
 import { nextTick, watch, type Ref } from 'vue'
+import { focusReturn } from '../platform/web/focusReturn'
 
 const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), [href], select, textarea, [tabindex]:not([tabindex="-1"])'
 
@@ -8,7 +9,7 @@ const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), [href], select
  * content may still be loading when it opens, so the focus follows it in once it appears.
  */
 export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | null | undefined>, first?: string): void {
-  let previous: HTMLElement | null = null
+  let giveBack: (() => void) | null = null
   let observer: MutationObserver | null = null
   const stopWaiting = () => {
     observer?.disconnect()
@@ -28,16 +29,15 @@ export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | 
       // A sheet built on first use has no element yet: its opener still holds the focus after the tick.
       const before = container.value?.ownerDocument.activeElement
       await nextTick()
-      const active = before ?? container.value?.ownerDocument.activeElement
-      previous = active instanceof HTMLElement && !container.value?.contains(active) ? active : null
+      giveBack = focusReturn(before ?? container.value?.ownerDocument.activeElement, (el) => !!container.value?.contains(el))
       if (focusInside() || !container.value) return
       observer = new MutationObserver(() => {
         if (focusInside()) stopWaiting()
       })
       observer.observe(container.value, { childList: true, subtree: true })
-    } else if (previous) {
-      previous.focus()
-      previous = null
+    } else if (giveBack) {
+      giveBack()
+      giveBack = null
     }
   }, { immediate: true })
 }

@@ -1,4 +1,6 @@
 import { frameSandbox, sameOrigin } from './origin'
+import { Overlay } from './overlay'
+import './appBrowser.css'
 import type { AppBrowserKind, BrowserWindow, BrowserWindowEvent, BrowserWindowOptions } from '../types'
 
 const NEUTRAL = '#333333'
@@ -8,21 +10,14 @@ const NEUTRAL = '#333333'
  * frame. Hiding keeps the frame, so the page stays as the user left it.
  */
 class WebBrowserWindow implements BrowserWindow {
-  private readonly layer: HTMLDivElement
-  private readonly frame: HTMLIFrameElement
+  private readonly overlay = new Overlay('app-browser', 'Navegador', 'Página web')
+  private readonly frame = this.overlay.frame
   private readonly listeners = new Map<BrowserWindowEvent, ((message?: string) => void)[]>()
-  private returnFocus: Element | null = null
   /** Framed without the app's origin: its storage is out of reach. */
   private readonly isolated: boolean
 
   constructor(address: string, options: BrowserWindowOptions) {
-    const layer = document.createElement('div')
-    layer.className = 'app-browser'
-    layer.setAttribute('role', 'dialog')
-    layer.setAttribute('aria-modal', 'true')
-    layer.setAttribute('aria-label', 'Navegador')
-    const bar = document.createElement('div')
-    bar.className = 'app-browser__bar'
+    const { bar, frame } = this.overlay
     bar.style.height = `${options.toolbarHeight}px`
     bar.style.background = /^#[0-9a-fA-F]{6}$/.test(options.toolbarColor) ? options.toolbarColor : NEUTRAL
     bar.append(
@@ -30,20 +25,12 @@ class WebBrowserWindow implements BrowserWindow {
       this.button(options.rightButton.image, 'Volver a la app', () => this.emit(options.rightButton.event)),
       closeButton(() => this.emit('closePressed')),
     )
-    const frame = document.createElement('iframe')
-    frame.className = 'app-browser__frame'
-    frame.title = 'Página web'
     const sandbox = frameSandbox(address, options.ownPage)
     if (sandbox !== undefined) frame.setAttribute('sandbox', sandbox)
     this.isolated = sandbox !== undefined
     frame.src = address
     frame.addEventListener('error', () => this.emit('error', 'page failed to load'))
-    layer.append(bar, frame)
-    this.layer = layer
-    this.frame = frame
-    this.returnFocus = document.activeElement
-    document.body.append(layer)
-    frame.focus()
+    this.overlay.show(frame)
   }
 
   private button(image: string, label: string, onTap: () => void): HTMLButtonElement {
@@ -63,18 +50,15 @@ class WebBrowserWindow implements BrowserWindow {
   }
 
   show(): void {
-    this.returnFocus = document.activeElement
-    this.layer.hidden = false
-    this.frame.focus()
+    this.overlay.show(this.frame)
   }
 
   hide(): void {
-    this.layer.hidden = true
-    if (this.returnFocus instanceof HTMLElement) this.returnFocus.focus()
+    this.overlay.hide()
   }
 
   close(): void {
-    this.layer.remove()
+    this.overlay.remove()
     this.emit('closed')
   }
 

@@ -1,4 +1,5 @@
 import type { PaymentWindow, PaymentWindowKind } from '../types'
+import { Overlay } from './overlay'
 import './paymentWindow.css'
 
 /**
@@ -10,24 +11,17 @@ import './paymentWindow.css'
  * it as well, where the page can be read.
  */
 class WebPaymentWindow implements PaymentWindow {
-  private readonly layer: HTMLDivElement
-  private readonly frame: HTMLIFrameElement
+  private readonly overlay = new Overlay('payment-window', 'Pago', 'Página de pago')
+  private readonly frame = this.overlay.frame
   private readonly loads: ((address: string) => void)[] = []
   private readonly closes: (() => void)[] = []
-  private readonly returnFocus: Element | null
   private closed = false
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') this.close()
   }
 
   constructor(address: string) {
-    const layer = document.createElement('div')
-    layer.className = 'payment-window'
-    layer.setAttribute('role', 'dialog')
-    layer.setAttribute('aria-modal', 'true')
-    layer.setAttribute('aria-label', 'Pago')
-    const bar = document.createElement('div')
-    bar.className = 'payment-window__bar'
+    const { bar, frame } = this.overlay
     const title = document.createElement('span')
     title.className = 'payment-window__title'
     title.textContent = 'Pago seguro'
@@ -37,18 +31,10 @@ class WebPaymentWindow implements PaymentWindow {
     close.textContent = 'Cerrar'
     close.addEventListener('click', () => this.close())
     bar.append(title, close)
-    const frame = document.createElement('iframe')
-    frame.className = 'payment-window__frame'
-    frame.title = 'Página de pago'
     frame.addEventListener('load', () => this.loaded())
     frame.src = address
-    layer.append(bar, frame)
-    this.layer = layer
-    this.frame = frame
-    this.returnFocus = document.activeElement
-    document.body.append(layer)
     document.addEventListener('keydown', this.onKey)
-    close.focus()
+    this.overlay.show(close)
   }
 
   onLoad(listener: (address: string) => void): void {
@@ -63,8 +49,7 @@ class WebPaymentWindow implements PaymentWindow {
     if (this.closed) return
     this.closed = true
     document.removeEventListener('keydown', this.onKey)
-    this.layer.remove()
-    if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus()
+    this.overlay.remove()
     for (const l of this.closes) l()
   }
 
