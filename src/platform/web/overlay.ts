@@ -31,7 +31,15 @@ export class Overlay {
     this.layer = layer
     this.bar = bar
     this.frame = frame
-    this.trap = createFocusTrap(layer, { escapeDeactivates: false, returnFocusOnDeactivate: false, fallbackFocus: frame })
+    // The trap keeps only the keyboard in: where the focus starts and goes back is ours, and a tap
+    // on anything shown above the layer still reaches it.
+    this.trap = createFocusTrap(layer, {
+      initialFocus: false,
+      fallbackFocus: frame,
+      escapeDeactivates: false,
+      returnFocusOnDeactivate: false,
+      allowOutsideClick: true,
+    })
   }
 
   /** Shows the layer (put on the page the first time) with the focus on `focus`. */
