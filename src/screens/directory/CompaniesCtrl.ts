@@ -89,7 +89,7 @@ export class CompaniesCtrl extends PagedList {
   }
 
   loadMore(): void {
-    if (this.noMore || this.pulling) return
+    // Lists the service does not page end at their first answer.
     if (!this.paged) {
       this.noMore = true
       return
