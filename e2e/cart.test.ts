@@ -245,7 +245,7 @@ test('remove a favourite while a search is entered: the list is built again with
   await expect(rows).toHaveCount(1)
   await expect(rows).toContainText('Visita guiada al casco antiguo')
   await expect(currentScreen(page).getByRole('searchbox', { name: 'Búscar..' })).toHaveValue('')
-  await currentScreen(page).locator('.favorite__open').click()
+  await currentScreen(page).locator('.favorite .shop-row').click()
   await expect(page).toHaveURL(/#\/app\/product\/1012$/)
   expect(onlyStatus(consoleErrors)).toEqual([])
 })

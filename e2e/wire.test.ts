@@ -128,7 +128,7 @@ test('a product thumbnail that fails to load shows the grey placeholder', async 
   await expect(row).toBeVisible()
   await page.waitForTimeout(300)
   const seen = await row.evaluate((el) => {
-    const thumb = el.querySelector('.product-row__thumb')!
+    const thumb = el.querySelector('.shop-row__thumb')!
     const imgs = [...el.querySelectorAll('img')]
     // A picture that failed and still shows is the browser's broken-picture icon.
     const broken = imgs.filter((i) => i.complete && i.naturalWidth === 0 && getComputedStyle(i).opacity !== '0')

@@ -1,29 +1,23 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { count, isEmptyText, isOne, isRecord, isTrueWord, PAGE, records, type Category } from '../../core/records'
+import { count, isEmptyText, isOne, isRecord, isTrueWord, records, type Category } from '../../core/records'
+import { PagedList } from '../pagedList'
 
 export type CategoryRowKind = 'category--picture' | 'category--plain' | 'category--thumb'
 
 /** One level of the category tree, paged by 20 as the user scrolls. */
-export class CategoriesCtrl {
+export class CategoriesCtrl extends PagedList {
   readonly serviceUrl: string
   categories: Category[] = []
-  offset = 0
-  /** Set once a further page came back short or empty: the pull of more rows goes away. */
-  noMore = false
-  /** A further page is on its way. */
-  pulling = false
-  /** The last further page failed: the list ends in a retry row. */
-  moreFailed = false
   q = ''
 
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {
+    super()
     this.serviceUrl = ctx.api.getServiceUrl()
   }
 
   start(): void {
-    this.offset = 0
-    this.noMore = false
+    this.restartPaging()
     this.categories = []
     this.page(0).then(
       (rows) => (this.categories = rows),
@@ -89,26 +83,9 @@ export class CategoriesCtrl {
   }
 
   loadMore(): void {
-    if (this.noMore || this.pulling) return
-    this.offset += PAGE
-    this.pulling = true
-    this.moreFailed = false
-    this.page(this.offset).then(
-      (rows) => {
-        if (rows.length === 0) {
-          this.noMore = true
-          return
-        }
-        this.categories.push(...rows)
-        this.pulling = false
-        if (rows.length < PAGE) this.noMore = true
-      },
-      () => {
-        // The same page is asked again from the retry row.
-        this.offset -= PAGE
-        this.pulling = false
-        this.moreFailed = true
-      },
+    this.pullPage(
+      (offset) => this.page(offset),
+      (rows) => this.categories.push(...rows),
     )
   }
 

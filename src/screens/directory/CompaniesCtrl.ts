@@ -2,7 +2,8 @@ import type { AppCtrl } from '../../core/appCtrl'
 import { myConfig } from '../../core/config'
 import type { ScreenContext } from '../../core/context'
 import type { AutocompleteSelection } from './autocomplete'
-import { asText, isRecord, PAGE, prepareListCompany, records, type City, type Company } from '../../core/records'
+import { PagedList } from '../pagedList'
+import { asText, isRecord, prepareListCompany, records, type City, type Company } from '../../core/records'
 
 /** Answers longer than this are prepared in slices of this many companies. */
 const PREPARE_SLICE = 2000
@@ -28,17 +29,12 @@ function firstRequest(ctx: ScreenContext<AppCtrl>): Promise<unknown> {
 }
 
 /** Company lists of a category, the promoted list, the search results and the search forms. */
-export class CompaniesCtrl {
+export class CompaniesCtrl extends PagedList {
   readonly serviceUrl: string
   readonly city_search_url = myConfig.url + myConfig.company_search_city_autocomplete
   companies: Company[] = []
   /** Element count of the first answer; absent until it arrives. */
   total: number | undefined = undefined
-  offset = 0
-  noMore = false
-  pulling = false
-  /** The last further page failed: the list ends in a retry row. */
-  moreFailed = false
   cities: City[] = []
   /** The city further pages of a category list are asked for. */
   selectedCity: City | null = null
@@ -48,6 +44,7 @@ export class CompaniesCtrl {
   city: AutocompleteSelection | null = null
 
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {
+    super()
     this.serviceUrl = ctx.api.getServiceUrl()
   }
 
@@ -61,8 +58,7 @@ export class CompaniesCtrl {
   }
 
   start(): void {
-    this.offset = 0
-    this.noMore = false
+    this.restartPaging()
     this.cities = []
     this.selectedCity = null
     this.companies = []
@@ -93,31 +89,14 @@ export class CompaniesCtrl {
   }
 
   loadMore(): void {
-    if (this.noMore || this.pulling) return
+    // Lists the service does not page end at their first answer.
     if (!this.paged) {
       this.noMore = true
       return
     }
-    this.offset += PAGE
-    this.pulling = true
-    this.moreFailed = false
-    this.ctx.api.getCompanies(this.ctx.params.category, this.offset, this.selectedCity?.id).then(
-      (answer) => {
-        const rows = this.prepare(answer)
-        if (rows.length === 0) {
-          this.noMore = true
-          return
-        }
-        this.companies.push(...rows)
-        this.pulling = false
-        if (rows.length < PAGE) this.noMore = true
-      },
-      () => {
-        // The same page is asked again from the retry row.
-        this.offset -= PAGE
-        this.pulling = false
-        this.moreFailed = true
-      },
+    this.pullPage(
+      (offset) => this.ctx.api.getCompanies(this.ctx.params.category, offset, this.selectedCity?.id).then((answer) => this.prepare(answer)),
+      (rows) => this.companies.push(...rows),
     )
   }
 

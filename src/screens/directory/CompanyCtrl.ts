@@ -4,12 +4,12 @@ import { deployment } from '../../core/deployment'
 import { webAddress } from '../../core/safeUrl'
 import { Sheet } from '../../core/sheet'
 import type { MapState } from '../../platform/types'
+import { FilteredList } from '../filteredList'
 import {
   asText,
   isEmptyText,
   isOne,
   isRecord,
-  listFilter,
   implode,
   priceText,
   readCoordinate,
@@ -57,10 +57,9 @@ export const SOCIAL_ICONS: Readonly<Record<SocialCode, string>> = {
 export const SOCIAL_NAMES: Readonly<Record<SocialCode, string>> = { tw: 'Twitter', fb: 'Facebook', yt: 'YouTube', gp: 'Google+' }
 
 /** The company page, its products and its map: each loads the company for itself. */
-export class CompanyCtrl {
+export class CompanyCtrl extends FilteredList<Product> {
   readonly serviceUrl: string
   company: Company | null = null
-  products: Product[] = []
   hasImages = false
   hasProducts = false
   hasMap = false
@@ -70,14 +69,13 @@ export class CompanyCtrl {
   /** Bumped whenever the gallery changes, so the slide box takes the new pictures. */
   galleryVersion = 0
   map: MapState | null = null
-  /** The products filter box. */
-  q = ''
   /** The picture sheet and the page menu, prepared with the screen. */
   readonly modal = new Sheet()
   readonly popover = new Sheet()
   modalPicture = ''
 
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {
+    super()
     this.serviceUrl = ctx.api.getServiceUrl()
   }
 
@@ -97,19 +95,6 @@ export class CompanyCtrl {
   destroy(): void {
     this.modal.hide()
     this.popover.hide()
-  }
-
-  /** The products that pass the filter box, in answer order. */
-  get shownProducts(): Product[] {
-    return this.products.filter((p) => this.flt(p))
-  }
-
-  setFilter(q: string): void {
-    this.q = q
-  }
-
-  flt(product: Product): boolean {
-    return listFilter(this.q, product)
   }
 
   productThumb(product: Product): string | null {

@@ -1,19 +1,19 @@
 import { markRaw } from 'vue'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { listMatcher, records } from '../../core/records'
+import { records } from '../../core/records'
+import { FilteredList } from '../filteredList'
 import { prepareListProducts, type ListProduct } from './catalogue'
 
 export const DEAL_PRODUCTS = 'app.deal-category-products'
 
 /** The products of one category (or deal category), narrowed by the search box. */
-export class CategoryProductsCtrl {
+export class CategoryProductsCtrl extends FilteredList<ListProduct> {
   readonly serviceUrl: string
-  products: ListProduct[] = []
   total: number | undefined = undefined
-  q = ''
 
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {
+    super()
     this.serviceUrl = ctx.api.getServiceUrl()
   }
 
@@ -30,20 +30,6 @@ export class CategoryProductsCtrl {
       },
       () => {},
     )
-  }
-
-  flt(row: { name?: unknown }): boolean {
-    return listMatcher(this.q)(row)
-  }
-
-  /** The rows that pass the search box, in answer order. */
-  get shownProducts(): ListProduct[] {
-    const pass = listMatcher(this.q)
-    return this.products.filter(pass)
-  }
-
-  setFilter(q: string): void {
-    this.q = q
   }
 
   openProduct(product: ListProduct): void {

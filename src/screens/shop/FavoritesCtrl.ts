@@ -1,20 +1,20 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { listFilter, records } from '../../core/records'
+import { records } from '../../core/records'
+import { FilteredList } from '../filteredList'
 import { prepareListProducts, type ListProduct } from './catalogue'
 import { isUsableId } from './ids'
 
 export type FavoriteProduct = ListProduct
 
 /** The user's favourite products, with a filter box and a remove button per row. */
-export class FavoritesCtrl {
+export class FavoritesCtrl extends FilteredList<FavoriteProduct> {
   readonly serviceUrl: string
-  products: FavoriteProduct[] = []
   /** Products in the answer; none until it has arrived. The filter never changes it. */
   total: number | undefined = undefined
-  q = ''
 
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {
+    super()
     this.serviceUrl = ctx.api.getServiceUrl()
   }
 
@@ -32,18 +32,6 @@ export class FavoritesCtrl {
       },
       () => {},
     )
-  }
-
-  get shownProducts(): FavoriteProduct[] {
-    return this.products.filter((p) => this.flt(p))
-  }
-
-  flt(product: FavoriteProduct): boolean {
-    return listFilter(this.q, product)
-  }
-
-  setFilter(q: string): void {
-    this.q = q
   }
 
   openProduct(product: FavoriteProduct): void {
