@@ -183,10 +183,6 @@ export function listMatcher(q: unknown): (row: { name?: unknown }) => boolean {
   return test
 }
 
-export function listFilter(q: unknown, row: { name?: unknown }): boolean {
-  return listMatcher(q)(row)
-}
-
 /** A case-insensitive search for the text as typed (never read as a pattern). */
 export function findText(haystack: string, needle: string): number {
   if (needle === '') return -1

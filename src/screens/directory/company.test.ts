@@ -4,7 +4,7 @@ import { deployment } from '../../core/deployment'
 import { fakeApp, flush } from '../../testing/fakeApp'
 import { CompaniesMapCtrl, companyMarkers } from './CompaniesMapCtrl'
 import { CompanyCtrl, callHref, mailHref, outsideAddress } from './CompanyCtrl'
-import { listFilter, readCoordinate, type Company } from '../../core/records'
+import { listMatcher, readCoordinate, type Company } from '../../core/records'
 
 const texts = { products: { price: { zero: 'Gratis', normal: 'Precio: ' } } }
 
@@ -269,6 +269,6 @@ describe('list filter', () => {
     ['[', 'ab', false],
     ['a(', 'xa(y', true],
   ])('%j on %j passes: %s', (q, name, passes) => {
-    expect(listFilter(q, { name })).toBe(passes)
+    expect(listMatcher(q)({ name })).toBe(passes)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { fakeApp, flush } from '../../testing/fakeApp'
-import { listFilter } from '../../core/records'
+import { listMatcher } from '../../core/records'
 import { prepareListProducts, type ListProduct } from './catalogue'
 import { CategoryProductsCtrl } from './CategoryProductsCtrl'
 import { ProductCategoriesCtrl } from './ProductCategoriesCtrl'
@@ -52,7 +52,7 @@ describe('the list filter', () => {
     ['7', 7, true], // a numeric name is read as its text
     ['a', null, false],
   ])('%j against %j passes: %s', (q, name, passes) => {
-    expect(listFilter(q, { name })).toBe(passes)
+    expect(listMatcher(q)({ name })).toBe(passes)
   })
 })
 
