@@ -5,7 +5,7 @@ import HtmlBlock from '../../src/ui/HtmlBlock.vue'
 import { APP_KEY } from '../../src/ui/keys'
 import type { AppServices } from '../../src/core/context'
 
-export { linksToSystemBrowser, sanitizeHtml } from '../../src/core/filters'
+export { linksToSystemBrowser, sanitizeHtml } from '../../src/core/serviceHtml'
 
 export const opened: string[] = []
 export const logged: string[] = []

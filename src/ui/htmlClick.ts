@@ -1,4 +1,4 @@
-import { EXTERNAL_HREF_ATTR, linkAction } from '../core/filters'
+import { EXTERNAL_HREF_ATTR, linkAction } from '../core/linkPolicy'
 
 export interface HtmlClickDeps {
   /** Opens an address in the system browser. */

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { showServiceDate } from '../../core/filters'
+import { showServiceDate } from '../../core/dates'
 import { asText, isRecord, records, type Id } from '../../core/records'
 import { DATE_PATTERN } from './content'
 

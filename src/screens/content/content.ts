@@ -1,7 +1,7 @@
 // Content records as the service delivers them, and the rules every content screen applies to
 // them. Objects keyed by label (`data`, `fields`, `buttons`) may be missing, null or hold junk.
 import { isTrue } from '../../core/records'
-import { showServiceDate } from '../../core/filters'
+import { showServiceDate } from '../../core/dates'
 import { asText, isRecord, type Id } from '../../core/records'
 
 export interface ContentField {

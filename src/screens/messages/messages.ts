@@ -1,4 +1,4 @@
-import { showServiceDate } from '../../core/filters'
+import { showServiceDate } from '../../core/dates'
 import type { Id } from '../../core/records'
 
 /** One entry of the user's message list. */

@@ -1,6 +1,6 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
-import { formatLocal, showServiceDate } from '../../core/filters'
+import { formatLocal, showServiceDate } from '../../core/dates'
 import { Sheet } from '../../core/sheet'
 import type { DatePickerMode } from '../../platform/types'
 import { asText, count, isOne, isRecord, records, type Company, type Id, type Product, type ProductImage } from '../../core/records'

@@ -1,7 +1,7 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import { isTrue } from '../../core/records'
 import type { ScreenContext } from '../../core/context'
-import { showServiceDate } from '../../core/filters'
+import { showServiceDate } from '../../core/dates'
 import { asText, isEmptyText, isRecord, records } from '../../core/records'
 import { isUsableId } from './ids'
 
