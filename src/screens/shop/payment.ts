@@ -4,11 +4,10 @@
 //
 // Three ways in, one watcher:
 // - `openProductPayment` (a): the product screen's buy, after its login gate and checks;
-// - `openCartPayment` (b): the cart contents screen's buy button. The cart screen calls
-//     `openCartPayment(this.ctx, { cart_id: this.cart_id, payment_method: this.payment_method })`
-//   with `payment_method` the chosen method's `id` (or null/undefined when none is chosen); with
-//   none it shows the "No has seleccionado un metodo de pago!" alert, opens nothing and returns
-//   false. No login gate: the query carries the stored token. On close: home, as a history root.
+// - `openCartPayment` (b): the cart contents screen's buy button, given the screen's own choice
+//   (`cart_id`, and `payment_method` null until a method is tapped). With no method it only shows
+//   the "No has seleccionado un metodo de pago!" alert and gives null. No login gate: the query
+//   carries the stored token. On close: home, as a history root.
 // - `checkout` (c): the checkout route's screen, from its `cart` route parameter.
 import { format } from 'date-fns'
 import type { AppCtrl } from '../../core/appCtrl'
