@@ -4,6 +4,7 @@ import type { AppServices } from './context'
 import { deployment } from './deployment'
 import { readHomeFile, type HomeUrls } from './home'
 import type { Params } from './navigator'
+import type { RouteName } from './routes'
 import { isOwnPage } from './ownPages'
 import { isTrue } from './records'
 import { webAddress } from './safeUrl'
@@ -218,7 +219,7 @@ export class AppCtrl {
   goHome(): void {
     const home = this.homeRoute()
     this.ctx.nav.nextAsRoot()
-    this.ctx.nav.go(home.name, home.params)
+    this.ctx.nav.goNamed(home.name, home.params)
   }
 
   search(terms?: unknown, city?: unknown, cp?: unknown): void {
@@ -241,7 +242,7 @@ export class AppCtrl {
   }
 
   /** Moves to a route, as the screens' links do. */
-  go(name: string, params?: Params): void {
+  go(name: RouteName, params?: Params): void {
     this.ctx.nav.go(name, params)
   }
 

@@ -1,5 +1,6 @@
 import { myConfig } from './config'
 import { deployment } from './deployment'
+import type { RouteName } from './routes'
 
 /** home.json: the picture file of each home picture id, by language id. */
 export type HomeUrls = { home?: Record<string, Record<string, string>> }
@@ -7,7 +8,7 @@ export type HomeUrls = { home?: Record<string, Record<string, string>> }
 export interface HomeTile {
   imageId: string
   alt: string
-  route?: string
+  route?: RouteName
   params?: Record<string, unknown>
   address?: string
 }

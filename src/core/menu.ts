@@ -3,13 +3,14 @@ import type { IconName } from './icons'
 import { deployment } from './deployment'
 import type { Session } from '../services/auth'
 import type { Avisos } from './avisos'
+import type { RouteName } from './routes'
 
 export interface MenuItem {
   key: string
   label: string
   icon: IconName | null
   /** A route made the history root, or an address for the in-app browser. */
-  route?: string
+  route?: RouteName
   params?: Record<string, unknown>
   reload?: boolean
   address?: string

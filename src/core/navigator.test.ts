@@ -151,6 +151,7 @@ describe('navigator', () => {
   it('logs and ignores a move to an unknown route name', () => {
     const { nav, log } = setup()
     nav.go('app.home')
+    // @ts-expect-error a name the route table does not have does not compile either
     expect(nav.go('app.promoted-categories')).toBe(false)
     expect(nav.current?.route.name).toBe('app.home')
     expect(log.lines).toEqual(['unknown route "app.promoted-categories"'])
@@ -342,6 +343,7 @@ describe('navigator and the browser history', () => {
     const { nav } = browsing('#/app/home')
     nav.go('app.product', { id: 1 })
     nav.nextAsRoot()
+    // @ts-expect-error not a route name
     expect(nav.go('app.no-such-route')).toBe(false)
     nav.go('app.company', { id: 2 })
     expect(nav.state.stack).toHaveLength(3)

@@ -3,7 +3,7 @@ import type { LocationPort, Logger } from '../platform/types'
 import { encodeComponent } from './encoding'
 import { parseRouteRef } from './routeRef'
 import { compileAddress, matchAddress, type CompiledAddress } from './addresses'
-import { actingRoutes, addressParams, type RouteDef } from './routes'
+import { actingRoutes, addressParams, isRouteName, type RouteDef, type RouteName } from './routes'
 
 export type Params = Record<string, unknown>
 
@@ -16,7 +16,7 @@ export interface GoOptions {
   root?: { animate: boolean }
 }
 
-/** A live view model; both hooks are optional. */
+/** A live view model; every hook is optional. */
 export interface ScreenModel {
   start?(): void
   enter?(): void
@@ -153,16 +153,12 @@ export class Navigator {
   }
 
   /** Moves to a route by name; returns false when nothing happened. */
-  go(name: string, params: Params = {}, options: GoOptions = {}): boolean {
+  go(name: RouteName, params: Params = {}, options: GoOptions = {}): boolean {
     // The root option belongs to this move, also when the move turns out to be none or fails.
     const root = options.root ?? this.nextRoot
-    this.nextRoot = null
     const target = this.byName.get(name)?.route
-    if (!target) {
-      this.deps.log.log(`unknown route ${JSON.stringify(String(name)).slice(0, 80)}`)
-      this.sync()
-      return false
-    }
+    if (!target) return this.unknown(name)
+    this.nextRoot = null
     const resolved = this.resolveParams(target, params ?? {}, options.inherit ?? true)
     const current = this.current
     const same = current?.route.name === name && sameParams(current.params, resolved)
@@ -207,7 +203,20 @@ export class Navigator {
       this.deps.log.log('bad route reference')
       return false
     }
-    return this.go(ref.name, ref.params)
+    return this.goNamed(ref.name, ref.params)
+  }
+
+  /** Moves to a route named from outside (config.json, a reference); a name that is no route does nothing. */
+  goNamed(name: string, params: Params = {}): boolean {
+    return isRouteName(name) ? this.go(name, params) : this.unknown(name)
+  }
+
+  /** A move to a name that is no route: logged, and it spends the next move's root option. */
+  private unknown(name: string): false {
+    this.nextRoot = null
+    this.deps.log.log(`unknown route ${JSON.stringify(String(name)).slice(0, 80)}`)
+    this.sync()
+    return false
   }
 
   /**
@@ -464,7 +473,7 @@ export class Navigator {
     }
   }
 
-  private match(location: string): { name: string; params: Params } | null {
+  private match(location: string): { name: RouteName; params: Params } | null {
     const found = matchAddress(this.compiled, location)
     return found && { name: found.route.name, params: found.params }
   }

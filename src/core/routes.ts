@@ -1,26 +1,27 @@
 /** One screen of the app: a child of the abstract root route "app". */
 export interface RouteDef {
-  name: string
+  name: RouteName
   /** Address pattern after "#/app"; ":name" segments are address parameters. */
   url: string
   /** Layout path, e.g. "templates/company". */
-  layout: string
+  layout: LayoutPath
   /** View model name, or null when the layout binds only to the shell. */
-  ctrl: string | null
+  ctrl: CtrlName | null
   /** Parameters declared apart from the address, with their defaults. */
   extras: Readonly<Record<string, unknown>>
   kept: boolean
 }
 
 /** Routes whose screen does something on entry: never entered again from the history. */
-export const actingRoutes: ReadonlySet<string> = new Set(['app.logout'])
+export const actingRoutes: ReadonlySet<RouteName> = new Set<RouteName>(['app.logout'])
 
 /** The root route: the side-menu frame and the shell, built once with the first screen. */
 export const rootRoute = { name: 'app', url: '/app', layout: 'templates/menu-gen', ctrl: 'AppCtrl' } as const
 
-type Row = [name: string, url: string, layout: string, ctrl: string | null, kept: boolean, extras?: Record<string, unknown>]
+type Row = readonly [name: `app.${string}`, url: string, layout: `templates/${string}`, ctrl: `${string}Ctrl` | null, kept: boolean, extras?: Readonly<Record<string, unknown>>]
 
-const rows: Row[] = [
+// Kept literal, so that route names, layout paths and view model names are types of their own.
+const rows = [
   ['app.home', '/home', 'templates/home-gen', null, false],
   ['app.ads', '/ads', 'templates/ads', null, true],
   ['app.custom', '/custom', 'templates/custom', 'CustomCtrl', true],
@@ -67,10 +68,28 @@ const rows: Row[] = [
   ['app.cart-products', '/cart/:id', 'templates/cart-products', 'CartCtrl', false],
   ['app.cart-checkout', '/checkout', 'templates/checkout', 'CheckoutCtrl', false, { cart: null }],
   ['app.external', '/external', 'templates/external', 'ExternalCtrl', false, { url: null, buttons: [] }],
-]
+] as const satisfies readonly Row[]
+
+type RowOf = (typeof rows)[number]
+/** The name of a screen: a name that is not in the table does not compile. */
+export type RouteName = RowOf[0]
+/** The layout path of a screen. */
+export type LayoutPath = RowOf[2]
+/** The name of a screen's view model class. */
+export type CtrlName = Exclude<RowOf[3], null>
+
+const names: ReadonlySet<string> = new Set(rows.map((r) => r[0]))
+
+/** Whether a name from outside (the service, a link, a stored value) is one of the app's screens. */
+export function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && names.has(name)
+}
 
 export const routes: readonly RouteDef[] = Object.freeze(
-  rows.map(([name, url, layout, ctrl, kept, extras = {}]) => Object.freeze({ name, url, layout, ctrl, kept, extras: Object.freeze(extras) })),
+  rows.map((row: RowOf): RouteDef => {
+    const [name, url, layout, ctrl, kept] = row
+    return Object.freeze({ name, url, layout, ctrl, kept, extras: Object.freeze((row as Row)[5] ?? {}) })
+  }),
 )
 
 /** Names of the address parameters of a pattern, in order. */

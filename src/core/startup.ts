@@ -4,7 +4,7 @@ import type { Avisos } from './avisos'
 import { appIdentificationToken } from './config'
 import { deployment } from './deployment'
 import type { Navigator } from './navigator'
-import { routes } from './routes'
+import { routes, type RouteName } from './routes'
 import { webAddress } from './safeUrl'
 import { TOKEN_KEY, tokenEmail } from './tokenEmail'
 
@@ -39,7 +39,7 @@ export function initialRoute(config: AppConfig | null | undefined): { route: str
 }
 
 /** Where each notification type that names a record leads. */
-export const pushTargets: Readonly<Record<string, { route: string; idKey: string }>> = Object.freeze({
+export const pushTargets: Readonly<Record<string, { route: RouteName; idKey: string }>> = Object.freeze({
   company: { route: 'app.company', idKey: 'company_id' },
   product: { route: 'app.product', idKey: 'product_id' },
   content: { route: 'app.content', idKey: 'content_id' },
@@ -134,7 +134,7 @@ export function fallbackRoute(platform: Platform, services: Services, nav: Navig
       // A move made while the file was on its way (a notification tapped open) stands.
       if (!config || nav.current !== before) return
       const init = initialRoute(config)
-      if (init) nav.go(init.route, init.params)
+      if (init) nav.goNamed(init.route, init.params)
       else platform.log.log('config.json names no initial route')
     })
   }

@@ -1,12 +1,13 @@
 // The content page's button bar: what each button type does and when it shows, as one table.
 import { isTrue } from '../../core/records'
 import type { Params } from '../../core/navigator'
+import type { RouteName } from '../../core/routes'
 import { asText } from '../../core/records'
 import { labelled, type ContentButton } from './content'
 
 /** What a tap on a button does. */
 export type ButtonAction =
-  | { kind: 'go'; name: string; params: Params }
+  | { kind: 'go'; name: RouteName; params: Params }
   | { kind: 'directions'; position: unknown }
   | { kind: 'web'; address: unknown }
   | { kind: 'ref'; reference: unknown }
@@ -17,7 +18,7 @@ interface ButtonType {
   shown?(value: unknown): boolean
 }
 
-const to = (name: string, param: string, fixed: Params = {}): ButtonType => ({
+const to = (name: RouteName, param: string, fixed: Params = {}): ButtonType => ({
   act: (value) => ({ kind: 'go', name, params: { ...fixed, [param]: value } }),
 })
 

@@ -3,8 +3,9 @@ import { reactive } from 'vue'
 import { fakeApp, flush } from '../../testing/fakeApp'
 import { CompaniesCtrl } from './CompaniesCtrl'
 import type { Company } from '../../core/records'
+import type { RouteName } from '../../core/routes'
 
-function setup(route = 'app.companies', params: Record<string, unknown> = { category: '5' }) {
+function setup(route: RouteName = 'app.companies', params: Record<string, unknown> = { category: '5' }) {
   const app = fakeApp()
   const t = app.platform.transport
   app.nav.go(route, params)
@@ -25,7 +26,7 @@ describe('the request of each route', () => {
     ['app.search-form', {}, ['api/promoted-companies']],
     ['app.city-search-form', {}, ['api/promoted-companies']],
     ['app.cp-search-form', {}, ['api/promoted-companies']],
-  ])('%s asks %j', async (route, params, expected) => {
+  ] as const)('%s asks %j', async (route, params, expected) => {
     const { t, vm, base } = setup(route, params)
     t.on('', { json: [] })
     vm.start()
@@ -168,7 +169,7 @@ describe('paging of the category list', () => {
     expect(paths(t, base).filter((p) => p.startsWith('api/companies'))).toEqual([pageOf(0), pageOf(20), pageOf(20)])
   })
 
-  it.each(['app.search', 'app.promoted-companies'])('%s is not paged: the pull ends after the first answer and asks nothing', async (route) => {
+  it.each(['app.search', 'app.promoted-companies'] as const)('%s is not paged: the pull ends after the first answer and asks nothing', async (route) => {
     const { t, vm } = setup(route, { terms: 'pans', category: '5' })
     t.on('', { json: companies(20) })
     vm.start()

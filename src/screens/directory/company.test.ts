@@ -5,10 +5,11 @@ import { fakeApp, flush } from '../../testing/fakeApp'
 import { CompaniesMapCtrl, companyMarkers } from './CompaniesMapCtrl'
 import { CompanyCtrl, callHref, mailHref, outsideAddress } from './CompanyCtrl'
 import { listMatcher, readCoordinate, type Company } from '../../core/records'
+import type { RouteName } from '../../core/routes'
 
 const texts = { products: { price: { zero: 'Gratis', normal: 'Precio: ' } } }
 
-async function loaded(company: unknown, route = 'app.company') {
+async function loaded(company: unknown, route: RouteName = 'app.company') {
   const app = fakeApp()
   app.shell.texts = texts
   const t = app.platform.transport

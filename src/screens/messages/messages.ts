@@ -1,5 +1,6 @@
 import { showServiceDate } from '../../core/dates'
 import type { Id } from '../../core/records'
+import type { RouteName } from '../../core/routes'
 
 /** One entry of the user's message list. */
 export interface Notification {
@@ -16,7 +17,7 @@ export interface TransactionStatus {
 }
 
 /** Where each message type leads; any other type points nowhere. */
-export const MESSAGE_ROUTES: Readonly<Record<string, string>> = Object.freeze({
+export const MESSAGE_ROUTES: Readonly<Record<string, RouteName>> = Object.freeze({
   company: 'app.company',
   product: 'app.product',
   content: 'app.content',
@@ -24,7 +25,7 @@ export const MESSAGE_ROUTES: Readonly<Record<string, string>> = Object.freeze({
 })
 
 /** The route a message opens, with its id; null when it points nowhere. */
-export function messageTarget(n: Notification): { route: string; id: Id } | null {
+export function messageTarget(n: Notification): { route: RouteName; id: Id } | null {
   const type = n.type
   if (typeof type !== 'string' || !Object.hasOwn(MESSAGE_ROUTES, type)) return null
   const id = n.value

@@ -1,14 +1,15 @@
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import type { Params } from '../../core/navigator'
+import type { RouteName } from '../../core/routes'
 import { asText, count, isEmptyText, records } from '../../core/records'
 import type { ProductCategory } from './catalogue'
 
-export const DEAL_CATEGORIES = 'app.deal-product-categories'
+export const DEAL_CATEGORIES: RouteName = 'app.deal-product-categories'
 
 /** Where a row leads: a node with children opens another level of the same tree, a leaf its products. */
 export interface RowLink {
-  name: string
+  name: RouteName
   params: Params
 }
 
