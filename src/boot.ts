@@ -9,7 +9,7 @@ import type { Platform } from './platform/types'
 import type { Session } from './services/auth'
 import { createServices, scopedServices } from './services'
 import { ScreenScopes, type RequestScope } from './services/scope'
-import { loadCtrl } from './screens/registry'
+import { loadCtrl, type Ctor } from './screens/registry'
 import { loadLayout } from './templates/registry'
 
 /**
@@ -58,7 +58,7 @@ export function boot(
     async build(entry) {
       const scope = scopes.of(entry.id)
       const ctrl = entry.route.ctrl
-      let Ctrl: Awaited<ReturnType<typeof loadCtrl>> = null
+      let Ctrl: Ctor | null = null
       try {
         // A view model may read the login at once: build it only once the stores are loaded.
         ;[Ctrl] = await Promise.all([ctrl ? loadCtrl(ctrl) : null, platform.ready, loadLayout(entry.route.layout)])
@@ -69,7 +69,7 @@ export function boot(
         scope.loaded(false, 'screen code')
         return null
       }
-      return Ctrl ? reactive(new Ctrl(context(entry, scope) as never)) : null
+      return Ctrl ? reactive(new Ctrl(context(entry, scope))) : null
     },
   })
   const app: AppServices = { ...services, platform, nav, avisos, failedLoads: scopes.failures }
