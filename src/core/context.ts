@@ -8,6 +8,7 @@ import type { LoginRetryBuffer } from '../services/loginRetryBuffer'
 import type { PushService } from '../services/push'
 import type { Avisos } from './avisos'
 import type { Navigator, Params } from './navigator'
+import type { RouteName, rootRoute } from './routes'
 
 /** The app-wide singletons. */
 export interface AppServices {
@@ -30,6 +31,7 @@ export interface AppServices {
 /** What a screen's view model may use. `shell` is the root view model. */
 export interface ScreenContext<Shell = unknown> extends AppServices {
   params: Params
-  routeName: string
+  /** The screen's route; the shell's and the login sheet's context names the root route. */
+  routeName: RouteName | typeof rootRoute.name
   shell: Shell
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { AppCtrl } from '../core/appCtrl'
 import type { AppServices, ScreenContext } from '../core/context'
 import { Navigator, type Params, type ScreenModel } from '../core/navigator'
-import { routes } from '../core/routes'
+import { isRouteName, rootRoute, routes } from '../core/routes'
 import { createServices } from '../services'
 import type { Session } from '../services/auth'
 import { fakePlatform, type FakePlatform } from '../platform/fakes/index'
@@ -34,7 +34,11 @@ export function fakeApp(options: { build?: (name: string, ctx: ScreenContext<App
   nav.install(routes)
   Object.assign(app, services, { platform, nav })
   app.shell = reactive(new AppCtrl(app)) as AppCtrl
-  app.context = (routeName, params = {}) => ({ ...app, params, routeName, shell: app.shell })
+  // Tests name their route in tables of plain texts: a name that is no route is a test's typo.
+  app.context = (routeName, params = {}) => {
+    if (!isRouteName(routeName) && routeName !== rootRoute.name) throw new Error(`no route ${routeName}`)
+    return { ...app, params, routeName, shell: app.shell }
+  }
   return app
 }
 
