@@ -1,4 +1,4 @@
-/** A parsed route reference such as "app.content({id:6233})". */
+/** A parsed route reference such as "app.content({id:6233})"; its name, from outside, is checked when followed. */
 export interface RouteRef {
   name: string
   params: Record<string, RefValue>

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { AppCtrl } from '../core/appCtrl'
 import type { AppServices, ScreenContext } from '../core/context'
 import { Navigator, type Params, type ScreenModel } from '../core/navigator'
-import { isRouteName, rootRoute, routes } from '../core/routes'
+import { isRouteName, rootRoute, routes, type RouteName } from '../core/routes'
 import { createServices } from '../services'
 import type { Session } from '../services/auth'
 import { fakePlatform, type FakePlatform } from '../platform/fakes/index'
@@ -18,7 +18,7 @@ export interface FakeApp extends AppServices {
  * The whole app over the fake platform, without start-up: routes installed, default headers set,
  * screens built without view models unless `build` says otherwise.
  */
-export function fakeApp(options: { build?: (name: string, ctx: ScreenContext<AppCtrl>) => ScreenModel | null } = {}): FakeApp {
+export function fakeApp(options: { build?: (name: RouteName, ctx: ScreenContext<AppCtrl>) => ScreenModel | null } = {}): FakeApp {
   const platform = fakePlatform()
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)
