@@ -166,6 +166,21 @@ describe('navigator', () => {
     expect(log.lines).toEqual(['unknown route "app.nothing"', 'bad route reference'])
   })
 
+  it.each([
+    ['app.company', true],
+    ['app.nothing', false],
+    ['app', false],
+    ['toString', false],
+    ['__proto__', false],
+    ['', false],
+  ])('follows a name from outside only when it is a route: %j', (name, moved) => {
+    const { nav, log } = setup()
+    nav.go('app.home')
+    expect(nav.goNamed(name, { id: 3 })).toBe(moved)
+    expect(nav.current?.route.name).toBe(moved ? name : 'app.home')
+    expect(log.lines).toEqual(moved ? [] : [`unknown route ${JSON.stringify(name)}`])
+  })
+
   it('builds the root shell once, before the first screen', () => {
     const order: string[] = []
     const location = new FakeLocation()
