@@ -8,7 +8,7 @@ type Loader = () => Promise<{ default: Component }>
 // renders in one pass instead of through a loading placeholder. The home screen, where the app
 // starts and where "home" leads, comes with the boot code: its files would otherwise be the first
 // round trips a phone waits for after the boot chunk.
-const layouts: Record<Exclude<LayoutPath, 'templates/home-gen'>, Loader> = {
+const layouts: Record<LayoutPath, Loader> = {
   'templates/ads': () => import('./ads.vue'),
   'templates/cart': () => import('./cart.vue'),
   'templates/cart-products': () => import('./cart-products.vue'),
@@ -31,6 +31,7 @@ const layouts: Record<Exclude<LayoutPath, 'templates/home-gen'>, Loader> = {
   'templates/external': () => import('./external.vue'),
   'templates/favorites': () => import('./favorites.vue'),
   'templates/home': () => import('./home.vue'),
+  'templates/home-gen': async () => ({ default: HomeGen }),
   'templates/news': () => import('./news.vue'),
   'templates/news-item': () => import('./news-item.vue'),
   'templates/notifications': () => import('./notifications.vue'),
@@ -51,7 +52,7 @@ const loading = new Map<LayoutPath, Promise<void>>([['templates/home-gen', Promi
 export function loadLayout(path: LayoutPath): Promise<void> {
   let p = loading.get(path)
   if (!p) {
-    p = layouts[path as Exclude<LayoutPath, 'templates/home-gen'>]().then(
+    p = layouts[path]().then(
       (m) => void loaded.set(path, markRaw(m.default)),
       (e: unknown) => {
         loading.delete(path) // a failed chunk may load on the next visit
