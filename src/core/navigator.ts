@@ -143,10 +143,6 @@ export class Navigator {
     return this.state.stack.length - 1 > this.base
   }
 
-  has(name: string): boolean {
-    return this.byName.has(name)
-  }
-
   /** The screen moved to next shows no back button and starts the history again. */
   nextAsRoot(options: { animate?: boolean } = {}): void {
     this.nextRoot = { animate: options.animate ?? true }
