@@ -26,6 +26,7 @@ import { registerAppDataRoutes } from './routes/app-data.ts'
 import { registerCartRoutes } from './routes/cart.ts'
 import { registerCatalogueRoutes } from './routes/catalogue.ts'
 import { registerContentRoutes } from './routes/content.ts'
+import { registerDemoSiteRoutes } from './routes/demo-site.ts'
 import { registerFormRoutes } from './routes/forms.ts'
 import { registerPaymentRoutes } from './routes/payment.ts'
 import { registerPictureRoutes } from './routes/pictures.ts'
@@ -189,6 +190,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     registerPaymentRoutes,
     registerPurchaseRoutes,
     registerContentRoutes,
+    registerDemoSiteRoutes,
     registerFormRoutes,
     registerPictureRoutes,
     registerAdminRoutes,

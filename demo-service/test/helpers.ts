@@ -28,6 +28,12 @@ export async function login(app: FastifyInstance, username = demoUser.email, pas
   return res.json<{ authorizationToken: string }>().authorizationToken
 }
 
+/** A fresh service with the demo user logged in. */
+export async function loggedInService(): Promise<{ app: FastifyInstance; token: string }> {
+  const app = await startService()
+  return { app, token: await login(app) }
+}
+
 export const APP_TOKEN = '3f9c2a7e5b1d4c8fa6e0b2d9c4f17a35'
 
 export function get(app: FastifyInstance, url: string, token?: string) {

@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { get, login, startService } from './helpers.ts'
+import { get, loggedInService } from './helpers.ts'
 
 let app: FastifyInstance
 let token: string
-beforeAll(async () => {
-  app = await startService()
-  token = await login(app)
-})
-afterAll(async () => {
-  await app.close()
-})
+beforeAll(async () => ({ app, token } = await loggedInService()))
+afterAll(() => app.close())
 
 type Check = (body: unknown) => void
 const list = (keys: string[], min = 1): Check => (body) => {

@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { APP_TOKEN, get, login, registerUser, startService } from './helpers.ts'
+import { APP_TOKEN, get, loggedInService, registerUser } from './helpers.ts'
 import { demoUser } from '../src/db/seed.ts'
 
 let app: FastifyInstance
 let token: string
-beforeAll(async () => {
-  app = await startService()
-  token = await login(app)
-})
-afterAll(async () => {
-  await app.close()
-})
+beforeAll(async () => ({ app, token } = await loggedInService()))
+afterAll(() => app.close())
 
 const registration = { name: 'Ana Prueba', email: 'ana@prueba.example', password: 'secreta1', city: 'Robledal de la Vega', deviceToken: null }
 

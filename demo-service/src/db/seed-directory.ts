@@ -1,4 +1,4 @@
-import { SERVICE_MARK, SOCIAL_NETWORKS } from '../routes/content.ts'
+import { SERVICE_MARK, SOCIAL_NETWORKS } from '../addresses.ts'
 import { addPicture, seededRandom, sizes, slug } from './seed-helpers.ts'
 import type { Db } from './schema.ts'
 

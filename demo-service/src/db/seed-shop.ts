@@ -1,4 +1,4 @@
-import { SERVICE_MARK } from '../routes/content.ts'
+import { SERVICE_MARK } from '../addresses.ts'
 import { addPicture, dayText, sizes } from './seed-helpers.ts'
 import { SHOP_ID, companyIdByName } from './seed-directory.ts'
 import type { Db } from './schema.ts'

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.ts'
 import { esc } from '../html.ts'
-import { withService } from '../routes/content.ts'
+import { withService } from '../addresses.ts'
 import { groupBy, imageRecord, marks, outId } from './format.ts'
 import { productListRecords, paymentMethodRecord, type MethodRow } from './product.ts'
 

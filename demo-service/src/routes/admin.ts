@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { verifyPassword } from '../auth/password.ts'
 import type { ServiceContext } from '../context.ts'
-import { html, page, pageHeaders } from '../html.ts'
+import { html } from '../html.ts'
+import { page, pageHeaders, sendPage } from '../page.ts'
 import { money, ZERO_DATE, literal } from '../records/format.ts'
 import { purchaseQuery, type PurchaseRow } from '../records/purchase.ts'
 import type { StoredOption } from '../shop/order.ts'
@@ -21,7 +22,7 @@ export async function staffAllowed(ctx: ServiceContext, request: FastifyRequest)
 export function askForPassword(reply: FastifyReply) {
   return reply
     .code(401)
-    .headers({ ...pageHeaders, 'www-authenticate': 'Basic realm="Personal de Tienda Robledal", charset="UTF-8"' })
+    .headers({ ...pageHeaders(), 'www-authenticate': 'Basic realm="Personal de Tienda Robledal", charset="UTF-8"' })
     .send(page('Acceso del personal', html`<div class="card"><p>Esta página es solo para el personal de la tienda.</p></div>`))
 }
 
@@ -36,10 +37,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): 
         `SELECT x.*, u.name AS customer, u.email, u.phone FROM (${purchaseQuery} WHERE t.id = ?) x JOIN users u ON u.id = x.user_id`,
       )
       .get(Number(request.params.id))
-    if (!t) return reply.code(404).headers(pageHeaders).send(page('Compra no encontrada', html`<div class="card"><p>No hay ninguna compra con ese número.</p></div>`))
+    if (!t) return sendPage(reply, page('Compra no encontrada', html`<div class="card"><p>No hay ninguna compra con ese número.</p></div>`), 404)
     const options = literal(t.options_json) as StoredOption[]
     const date = (label: string, value: string) => (value === ZERO_DATE ? html`` : html`<tr><td>${label}</td><td>${value.slice(0, 16)}</td></tr>`)
-    return reply.headers(pageHeaders).send(page(`Compra nº ${t.id}`, html`<div class="card"><table>
+    return reply.headers(pageHeaders()).send(page(`Compra nº ${t.id}`, html`<div class="card"><table>
       <tr><th colspan="2">${t.product_name}</th></tr>
       ${options.map((o) => html`<tr><td>${o.attribute.display_name}</td><td>${o.name}</td></tr>`)}
       <tr><td>Cantidad</td><td>${t.quantity}</td></tr>

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
-import { html, page, pageHeaders, type Html } from '../html.ts'
+import { html, type Html } from '../html.ts'
+import { page, pageHeaders } from '../page.ts'
 import { AVISO_TYPES, sendAviso, targetDevices, type Aviso, type AvisoTarget, type AvisoType, type DeliveryCount } from '../push/send.ts'
 import { readSubscription, storedDevices } from '../push/subscriptions.ts'
 import { askForPassword, staffAllowed } from './admin.ts'
@@ -155,7 +156,7 @@ function staffPage(reply: FastifyReply, ctx: ServiceContext, given: Record<strin
     }
     return html`<tr><td>${d.id}</td><td>${d.email ?? '0'}</td><td>${kind}</td><td>${d.updated_at}</td></tr>`
   })
-  return reply.headers(pageHeaders).send(
+  return reply.headers(pageHeaders()).send(
     page('Enviar aviso', html`<style>input, select, textarea { width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; }</style>${outcome ?? html``}
     <div class="card"><form method="post" action="avisos">
       <p><label>Tipo<br><select name="type">${AVISO_TYPES.map((t) => option(t, TYPE_NAMES[t], v('type') || 'notification'))}</select></label></p>

@@ -5,7 +5,7 @@ import { containsPattern, type Db } from '../db/schema.ts'
 import { companyColumns, companyDetailRecord, companyListRecords, companyMethods, type CompanyRow } from '../records/company.ts'
 import { literal, outId } from '../records/format.ts'
 import { paymentMethodRecord, productDetailRecord, productListRecords } from '../records/product.ts'
-import { serviceBase, withService } from './content.ts'
+import { serviceBase, withService } from '../addresses.ts'
 import { idText, notFound, params, searchText } from './schemas.ts'
 
 const PAGE = 20

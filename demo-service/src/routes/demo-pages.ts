@@ -3,21 +3,13 @@ import { CloudSun, Cloud, CloudRain, Sun, MapPin, Navigation } from 'lucide-stat
 import type { ServiceContext } from '../context.ts'
 import { SHOP_ID } from '../db/seed-directory.ts'
 import { esc, html, Html } from '../html.ts'
+import { htmlDocument, sendPage } from '../page.ts'
 import { money } from '../records/format.ts'
 import { readDeployment } from '../paths.ts'
 
 // Pages that the demo deployment names in place of outside sites: the shop's web page, the route
 // page of the navigation launcher, the weather widget and the card service's page. They are
 // built from the database and constants; nothing here reads a file.
-
-const headers = {
-  'content-type': 'text/html; charset=utf-8',
-  // The one script is the service's own; the app may frame these pages from any address it is served at.
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; frame-ancestors *",
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'no-store',
-  'referrer-policy': 'no-referrer',
-}
 
 const style = `
   * { box-sizing: border-box; }
@@ -42,9 +34,8 @@ const style = `
 `
 
 function page(title: string, subtitle: string, body: Html, script = false): string {
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<title>${esc(title)}</title><style>${style}</style></head><body><header><h1>${esc(title)}</h1><p>${esc(subtitle)}</p></header>` +
-    `<main>${body.text}</main>${script ? '<script src="/demo/demo.js"></script>' : ''}</body></html>`
+  return htmlDocument(title, style, `<header><h1>${esc(title)}</h1><p>${esc(subtitle)}</p></header>` +
+    `<main>${body.text}</main>${script ? '<script src="/demo/demo.js"></script>' : ''}`)
 }
 
 /** A lucide icon as inline SVG at a size; the icon set's own markup, with no script. */
@@ -142,7 +133,7 @@ export function registerDemoPageRoutes(app: FastifyInstance, ctx: ServiceContext
   const deployment = readDeployment()
   const placeName = typeof deployment.place_name === 'string' ? deployment.place_name : 'Robledal de la Vega'
   const attribution = typeof deployment.map_attribution === 'string' ? deployment.map_attribution : ''
-  const send = (reply: FastifyReply, body: string, status = 200) => reply.code(status).headers(headers).send(body)
+  const send = (reply: FastifyReply, body: string, status = 200) => sendPage(reply, body, status, 'standIn')
 
   app.get('/demo/demo.js', async (_request, reply) =>
     reply.headers({ 'content-type': 'text/javascript; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache' }).send(script),
@@ -196,7 +187,7 @@ export function registerDemoPageRoutes(app: FastifyInstance, ctx: ServiceContext
     if (request.params.place !== 'robledal') return send(reply, page('El tiempo', 'Sin previsión', html`<div class="card"><p>No hay previsión para ese lugar.</p></div>`), 404)
     const [today, ...next] = forecast(new Date(), 5)
     // Sized for a frame of 200×275 CSS pixels.
-    const body = `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>El tiempo en ${esc(placeName)}</title><style>
+    const body = htmlDocument(`El tiempo en ${placeName}`, `
       body { margin: 0; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; background: #fff; color: #1d2b36; }
       .w { width: 200px; height: 275px; padding: 10px 12px; box-sizing: border-box; background: linear-gradient(#e3f1fb, #fff 60%); overflow: hidden; }
       h1 { font-size: 13px; margin: 0; font-weight: 700; line-height: 1.2; } .now { display: flex; align-items: center; gap: 8px; margin: 8px 0 4px; color: #2a6f9b; }
@@ -204,11 +195,11 @@ export function registerDemoPageRoutes(app: FastifyInstance, ctx: ServiceContext
       .row { display: flex; align-items: center; justify-content: space-between; font-size: 13px; padding: 5px 0; border-top: 1px solid #d8e6ef; color: #2a6f9b; }
       .row b { width: 34px; color: #1d2b36; font-weight: 600; } .row span { color: #1d2b36; } .row i { color: #7a8b95; font-style: normal; }
       footer { font-size: 10px; color: #7a8b95; margin-top: 4px; }
-    </style></head><body><div class="w"><h1>${esc(placeName)}</h1>
+    `, `<div class="w"><h1>${esc(placeName)}</h1>
       <div class="now">${icon(today.kind.icon, 44).text}<span class="t">${today.max}°</span></div>
       <div class="k">${esc(today.kind.text)} · mín. ${today.min}°</div>
       ${next.map((d) => `<div class="row"><b>${esc(d.day)}</b>${icon(d.kind.icon, 18).text}<span>${d.max}°</span><i>${d.min}°</i></div>`).join('')}
-      <footer>Meteo Ficticia · previsión de demostración</footer></div></body></html>`
+      <footer>Meteo Ficticia · previsión de demostración</footer></div>`)
     return send(reply, body)
   })
 

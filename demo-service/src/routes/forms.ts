@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
-import { html, page, pageHeaders } from '../html.ts'
+import { html } from '../html.ts'
+import { page, pageHeaders, sendPage } from '../page.ts'
 import { readDeployment } from '../paths.ts'
 import { refuse, sendText } from './schemas.ts'
 
@@ -95,9 +96,9 @@ export function registerFormRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const card = db
       .prepare<{ organisation: string; dni_masked: string; card_number: string; created_at: string }>('SELECT organisation, dni_masked, card_number, created_at FROM cards WHERE id = ?')
       .get(request.params.id)
-    if (!card) return reply.code(404).headers(pageHeaders).send(page('Tarjeta no encontrada', html`<div class="card"><p>Esta tarjeta no existe.</p></div>`))
+    if (!card) return sendPage(reply, page('Tarjeta no encontrada', html`<div class="card"><p>Esta tarjeta no existe.</p></div>`), 404)
     const bars = [...card.card_number.replace(/\s/g, '')].map((d) => html`<span style="display:inline-block;height:48px;margin-right:2px;background:#222;width:${1 + (Number(d) % 4)}px"></span>`)
-    return reply.headers(pageHeaders).send(page('Tu tarjeta', html`<div class="card" style="background:#2f5d3a;color:#fff">
+    return reply.headers(pageHeaders()).send(page('Tu tarjeta', html`<div class="card" style="background:#2f5d3a;color:#fff">
       <p style="font-size:14px;opacity:.8">Tarjeta de vecino · ${card.organisation}</p>
       <p style="font-size:22px;letter-spacing:2px">${card.card_number}</p>
       <p>DNI ${card.dni_masked}</p>

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { userFromToken, type User } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
 import { nowText, type Db } from '../db/schema.ts'
-import { html, page, pageHeaders, type Html } from '../html.ts'
+import { html, type Html } from '../html.ts'
+import { page, sendPage } from '../page.ts'
 import { money, ZERO_DATE } from '../records/format.ts'
 import { productMethods } from '../records/product.ts'
 import { checkOrder, orderInput, OrderError, type StoredOption } from '../shop/order.ts'
@@ -62,7 +63,7 @@ interface CartOrder {
 }
 
 function send(reply: FastifyReply, status: number, title: string, body: Html) {
-  return reply.code(status).headers(pageHeaders).send(page(title, body))
+  return sendPage(reply, page(title, body), status)
 }
 
 function errorRedirect(reply: FastifyReply, kind: Kind, reason: keyof typeof reasons) {
@@ -138,14 +139,18 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   } as const
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/buy', {
-    schema: { querystring: buyQuery },
-    attachValidation: true,
-  }, async (request, reply) => {
-    if (request.validationError) return errorRedirect(reply, 'product', 'consulta')
-    const q = request.query
-    const user = openSession(q.token, q.app)
-    if (typeof user === 'string') return errorRedirect(reply, 'product', user)
+  type Query = Record<string, string | undefined>
+  /** A route that opens a payment page; a bad query or session ends on the error page of its kind. */
+  const paymentStart = (path: string, kind: Kind, querystring: object, open: (q: Query, user: User, reply: FastifyReply) => unknown) =>
+    app.get<{ Querystring: Query }>(path, { schema: { querystring }, attachValidation: true }, async (request, reply) => {
+      if (request.validationError) return errorRedirect(reply, kind, 'consulta')
+      const q = request.query
+      const user = openSession(q.token, q.app)
+      if (typeof user === 'string') return errorRedirect(reply, kind, user)
+      return open(q, user, reply)
+    })
+
+  paymentStart('/api/buy', 'product', buyQuery, (q, user, reply) => {
     let order
     try {
       order = checkOrder(db, orderInput(q), 'buy')
@@ -164,20 +169,13 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     return send(reply, 200, 'Pago seguro', html`${productSummary(db, stored, total)}${actions(id, money(total))}`)
   })
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/cart/checkout', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['token', 'app', 'cart_id', 'payment_method'],
-        properties: { token: text, app: text, cart_id: { type: 'string', pattern: '^[0-9]{1,12}$' }, payment_method: { type: 'string', pattern: '^[0-9]{1,12}$' }, lang: { type: 'string', maxLength: 10 } },
-      },
-    },
-    attachValidation: true,
-  }, async (request, reply) => {
-    if (request.validationError) return errorRedirect(reply, 'cart', 'consulta')
-    const q = request.query
-    const user = openSession(q.token, q.app)
-    if (typeof user === 'string') return errorRedirect(reply, 'cart', user)
+  const checkoutQuery = {
+    type: 'object',
+    required: ['token', 'app', 'cart_id', 'payment_method'],
+    properties: { token: text, app: text, cart_id: { type: 'string', pattern: '^[0-9]{1,12}$' }, payment_method: { type: 'string', pattern: '^[0-9]{1,12}$' }, lang: { type: 'string', maxLength: 10 } },
+  } as const
+
+  paymentStart('/api/cart/checkout', 'cart', checkoutQuery, (q, user, reply) => {
     const cart = db.prepare<{ id: number; company_id: number }>('SELECT id, company_id FROM carts WHERE id = ? AND user_id = ?').get(Number(q.cart_id), user.id)
     if (!cart) return errorRedirect(reply, 'cart', 'carrito')
     const priced = priceCart(db, cart.id, cart.company_id, Number(q.payment_method))
