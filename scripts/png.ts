@@ -1,10 +1,8 @@
 // Lossless re-encoding of the 8-bit, non-interlaced PNGs Chromium writes: a palette when the
 // picture has at most 256 colours, no alpha channel when it is opaque, a filter chosen per row
 // and the strongest deflate level.
-import { deflateSync, inflateSync } from 'node:zlib'
-import { chunk } from '../demo-service/src/pictures/png.ts'
-
-const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
+import { inflateSync } from 'node:zlib'
+import { indexedPng, PNG_SIGNATURE, pngFile } from '../demo-service/src/pictures/png.ts'
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c
@@ -16,7 +14,7 @@ function paeth(a: number, b: number, c: number): number {
 
 /** Decodes to RGBA rows. */
 function decode(png: Buffer): { width: number; height: number; rgba: Buffer } {
-  if (!png.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG')
+  if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG')
   let pos = 8
   let width = 0
   let height = 0
@@ -57,8 +55,8 @@ function decode(png: Buffer): { width: number; height: number; rgba: Buffer } {
   return { width, height, rgba }
 }
 
-/** Filters each row with the filter whose bytes sum smallest (or none for palette rows). */
-function filterRows(rows: Buffer, width: number, height: number, bpp: number, palette: boolean): Buffer {
+/** Filters each row with the filter whose bytes sum smallest. */
+function filterRows(rows: Buffer, width: number, height: number, bpp: number): Buffer {
   const stride = width * bpp
   const out = Buffer.alloc((stride + 1) * height)
   const line = Buffer.alloc(stride)
@@ -66,7 +64,7 @@ function filterRows(rows: Buffer, width: number, height: number, bpp: number, pa
     const cur = rows.subarray(y * stride, (y + 1) * stride)
     const prev = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : Buffer.alloc(stride)
     let bestSum = Infinity
-    for (let f = 0; f < (palette ? 1 : 5); f++) {
+    for (let f = 0; f < 5; f++) {
       let sum = 0
       for (let i = 0; i < stride; i++) {
         const a = i >= bpp ? cur[i - bpp] : 0
@@ -86,21 +84,6 @@ function filterRows(rows: Buffer, width: number, height: number, bpp: number, pa
   return out
 }
 
-function encode(width: number, height: number, colourType: number, data: Buffer, extra: Buffer[]): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = colourType
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', ihdr),
-    ...extra,
-    chunk('IDAT', deflateSync(data, { level: 9, memLevel: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 /** The smallest lossless encoding of the picture this file knows, or the input if smaller. */
 export function optimisePng(input: Buffer): Buffer {
   const { width, height, rgba } = decode(input)
@@ -116,22 +99,16 @@ export function optimisePng(input: Buffer): Buffer {
     // Palette with the transparent entries first, so tRNS stays short.
     const keys = [...colours.keys()].sort((a, b) => (a & 0xff) - (b & 0xff))
     const index = new Map(keys.map((k, i) => [k, i]))
-    const plte = Buffer.alloc(keys.length * 3)
-    const alphas = keys.map((k) => k & 0xff)
-    keys.forEach((k, i) => plte.writeUIntBE(k >>> 8, i * 3, 3))
-    const lastTranslucent = alphas.findLastIndex((a) => a !== 255)
     const indices = Buffer.alloc(pixels)
     for (let i = 0; i < pixels; i++) indices[i] = index.get(rgba.readUInt32BE(i * 4))!
-    const extra = [chunk('PLTE', plte)]
-    if (lastTranslucent >= 0) extra.push(chunk('tRNS', Buffer.from(alphas.slice(0, lastTranslucent + 1))))
-    candidates.push(encode(width, height, 3, filterRows(indices, width, height, 1, true), extra))
+    candidates.push(indexedPng(width, height, keys, indices))
   }
   if (opaque) {
     const rgb = Buffer.alloc(pixels * 3)
     for (let i = 0; i < pixels; i++) rgba.copy(rgb, i * 3, i * 4, i * 4 + 3)
-    candidates.push(encode(width, height, 2, filterRows(rgb, width, height, 3, false), []))
+    candidates.push(pngFile(width, height, 2, filterRows(rgb, width, height, 3)))
   } else {
-    candidates.push(encode(width, height, 6, filterRows(rgba, width, height, 4, false), []))
+    candidates.push(pngFile(width, height, 6, filterRows(rgba, width, height, 4)))
   }
   return candidates.reduce((a, b) => (b.length < a.length ? b : a))
 }
