@@ -8,11 +8,9 @@
 // RUNS sets the number of runs of each (7); DIST a build folder other than dist/; NO_BUILD=1 uses
 // the build folder as it is.
 import Database from 'better-sqlite3'
-import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/chromium.ts'
-import { serveBench } from './bench-service.ts'
+import type { Page } from 'playwright-core'
+import { longestTaskBetween, median, ms, openBench, phoneContext, watchLongTasks } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 7)
 const PURCHASES = 200
@@ -20,16 +18,12 @@ const DIST = resolve(process.env.DIST ?? 'dist')
 const DEMO = { email: 'demo@tienda-robledal.example', password: 'demo1234' }
 
 // In the page: taps on a payment method, changes of the cart total, the QR code and purchase rows
-// appearing; each change is marked painted two frames later. Long tasks are collected all along.
+// appearing; each change is marked painted two frames later.
 function instrument() {
   type Mark = { what: string; at: number }
-  const w = window as unknown as { __marks: Mark[]; __tapAt: number; __longest: { at: number; ms: number }[] }
+  const w = window as unknown as { __marks: Mark[]; __tapAt: number }
   w.__marks = []
   w.__tapAt = 0
-  w.__longest = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longest.push({ at: e.startTime, ms: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
   document.addEventListener('pointerdown', (e) => {
     if ((e.target as Element | null)?.closest?.('.cart-products__methods')) w.__tapAt = e.timeStamp
   }, true)
@@ -87,13 +81,6 @@ async function markAfter(page: Page, what: string, after: number): Promise<numbe
     .then((h) => h.jsonValue())
 }
 
-async function longestBetween(page: Page, from: number, to: number): Promise<number> {
-  return page.evaluate(
-    ([a, b]) => Math.max(0, ...(window as unknown as { __longest: { at: number; ms: number }[] }).__longest.filter((t) => t.at + t.ms >= a && t.at <= b).map((t) => t.ms)),
-    [from, to],
-  )
-}
-
 /** Sets the location as a link would, and gives the page's clock at that moment. */
 const goTo = (page: Page, hash: string) =>
   page.evaluate((h) => {
@@ -118,18 +105,12 @@ async function lastAnswer(page: Page, prefix: string, after: number): Promise<{ 
     .then((h) => h.jsonValue() as Promise<{ end: number; took: number }>)
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const ms = (x: number) => `${x.toFixed(0)} ms`
 const line = (label: string, xs: number[], extra = '') =>
   console.log(`${label}: median ${ms(median(xs))}, min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}  (${xs.map(ms).join(', ')})${extra}`)
 
-if (!process.env.NO_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', DIST, '--emptyOutDir'], { stdio: 'inherit' })
-const service = await serveBench('cart', DIST, { prepare: manyPurchases })
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+const service = await openBench('cart', process.env.NO_BUILD ? { use: DIST } : { into: DIST }, { prepare: manyPurchases })
+const context = await phoneContext(service.browser)
+await context.addInitScript(watchLongTasks)
 // The page gets the function's source; the name helper the TypeScript runner adds to it is given too.
 await context.addInitScript({ content: `var __name = (f) => f; (${instrument.toString()})()` })
 const page = await context.newPage()
@@ -172,7 +153,7 @@ for (let i = 0; i < RUNS + 1; i++) {
   if (i === 0) continue // the first tap warms the request path
   taps.push(done - tapAt)
   answers.push(answer.took)
-  tapTasks.push(await longestBetween(page, tapAt, done))
+  tapTasks.push(await longestTaskBetween(page, tapAt, done))
   await page.waitForTimeout(150)
 }
 await page.goBack()
@@ -185,7 +166,7 @@ for (let i = 0; i < RUNS; i++) {
   const at = await goTo(page, '#/app/transaction/1')
   const done = await markAfter(page, 'qr', at)
   qrs.push(done - at)
-  qrTasks.push(await longestBetween(page, at, done))
+  qrTasks.push(await longestTaskBetween(page, at, done))
   await page.goBack()
   await page.waitForURL(/#\/app\/home$/)
   await page.waitForTimeout(150)
@@ -202,13 +183,12 @@ for (let i = 0; i < RUNS; i++) {
   const done = await markAfter(page, 'rows', at)
   listFromAnswer.push(done - answer.end)
   listFromLink.push(done - at)
-  listTasks.push(await longestBetween(page, answer.end, done))
+  listTasks.push(await longestTaskBetween(page, answer.end, done))
   await page.goBack()
   await page.waitForURL(/#\/app\/home$/)
   await page.waitForTimeout(150)
 }
 
-await browser.close()
 await service.close()
 
 console.log(`cart and purchases; ${RUNS} runs each; CPU slowed 4×; 390×844 at 2×; demo service on loopback`)

@@ -5,13 +5,9 @@
 // - a content list of 200 items, each with a picture and two texts.
 // The answers are made up here and handed to the page in place of the service's. RUNS sets the
 // number of runs (5); NO_BUILD=1 uses dist/ as it is (otherwise the app is built into a temporary folder).
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/chromium.ts'
-import { serveBench } from './bench-service.ts'
+import { resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { longestTaskBetween, median, ms, openBench, phoneContext, watchLongTasks } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const PAGE_ID = 9100
@@ -59,12 +55,8 @@ function listAnswer() {
 // In the page: once a screen shows all its blocks, or as many as fill the view (a long list draws
 // only the rows near it), the frame after the next one marks it painted.
 function instrument(targets: { selector: string; count: number }[]) {
-  const w = window as unknown as { __painted: Record<string, number>; __longest: { at: number; ms: number }[] }
+  const w = window as unknown as { __painted: Record<string, number> }
   w.__painted = {}
-  w.__longest = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longest.push({ at: e.startTime, ms: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
   new MutationObserver(() => {
     for (const { selector, count } of targets) {
       if (w.__painted[selector] !== undefined) continue
@@ -81,8 +73,9 @@ const answers = { page: JSON.stringify(pageAnswer()), list: JSON.stringify(listA
 
 async function run(browser: Browser, url: string, kind: 'page' | 'list') {
   // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await phoneContext(browser, { serviceWorkers: 'block' })
   const selector = kind === 'page' ? '.content-field' : '.content-row'
+  await context.addInitScript(watchLongTasks)
   await context.addInitScript(instrument, [{ selector, count: kind === 'page' ? FIELDS : ITEMS }])
   const path = kind === 'page' ? `/api/content/${PAGE_ID}/content` : `/api/content/${LIST_ID}/content_type`
   await context.route(`**${path}`, (r) => r.fulfill({ contentType: 'application/json', body: answers[kind] }))
@@ -100,33 +93,21 @@ async function run(browser: Browser, url: string, kind: 'page' | 'list') {
   const painted = await page
     .waitForFunction((s) => (window as unknown as { __painted: Record<string, number> }).__painted[s] || 0, selector, { polling: 20, timeout: 30_000 })
     .then((h) => h.jsonValue())
-  const longest = await page.evaluate(
-    ([a, b]) => Math.max(0, ...(window as unknown as { __longest: { at: number; ms: number }[] }).__longest.filter((t) => t.at + t.ms >= a && t.at <= b).map((t) => t.ms)),
-    [answer, painted],
-  )
+  const longest = await longestTaskBetween(page, answer, painted)
   await context.close()
   return { ms: painted - answer, longest }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const ms = (x: number) => `${x.toFixed(0)} ms`
 
-const built = process.env.NO_BUILD ? null : mkdtempSync(join(tmpdir(), 'bench-content-app-'))
-if (built) execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serveBench('content', built ?? resolve('dist'))
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+const service = await openBench('content', process.env.NO_BUILD ? { use: resolve('dist') } : {})
+const { browser } = service
 
 const results: Record<'page' | 'list', { ms: number; longest: number }[]> = { page: [], list: [] }
 for (const kind of ['page', 'list'] as const) {
   await run(browser, service.url, kind) // warm the server, the disk cache and the chunks once
   for (let i = 0; i < RUNS; i++) results[kind].push(await run(browser, service.url, kind))
 }
-await browser.close()
 await service.close()
-if (built) rmSync(built, { recursive: true, force: true })
 
 const html = JSON.parse(answers.page).fields.Texto.value.length
 console.log(`content screens; ${RUNS} runs each; CPU slowed 4×; 390×844 at 2×`)

@@ -10,13 +10,9 @@
 // - the login page's user field, which has no rules, typed the same text as the name: the floor
 //   the browser and Vue set (past the field's width the browser's own editing grows slower).
 // RUNS sets the page loads per field (3); DIST=<folder> uses a build already made there.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath } from '../e2e/chromium.ts'
-import { serveBench } from './bench-service.ts'
+import { resolve } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { ms1 as ms, openBench, phoneContext } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 const BUDGET = 16
@@ -65,7 +61,7 @@ const cases: Case[] = [
 ]
 
 async function run(browser: Browser, url: string, c: Case): Promise<number[][]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await phoneContext(browser)
   await context.addInitScript(instrument)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -91,17 +87,9 @@ const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
 }
-const ms = (x: number) => `${x.toFixed(1)} ms`
 
-let distDir = process.env.DIST ? resolve(process.env.DIST) : ''
-let built = ''
-if (!distDir) {
-  built = mkdtempSync(join(tmpdir(), 'bench-forms-dist-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
-  distDir = built
-}
-const service = await serveBench('forms', distDir)
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+const service = await openBench('forms', process.env.DIST ? { use: resolve(process.env.DIST) } : {})
+const { browser } = service
 
 console.log(`time per keystroke, key event → field updated, rules evaluated, layout done; CPU slowed 4×; 390×844 at 2×; ${RUNS} page loads per field`)
 console.log('queue: key event → its first handler; browser: → input event (the field has the character); app: → field updated, rules evaluated, re-rendered; layout: → style and layout done')
@@ -137,6 +125,4 @@ for (const c of cases) {
 }
 console.log(over === 0 ? `every keystroke of the rule forms within ${BUDGET} ms` : `${over} keystrokes of the rule forms over ${BUDGET} ms (key event to layout done)`)
 
-await browser.close()
 await service.close()
-if (built) rmSync(built, { recursive: true, force: true })

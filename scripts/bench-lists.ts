@@ -6,27 +6,19 @@
 // RUNS sets the number of render runs (5), NO_BUILD=1 uses dist/ as it is (otherwise the app is
 // built into a temporary folder), MORE=200 goes on with the round trips in steps of 50 to show
 // where the heap levels off.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/chromium.ts'
-import { serveBench } from './bench-service.ts'
+import { resolve } from 'node:path'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { longestTaskBetween, median, ms, openBench, phoneContext, watchLongTasks } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const CATEGORY = 102 // "Todos los comercios": more than two pages of companies
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 // In the page: when the number of cards reaches a target, the frame after the next one marks
-// them as painted; long tasks are collected all along.
+// them as painted.
 function instrument() {
-  const w = window as unknown as { __painted: Record<number, number>; __longest: { at: number; ms: number }[] }
+  const w = window as unknown as { __painted: Record<number, number> }
   w.__painted = {}
-  w.__longest = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longest.push({ at: e.startTime, ms: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
   const seen = new Set<number>()
   new MutationObserver(() => {
     const n = document.querySelectorAll('.screen-host:not([style*="display: none"]) .company-card').length
@@ -38,9 +30,12 @@ function instrument() {
 
 async function openPage(browser: Browser, throttle: boolean, instrumented = true): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await phoneContext(browser, { serviceWorkers: 'block' })
   await context.route('https://tiles.example/**', (r) => r.fulfill({ contentType: 'image/png', body: PIXEL }))
-  if (instrumented) await context.addInitScript(instrument)
+  if (instrumented) {
+    await context.addInitScript(watchLongTasks)
+    await context.addInitScript(instrument)
+  }
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -65,13 +60,6 @@ async function painted(page: Page, cards: number): Promise<number> {
     .then((h) => h.jsonValue())
 }
 
-async function longestBetween(page: Page, from: number, to: number): Promise<number> {
-  return page.evaluate(
-    ([a, b]) => Math.max(0, ...(window as unknown as { __longest: { at: number; ms: number }[] }).__longest.filter((t) => t.at + t.ms >= a && t.at <= b).map((t) => t.ms)),
-    [from, to],
-  )
-}
-
 async function renderRun(browser: Browser, url: string) {
   const { page, close } = await openPage(browser, true)
   await page.goto(`${url}#/app/companies/${CATEGORY}`)
@@ -89,8 +77,8 @@ async function renderRun(browser: Browser, url: string) {
   const result = {
     first: firstPainted - firstAnswer,
     second: secondPainted - secondAnswer,
-    firstTask: await longestBetween(page, firstAnswer, firstPainted),
-    secondTask: await longestBetween(page, secondAnswer, secondPainted),
+    firstTask: await longestTaskBetween(page, firstAnswer, firstPainted),
+    secondTask: await longestTaskBetween(page, secondAnswer, secondPainted),
   }
   await close()
   return result
@@ -113,16 +101,9 @@ async function roundTrip(page: Page) {
   await page.locator('.screen-host:visible .company-card').nth(19).waitFor()
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const ms = (x: number) => `${x.toFixed(0)} ms`
 
-const built = process.env.NO_BUILD ? null : mkdtempSync(join(tmpdir(), 'bench-lists-app-'))
-if (built) execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serveBench('lists', built ?? resolve('dist'))
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+const service = await openBench('lists', process.env.NO_BUILD ? { use: resolve('dist') } : {})
+const { browser } = service
 
 await renderRun(browser, service.url) // warm the server and the disk cache once
 const runs: Awaited<ReturnType<typeof renderRun>>[] = []
@@ -144,9 +125,7 @@ for (let n = 50; n < Number(process.env.MORE ?? 0); n += 50) {
 }
 const screens = await page.locator('.screen-host').count()
 await close()
-await browser.close()
 await service.close()
-if (built) rmSync(built, { recursive: true, force: true })
 
 const pick = (k: keyof (typeof runs)[number]) => runs.map((r) => r[k])
 console.log(`company list of category ${CATEGORY}; ${RUNS} runs; CPU slowed 4×; 390×844 at 2×`)

@@ -6,15 +6,11 @@
 // The answer comes from the demo service (ROUTED=1: from the browser's request interception).
 // RUNS sets the runs per case (3), ROWS the length of the answer (16000), NO_BUILD=1 uses dist/ (or BENCH_DIST)
 // as it is (otherwise the app is built into a temporary folder).
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { chromiumPath } from '../e2e/chromium.ts'
 import { longCompanyList } from '../e2e/longLists.ts'
-import { serveBench } from './bench-service.ts'
+import { ms, openBench, phoneContext } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 const ROWS = Number(process.env.ROWS ?? 16_000)
@@ -65,7 +61,7 @@ const frameGap = (page: Page) => page.evaluate(() => (window as unknown as { __g
 
 async function openPage(browser: Browser, rate: number, answer: string) {
   // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const context = await phoneContext(browser, { serviceWorkers: 'block' })
   if (process.env.ROUTED) await context.route('**/api/company-search/**', (r) => r.fulfill({ contentType: 'application/json', body: answer }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -144,13 +140,10 @@ async function mapRun(browser: Browser, url: string, rate: number, answer: strin
   return { shown, moved, markers }
 }
 
-const ms = (x: number) => `${x.toFixed(0)} ms`
 const spread = (xs: number[]) => `max ${ms(Math.max(...xs))} (${xs.map(ms).join(', ')})`
 
-const built = process.env.NO_BUILD ? null : mkdtempSync(join(tmpdir(), 'bench-long-app-'))
-if (built) execFileSync('npx', ['vite', 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serveBench('long', built ?? resolve(process.env.BENCH_DIST ?? 'dist'), { prepare: answerLongSearch })
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+const service = await openBench('long', process.env.NO_BUILD ? { use: resolve(process.env.BENCH_DIST ?? 'dist') } : {}, { prepare: answerLongSearch })
+const { browser } = service
 const answer = JSON.stringify(await longCompanyList(ROWS, service.url))
 longAnswer = answer
 console.log(`company search answered with ${ROWS} rows (${(answer.length / 1024 / 1024).toFixed(1)} MB); ${RUNS} runs per case; 390×844 at 2×`)
@@ -171,6 +164,4 @@ for (const rate of (process.env.RATES ?? '1,4').split(',').map(Number)) {
   console.log(`markers in the page at the end: ${maps.map((r) => r.markers).join(', ')}`)
 }
 
-await browser.close()
 await service.close()
-if (built) rmSync(built, { recursive: true, force: true })

@@ -5,11 +5,9 @@
 //   rows patched, styled and laid out (one frame, 16 ms, is the budget; painting comes after).
 // RUNS sets the number of runs (5); NO_BUILD=1 uses the build as it is; DIST names the build's
 // folder (dist/).
-import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/chromium.ts'
-import { serveBench } from './bench-service.ts'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { median, ms, ms1, openBench, phoneContext } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const DIST = resolve(process.env.DIST ?? 'dist')
@@ -42,7 +40,7 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 
 function newContext(browser: Browser) {
   // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  return phoneContext(browser, { serviceWorkers: 'block' })
 }
 
 async function answerEnd(page: Page, path: string): Promise<number> {
@@ -166,16 +164,8 @@ async function filterRun(browser: Browser, url: string): Promise<{ times: number
   return result
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const ms = (x: number) => `${x.toFixed(0)} ms`
-const ms1 = (x: number) => `${x.toFixed(1)} ms`
-
-if (!process.env.NO_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await serveBench('product', DIST)
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
+const service = await openBench('product', process.env.NO_BUILD ? { use: DIST } : { into: DIST })
+const { browser } = service
 
 await cardRun(browser, service.url) // warm the server and the disk cache once
 const cards: number[] = []
@@ -188,7 +178,6 @@ for (let i = 0; i < RUNS; i++) {
   filters.push(...r.times)
   rowsShown = r.rows
 }
-await browser.close()
 await service.close()
 
 console.log(`product screens; ${RUNS} runs; CPU slowed 4×; 390×844 at 2×`)

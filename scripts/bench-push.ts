@@ -4,23 +4,18 @@
 // DevTools protocol). Prints the median, the spread and the encrypted payload's size.
 // RUNS sets the number of sends (20); DIST a build folder other than dist/; NO_BUILD=1 uses the
 // build folder as it is.
-import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { chromium } from '@playwright/test'
-import { chromiumPath } from '../e2e/chromium.ts'
 import { StandInPushService, substituteSubscription } from '../e2e/pushService.ts'
-import { serveBench } from './bench-service.ts'
+import { median, openBench, phoneContext } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 20)
 const DIST = resolve(process.env.DIST ?? 'dist')
-if (!process.env.NO_BUILD) execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir'], { stdio: 'ignore' })
 
-const service = await serveBench('push', DIST)
+const service = await openBench('push', process.env.NO_BUILD ? { use: DIST } : { into: DIST })
 const push = new StandInPushService()
 await push.start()
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking'] })
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await phoneContext(service.browser)
   await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin })
   // The page gets the functions' source; the name helper the TypeScript runner adds to them is given too.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
@@ -58,14 +53,12 @@ try {
   }
   const sorted = [...times].sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2
-  console.log(`staff send → notification shown (${RUNS} sends, loopback): median ${median} ms, p25 ${at(0.25)} ms, p75 ${at(0.75)} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`)
+  console.log(`staff send → notification shown (${RUNS} sends, loopback): median ${median(times)} ms, p25 ${at(0.25)} ms, p75 ${at(0.75)} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`)
   console.log(`  each: ${times.join(', ')} ms`)
   const sizes = [...new Set(push.received.map((r) => `${r.bytes} bytes encrypted for ${Buffer.byteLength(r.text ?? '')} bytes of JSON`))]
   console.log(`payload: ${sizes.join('; ')}`)
   if (push.received.some((r) => r.problem)) throw new Error(`refused by the push service: ${push.received.find((r) => r.problem)?.problem}`)
 } finally {
-  await browser.close()
   await push.stop()
   await service.close()
 }

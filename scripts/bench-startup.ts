@@ -17,13 +17,11 @@
 // Builds go into a temporary folder, never into dist/; APP_DIST names a built app to measure instead
 // (to compare two builds). HTTP2=1 serves both sides over HTTP/2 with TLS, as a production host
 // does, instead of HTTP/1.1 with its six connections per host.
-import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath } from '../e2e/chromium.ts'
-import { serveBench } from './bench-service.ts'
+import type { Browser } from 'playwright-core'
+import { buildInto, launchChromium, median, ms, phoneContext, serveBench } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 20)
 const REPEAT = Number(process.env.REPEAT ?? 1)
@@ -136,7 +134,7 @@ const PROBE = String.raw`(kind) => {
 }`
 
 async function measure(browser: Browser, url: string, kind: Kind, mobile: boolean, warm = false): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await phoneContext(browser)
   try {
     if (warm) {
       // The first start installs: the page, then (for the app) its worker with every file of it.
@@ -165,21 +163,15 @@ async function measure(browser: Browser, url: string, kind: Kind, mobile: boolea
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const ms = (x: number) => `${x.toFixed(0)} ms`
-
 const out = mkdtempSync(join(tmpdir(), 'bench-startup-'))
 const appDir = join(out, 'app')
 const floorDir = join(out, 'floor')
 if (process.env.APP_DIST) cpSync(process.env.APP_DIST, appDir, { recursive: true })
-else execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
-execFileSync('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--outDir', floorDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
+else buildInto(appDir, { temporary: true })
+buildInto(floorDir, { config: 'bench/floor/vite.config.ts', temporary: true })
 const app = await serveBench('startup', appDir, { tls: HTTP2 })
 const floor = await serveBench('floor', floorDir, { tls: HTTP2 })
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking', ...(HTTP2 ? ['--ignore-certificate-errors'] : [])] })
+const browser = await launchChromium(HTTP2 ? ['--ignore-certificate-errors'] : [])
 
 console.log(
   `${RUNS} runs per case and side, alternating app and floor; CPU slowed 4×; 390×844 at 2×; mobile = ${ROUND_TRIP} ms round trip, 1.6 Mbps down; ` +

@@ -3,14 +3,13 @@
 // built into a temporary folder and served by the demo service. RUNS (3) runs per page: the
 // median performance, accessibility and best-practices scores with their spread, and the main
 // timings of the run with the median performance. Not part of the tests.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { createDemoService } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { buildInto, median, serveBench } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 // Lowest scores that count as met.
@@ -26,13 +25,11 @@ const pages = [
 
 const out = mkdtempSync(join(tmpdir(), 'lighthouse-'))
 const dist = join(out, 'app')
-execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { stdio: 'inherit' })
-const service = await createDemoService({ dbFile: join(out, 'demo.sqlite'), distDir: dist, secret: 'lighthouse', staffPassword: 'lighthouse' })
-await service.listen({ port: 0, host: '127.0.0.1' })
-const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}/`
+buildInto(dist, { temporary: true })
+const service = await serveBench('lighthouse', dist)
+const base = service.url
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (x: number | undefined) => `${Math.round(x ?? NaN)} ms`
 try {
   console.log(`Lighthouse ${RUNS} runs per page, mobile defaults; goals ${CATEGORIES.map((c) => `${c} ≥ ${GOALS[c]}`).join(', ')}`)
@@ -59,7 +56,8 @@ try {
       return `${c} ${median(scores)} (${Math.min(...scores)}–${Math.max(...scores)})`
     })
     const perf = median(runs.map((r) => r.scores.performance))
-    const mid = runs.find((r) => r.scores.performance === perf)!
+    // The run nearest the median: with an even count the median falls between two.
+    const mid = runs.reduce((a, b) => (Math.abs(b.scores.performance - perf) < Math.abs(a.scores.performance - perf) ? b : a))
     console.log(
       `${name.padEnd(13)} ${line.join(', ')}; ` +
         `FCP ${ms(mid.fcp)}, LCP ${ms(mid.lcp)}, TBT ${ms(mid.tbt)}, SI ${ms(mid.si)}, CLS ${(mid.cls ?? NaN).toFixed(3)}`,
