@@ -8,6 +8,28 @@ const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'nav
   message: `Reach ${name} through a platform kind in src/platform/.`,
 }))
 
+// Imports run one way: entry files > templates > ui > screens > services > platform > core. A
+// layer may name a higher one only for types.
+const above = {
+  core: ['platform', 'services', 'screens', 'ui', 'templates', 'testing'],
+  platform: ['services', 'screens', 'ui', 'templates', 'testing'],
+  services: ['screens', 'ui', 'templates', 'testing'],
+  screens: ['ui', 'templates', 'testing'],
+  ui: ['screens', 'templates', 'testing'],
+  templates: ['testing'],
+}
+const entryFiles = ['**/main', '**/boot', '**/AppRoot.vue', '**/pageStart', '**/prerender']
+const layerRules = Object.entries(above).map(([layer, higher]) => ({
+  files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [{ group: [...higher.map((h) => `**/${h}/**`), ...entryFiles], allowTypeImports: true, message: `src/${layer}/ may import a higher layer only for types.` }] },
+    ],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-floor/**', 'node_modules/**', 'test-results/**', 'demo-service/data/**', 'scripts/*.tmp.*', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
@@ -37,6 +59,7 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/main.ts', 'src/pageStart.ts'],
     rules: { 'no-restricted-globals': ['error', ...domGlobals] },
   },
+  ...layerRules,
   {
     // The one place service HTML is rendered, always through the sanitiser.
     files: ['src/ui/HtmlBlock.vue'],
