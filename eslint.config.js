@@ -25,13 +25,32 @@ const layerRules = Object.entries(above).map(([layer, higher]) => ({
   rules: {
     '@typescript-eslint/no-restricted-imports': [
       'error',
-      { patterns: [{ group: [...higher.map((h) => `**/${h}/**`), ...entryFiles], allowTypeImports: true, message: `src/${layer}/ may import a higher layer only for types.` }] },
+      {
+        patterns: [
+          {
+            group: [...higher.map((h) => `**/${h}/**`), ...entryFiles],
+            allowTypeImports: true,
+            message: `src/${layer}/ may import a higher layer only for types.`,
+          },
+        ],
+      },
     ],
   },
 }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-floor/**', 'node_modules/**', 'test-results/**', 'demo-service/data/**', 'scripts/*.tmp.*', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-floor/**',
+      'node_modules/**',
+      'test-results/**',
+      'demo-service/data/**',
+      'scripts/*.tmp.*',
+      'android/**',
+      'ios/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -40,7 +59,10 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

@@ -14,7 +14,17 @@ import { mergeSmallStyles } from './scripts/merge-styles.ts'
 export default defineConfig({
   // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
   base: './',
-  plugins: [mergeSmallStyles(), slimVantIcons(), vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] }), pageStart(), compileHints(), contentSecurityPolicyPlugin(), appWorker(), compressAssets()],
+  plugins: [
+    mergeSmallStyles(),
+    slimVantIcons(),
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    pageStart(),
+    compileHints(),
+    contentSecurityPolicyPlugin(),
+    appWorker(),
+    compressAssets(),
+  ],
   define: {
     ...appDefines(),
     // Every component here is written with setup(); the Options API stays out of the bundle.

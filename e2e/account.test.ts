@@ -57,7 +57,13 @@ test('a new user registers through the login modal, accepts the legal text and l
   await expect(page).toHaveURL(/#\/app\/home$/)
   expect(registrations).toHaveLength(1)
   expect(registrations[0].status).toBe(201)
-  expect(registrations[0].body).toEqual({ name: 'Vecina Nueva', email, password: 'clave-segura', city: 'Robledal de la Vega', deviceToken: null })
+  expect(registrations[0].body).toEqual({
+    name: 'Vecina Nueva',
+    email,
+    password: 'clave-segura',
+    city: 'Robledal de la Vega',
+    deviceToken: null,
+  })
 
   await expect(currentScreen(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
   await openMenu(page)
@@ -103,7 +109,11 @@ test('the profile loads, is edited and sent back with its other keys', async ({ 
   expect(consoleErrors).toEqual([])
 })
 
-test('"Mis mensajes" opens a company, a product and a content message, and steps a transaction to its last status', async ({ page, service, consoleErrors }) => {
+test('"Mis mensajes" opens a company, a product and a content message, and steps a transaction to its last status', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
   await logIn(page)
   // "Tu cuenta" is the content page that leads to the messages.
   await openApp(page, '#/app/content/6236')
@@ -179,7 +189,15 @@ test('the contact form sends nothing untouched, then sends to the shop and goes 
   await expect(screen.getByText('Mensaje enviado. Te responderemos pronto.')).toBeVisible()
   await page.clock.runFor(3000)
   await expect(page).toHaveURL(/#\/app\/home$/)
-  expect(sent).toEqual([{ dest_email: 'hola@tienda-robledal.example', name: 'Ana Vecina', email: 'ana@prueba.example', phone: '600 000 111', message: '¿Abrís el domingo por la mañana?' }])
+  expect(sent).toEqual([
+    {
+      dest_email: 'hola@tienda-robledal.example',
+      name: 'Ana Vecina',
+      email: 'ana@prueba.example',
+      phone: '600 000 111',
+      message: '¿Abrís el domingo por la mañana?',
+    },
+  ])
   expect(consoleErrors).toEqual([])
 })
 

@@ -47,7 +47,11 @@ export async function injectAndroidBridge(page: Page): Promise<void> {
       getPlatform: () => 'android',
       PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
         name,
-        methods: [...methods.map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'promise' }],
+        methods: [
+          ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+          { name: 'addListener', rtype: 'callback' },
+          { name: 'removeListener', rtype: 'promise' },
+        ],
       })),
       async nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
         calls.push({ call: `${plugin}.${method}`, options })

@@ -37,7 +37,11 @@ async function menuLabels(page: Page, back = true): Promise<string[]> {
   return page.locator('.side-menu__item').allInnerTexts()
 }
 
-test('offered once a screen is chosen, never on launch; "Ahora no" is kept across launches and the menu still offers it', async ({ page, context, service }) => {
+test('offered once a screen is chosen, never on launch; "Ahora no" is kept across launches and the menu still offers it', async ({
+  page,
+  context,
+  service,
+}) => {
   await countQuestions(page, context, service)
   await openApp(page)
   await expect(currentScreen(page)).toBeVisible()

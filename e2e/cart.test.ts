@@ -53,7 +53,11 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   await screen.getByRole('radio', { name: /Tarjeta/ }).check()
   await expect(screen.locator('.cart-products__charge')).toHaveText(['Gastos de envío 3.95 €'])
   await expect(screen.locator('.cart-products__total')).toHaveText('Total 45.15 €')
-  expect(asked.filter((p) => p.startsWith('/api/cart/show-products'))).toEqual(['/api/cart/show-products/1', '/api/cart/show-products/1/3', '/api/cart/show-products/1/1'])
+  expect(asked.filter((p) => p.startsWith('/api/cart/show-products'))).toEqual([
+    '/api/cart/show-products/1',
+    '/api/cart/show-products/1/3',
+    '/api/cart/show-products/1/1',
+  ])
 
   await screen.getByRole('button', { name: 'Comprar' }).click()
   // Exact: the notice that follows is a dialog named "Pago realizado."
@@ -82,7 +86,11 @@ test('choose a payment method, see the charges change, pay the cart and land hom
   expect(onlyStatus(consoleErrors)).toEqual([])
 })
 
-test('a new user fills a cart from the catalogue, pays it and finds the purchase in "Mis compras"', async ({ page, service, consoleErrors }) => {
+test('a new user fills a cart from the catalogue, pays it and finds the purchase in "Mis compras"', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
   await page.clock.install()
   const email = `compradora.${Date.now()}@prueba.example`
   const registered = await fetch(`${service.url}api/register`, {
@@ -111,7 +119,10 @@ test('a new user fills a cart from the catalogue, pays it and finds the purchase
   await screen.getByRole('radio', { name: /Tarjeta/ }).check()
   await expect(screen.getByRole('radio', { name: /Tarjeta/ })).toBeChecked()
   await screen.getByRole('button', { name: 'Comprar' }).click()
-  await page.frameLocator('.payment-window__frame').getByRole('button', { name: /^Pagar 12\.85 €/ }).click()
+  await page
+    .frameLocator('.payment-window__frame')
+    .getByRole('button', { name: /^Pagar 12\.85 €/ })
+    .click()
   await paymentPageShown(page, 'Pago confirmado')
   await page.clock.runFor(10500)
   await expect(page).toHaveURL(/#\/app\/home$/)
@@ -129,7 +140,11 @@ test('a new user fills a cart from the catalogue, pays it and finds the purchase
   expect(onlyStatus(consoleErrors)).toEqual([])
 })
 
-test('delete a cart: home as a root, and back never reaches it; a cart deleted elsewhere shows nothing', async ({ page, service, consoleErrors }) => {
+test('delete a cart: home as a root, and back never reaches it; a cart deleted elsewhere shows nothing', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
   await logIn(page)
   await follow(page, '#/app/cart')
   await expect(entries(page)).toHaveCount(2)
@@ -167,7 +182,11 @@ test('delete a cart: home as a root, and back never reaches it; a cart deleted e
   expect(onlyStatus(consoleErrors, 404)).toEqual([])
 })
 
-test('"Mis compras" lists the seeded purchases with options, prices and dates, and a purchase opens its product', async ({ page, service, consoleErrors }) => {
+test('"Mis compras" lists the seeded purchases with options, prices and dates, and a purchase opens its product', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
   await logIn(page)
   await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
   await page.locator('.side-menu__item', { hasText: 'Mis compras' }).click()
@@ -185,8 +204,20 @@ test('"Mis compras" lists the seeded purchases with options, prices and dates, a
   const shown = (text: string) => format(new Date(text.replace(' ', 'T')), 'd-M-yyyy H:mm')
   const [table, bike, shirt] = seeded
   await expect(rows.nth(0)).toContainText('Reserva de mesa')
-  await expect(rows.nth(0).locator('.purchase__line')).toContainText(['Restaurante La Terraza', /^Fecha de compra:\s*$/, 'Cantidad: 4', 'Precio: consultar', `Día y hora de la reserva : ${shown(table.when)}`])
-  await expect(rows.nth(1).locator('.purchase__line')).toContainText(['Tipo : Montaña', `Fecha de compra: ${shown(bike.created_at)}`, 'Precio: 17.00', `Recogida : ${shown(bike.from)}`, `Devolución : ${shown(bike.to)}`])
+  await expect(rows.nth(0).locator('.purchase__line')).toContainText([
+    'Restaurante La Terraza',
+    /^Fecha de compra:\s*$/,
+    'Cantidad: 4',
+    'Precio: consultar',
+    `Día y hora de la reserva : ${shown(table.when)}`,
+  ])
+  await expect(rows.nth(1).locator('.purchase__line')).toContainText([
+    'Tipo : Montaña',
+    `Fecha de compra: ${shown(bike.created_at)}`,
+    'Precio: 17.00',
+    `Recogida : ${shown(bike.from)}`,
+    `Devolución : ${shown(bike.to)}`,
+  ])
   await expect(rows.nth(2).locator('.purchase__line b')).toHaveText(['Talla', 'Color'])
   await expect(rows.nth(2)).toContainText(`Fecha de compra: ${shown(shirt.created_at)}`)
   await expect(rows.nth(2)).not.toContainText('Fecha :')
@@ -200,7 +231,12 @@ test('"Mis compras" lists the seeded purchases with options, prices and dates, a
 test.describe('on a 3× screen', () => {
   test.use({ deviceScaleFactor: 3 })
 
-  test('the purchase code reads back as the purchase page address, sharp, and opens it for the staff', async ({ page, service, browser, consoleErrors }) => {
+  test('the purchase code reads back as the purchase page address, sharp, and opens it for the staff', async ({
+    page,
+    service,
+    browser,
+    consoleErrors,
+  }) => {
     await logIn(page)
     await follow(page, '#/app/transaction/1')
     const code = currentScreen(page).getByRole('img', { name: 'Código QR de la compra' })
@@ -227,7 +263,10 @@ test.describe('on a 3× screen', () => {
   })
 })
 
-test('remove a favourite while a search is entered: the list is built again without it and the box empty', async ({ page, consoleErrors }) => {
+test('remove a favourite while a search is entered: the list is built again without it and the box empty', async ({
+  page,
+  consoleErrors,
+}) => {
   await logIn(page)
   await follow(page, '#/app/favorites')
   const screen = currentScreen(page)
@@ -241,7 +280,10 @@ test('remove a favourite while a search is entered: the list is built again with
   await expect(rows).toHaveCount(0)
   await expect(screen.locator('.shop-empty')).toHaveCount(0)
   await box.fill('MIEL')
-  await rows.first().getByRole('button', { name: /^Quitar Miel/ }).click()
+  await rows
+    .first()
+    .getByRole('button', { name: /^Quitar Miel/ })
+    .click()
   await expect(rows).toHaveCount(1)
   await expect(rows).toContainText('Visita guiada al casco antiguo')
   await expect(currentScreen(page).getByRole('searchbox', { name: 'Búscar..' })).toHaveValue('')

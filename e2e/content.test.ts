@@ -16,7 +16,11 @@ async function back(page: Page) {
   await screen(page).getByRole('button', { name: 'Atrás', exact: true }).click()
 }
 
-test('from home through the menu to "Quiénes somos" and "Dónde estamos", and on through their buttons', async ({ page, context, consoleErrors }) => {
+test('from home through the menu to "Quiénes somos" and "Dónde estamos", and on through their buttons', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
   await openApp(page)
   await openMenuItem(page, 'Quiénes somos')
   await expect(page).toHaveURL(/#\/app\/content\/6233$/)
@@ -68,7 +72,11 @@ test('from home through the menu to "Quiénes somos" and "Dónde estamos", and o
   expect(consoleErrors).toEqual([])
 })
 
-test('a content page: gallery in the picture sheet, two links out through the system browser, the page stays', async ({ page, context, consoleErrors }) => {
+test('a content page: gallery in the picture sheet, two links out through the system browser, the page stays', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
   await openApp(page, '#/app/content/6233')
   const about = screen(page)
   await about.locator('.content-gallery__slide').first().click()
@@ -79,7 +87,10 @@ test('a content page: gallery in the picture sheet, two links out through the sy
   await sheet.getByRole('button', { name: 'Cerrar imagen' }).click()
   await expect(sheet).toBeHidden()
 
-  for (const [name, path] of [['nuestra historia', 'historia'], ['la web', 'contacto']]) {
+  for (const [name, path] of [
+    ['nuestra historia', 'historia'],
+    ['la web', 'contacto'],
+  ]) {
     const [opened] = await Promise.all([context.waitForEvent('page'), about.getByRole('link', { name, exact: true }).click()])
     await expect(opened).toHaveURL(new RegExp(`/demo/web/${path}$`))
     await opened.close()
@@ -181,7 +192,10 @@ async function otherSite(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const name = (req.url ?? '/').slice(1) || 'a'
     res.setHeader('content-type', 'text/html; charset=utf-8')
-    res.end(`<!doctype html><title>${name}</title><h1>Página ${name}</h1>` + ['a', 'b', 'c'].map((l) => `<a href="/${l}">Ir a ${l}</a> `).join(''))
+    res.end(
+      `<!doctype html><title>${name}</title><h1>Página ${name}</h1>` +
+        ['a', 'b', 'c'].map((l) => `<a href="/${l}">Ir a ${l}</a> `).join(''),
+    )
   })
   await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve))
   const address = server.address()
@@ -191,9 +205,23 @@ async function otherSite(): Promise<{ server: Server; url: string }> {
 test('an external page of another origin: back, forward and home act on the frame alone', async ({ page, consoleErrors }) => {
   const { server, url } = await otherSite()
   try {
-    const buttons = "[{type:'back', icon:'images/icons/atras.png'}, {type:'home', icon:'images/icons/inicio-de-la-web.png'}, {type:'forward', icon:'images/icons/adelante.png'}]"
+    const buttons =
+      "[{type:'back', icon:'images/icons/atras.png'}, {type:'home', icon:'images/icons/inicio-de-la-web.png'}, {type:'forward', icon:'images/icons/adelante.png'}]"
     await page.route('**/api/content/9001/content', (r) =>
-      r.fulfill({ json: { id: 9001, fields: {}, buttons: { Web: { type: 'link_in', value: `app.external({url:'${url}a', buttons:${buttons}})`, icon: 'images/icons/web.png', show_label: 1 } } } }),
+      r.fulfill({
+        json: {
+          id: 9001,
+          fields: {},
+          buttons: {
+            Web: {
+              type: 'link_in',
+              value: `app.external({url:'${url}a', buttons:${buttons}})`,
+              icon: 'images/icons/web.png',
+              show_label: 1,
+            },
+          },
+        },
+      }),
     )
     await openApp(page, '#/app/content/9001')
     await button(page, 'Web').click()

@@ -60,13 +60,16 @@ test('"Cómo llegar" opens the route page towards the company', async ({ page, c
   await expectAccessible(route, 'the route page')
   // Its little map is made of the service's own tiles.
   await expect(route.locator('.map img')).toHaveCount(9)
-  await expect.poll(() => route.locator('.map img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 512))).toBe(true)
+  await expect
+    .poll(() => route.locator('.map img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 512)))
+    .toBe(true)
 })
 
-test('a company map shows the town\'s tiles and their credit line', async ({ page, consoleErrors }) => {
+test("a company map shows the town's tiles and their credit line", async ({ page, consoleErrors }) => {
   const tiles: { status: number; type: string }[] = []
   page.on('response', (r) => {
-    if (/\/tiles\/16\/\d+\/\d+\.png$/.test(new URL(r.url()).pathname)) tiles.push({ status: r.status(), type: r.headers()['content-type'] ?? '' })
+    if (/\/tiles\/16\/\d+\/\d+\.png$/.test(new URL(r.url()).pathname))
+      tiles.push({ status: r.status(), type: r.headers()['content-type'] ?? '' })
   })
   await openApp(page, '#/app/company-map/1')
   const map = currentScreen(page)
@@ -79,8 +82,23 @@ test('a company map shows the town\'s tiles and their credit line', async ({ pag
 })
 
 test('every address of the demo deployment answers', async ({ page, service }) => {
-  const fill = (a: string) => a.replace('{z}', '16').replace('{x}', '32057').replace('{y}', '24711').replace('{lat}', '40.4168').replace('{lng}', '-3.9012').replace(/\*$/, 'robledal')
-  const keys = ['shop_url', 'shop_url_2', 'weather_widget_url', 'weather_widget_site', 'card_page_url', 'map_tile_url', 'navigation_url_template']
+  const fill = (a: string) =>
+    a
+      .replace('{z}', '16')
+      .replace('{x}', '32057')
+      .replace('{y}', '24711')
+      .replace('{lat}', '40.4168')
+      .replace('{lng}', '-3.9012')
+      .replace(/\*$/, 'robledal')
+  const keys = [
+    'shop_url',
+    'shop_url_2',
+    'weather_widget_url',
+    'weather_widget_site',
+    'card_page_url',
+    'map_tile_url',
+    'navigation_url_template',
+  ]
   for (const key of keys) {
     const address = String(deployment[key])
     expect(address, key).not.toMatch(/^https?:/)
@@ -89,18 +107,22 @@ test('every address of the demo deployment answers', async ({ page, service }) =
   }
 })
 
-test('the weather widget fits the weather screen\'s 200×275 frame', async ({ browser, service }) => {
+test("the weather widget fits the weather screen's 200×275 frame", async ({ browser, service }) => {
   const page = await browser.newPage({ viewport: { width: 200, height: 275 } })
   await page.goto(service.url + String(deployment.weather_widget_url))
   await expect(page.getByText('Robledal de la Vega')).toBeVisible()
-  const box = await page.evaluate(() => ({ w: document.documentElement.scrollWidth, h: document.documentElement.scrollHeight, last: document.querySelector('footer')?.getBoundingClientRect().bottom ?? 999 }))
+  const box = await page.evaluate(() => ({
+    w: document.documentElement.scrollWidth,
+    h: document.documentElement.scrollHeight,
+    last: document.querySelector('footer')?.getBoundingClientRect().bottom ?? 999,
+  }))
   expect(box.w).toBeLessThanOrEqual(200)
   expect(box.h).toBeLessThanOrEqual(275)
   expect(box.last).toBeLessThanOrEqual(275)
   await page.close()
 })
 
-test('a company\'s web and its profiles open the service\'s own pages', async ({ page, context, service, consoleErrors }) => {
+test("a company's web and its profiles open the service's own pages", async ({ page, context, service, consoleErrors }) => {
   const answered = new Map<string, number>()
   context.on('response', (r) => {
     if (r.request().resourceType() === 'document') answered.set(r.url(), r.status())

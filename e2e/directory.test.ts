@@ -21,7 +21,11 @@ function placed(c: { lat?: unknown; lng?: unknown }): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0
 }
 
-test('walk the category tree to a list, load its second page, open a company, its products and its map', async ({ page, service, consoleErrors }) => {
+test('walk the category tree to a list, load its second page, open a company, its products and its map', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
   // The demo's city list begins with "every town" (id 0), so further pages go unfiltered.
   const [firstCity] = (await (await fetch(`${service.url}api/get-app-cities/102`)).json()) as { id: number }[]
   const secondPage = firstCity.id ? `/api/companies/102/20/${firstCity.id}` : '/api/companies/102/20'
@@ -40,13 +44,17 @@ test('walk the category tree to a list, load its second page, open a company, it
 
   await screen.getByRole('button', { name: /Alimentación/ }).click()
   await expect(page).toHaveURL(/#\/app\/categories\/company\/0\/103$/)
-  await currentScreen(page).getByRole('button', { name: /Panaderías y pastelerías/ }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: /Panaderías y pastelerías/ })
+    .click()
   await expect(page).toHaveURL(/#\/app\/companies\/110$/)
   await expect(cards(page)).toHaveCount(3)
   await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
   await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
 
-  await currentScreen(page).getByRole('button', { name: /Todos los comercios/ }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: /Todos los comercios/ })
+    .click()
   await expect(page).toHaveURL(/#\/app\/companies\/102$/)
   await expect(cards(page)).toHaveCount(20)
   expect(asked.filter((p) => p.startsWith('/api/companies/102/'))).toEqual(['/api/companies/102/0'])
@@ -102,13 +110,19 @@ test('walk the category tree to a list, load its second page, open a company, it
 
 test('a category with a single company opens that company', async ({ page, consoleErrors }) => {
   await openApp(page, '#/app/categories/company/0/0')
-  await currentScreen(page).getByRole('button', { name: /Tienda Robledal/ }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: /Tienda Robledal/ })
+    .click()
   await expect(page).toHaveURL(/#\/app\/company\/1$/)
   await expect(currentScreen(page).getByRole('heading', { name: 'Tienda Robledal', level: 2 })).toBeVisible()
   expect(consoleErrors).toEqual([])
 })
 
-test('the companies map shows one marker per company with a position; a tap opens and closes its window', async ({ page, service, consoleErrors }) => {
+test('the companies map shows one marker per company with a position; a tap opens and closes its window', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
   const list = (await (await fetch(`${service.url}api/companies/102/0`)).json()) as { name: string; lat?: unknown; lng?: unknown }[]
   const expected = list.filter(placed)
   expect(expected.length).toBeGreaterThan(1)
@@ -189,7 +203,10 @@ test('a three-letter term search shows the alert and stays', async ({ page, cons
   expect(consoleErrors).toEqual([])
 })
 
-test('a 600-character search is refused in the app\'s words and keeps what was typed; 100 characters search', async ({ page, consoleErrors }) => {
+test("a 600-character search is refused in the app's words and keeps what was typed; 100 characters search", async ({
+  page,
+  consoleErrors,
+}) => {
   await openApp(page, '#/app/search-form')
   const form = currentScreen(page)
   const box = form.getByRole('textbox', { name: 'Búscar..' })
@@ -221,11 +238,28 @@ test('a term search from a list opens the results; an empty result shows its tex
 
 test('records with holes show what they can and put no error on the console', async ({ page, consoleErrors }) => {
   const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) })
-  await page.route('**/api/categories/company/0/9/0', (r) => r.fulfill(json([null, 7, { id: 1, type: 'company', companies: null, name: 'Sin lista' }, { id: 2, content: null, name: 'Contenido' }])))
+  await page.route('**/api/categories/company/0/9/0', (r) =>
+    r.fulfill(json([null, 7, { id: 1, type: 'company', companies: null, name: 'Sin lista' }, { id: 2, content: null, name: 'Contenido' }])),
+  )
   await page.route('**/api/get-app-cities/9', (r) => r.fulfill(json(null)))
-  await page.route('**/api/companies/9/0', (r) => r.fulfill(json([null, { id: 77, name: 'Hueco', images: null, category: null, lat: 'abc', lng: '2' }, 'x'])))
+  await page.route('**/api/companies/9/0', (r) =>
+    r.fulfill(json([null, { id: 77, name: 'Hueco', images: null, category: null, lat: 'abc', lng: '2' }, 'x'])),
+  )
   await page.route('**/api/company/77', (r) =>
-    r.fulfill(json({ id: 77, name: 'Hueco', images: null, products: null, categories: [null], city: null, lat: 'abc', lng: 'x', address: 'Calle', description: null })),
+    r.fulfill(
+      json({
+        id: 77,
+        name: 'Hueco',
+        images: null,
+        products: null,
+        categories: [null],
+        city: null,
+        lat: 'abc',
+        lng: 'x',
+        address: 'Calle',
+        description: null,
+      }),
+    ),
   )
   await openApp(page, '#/app/categories/company/0/9')
   await expect(currentScreen(page).locator('.category')).toHaveCount(2)

@@ -10,7 +10,10 @@ type Fault = 'none' | 'status 500' | 'aborted' | 'cut-off JSON' | Unusable | 'he
 type Unusable = 'a page of HTML' | 'null' | 'a number' | 'a text' | 'the other kind'
 
 const UNUSABLE: Record<Exclude<Unusable, 'the other kind'>, { contentType: string; body: string }> = {
-  'a page of HTML': { contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Mantenimiento</title><p>Volvemos enseguida.</p>' },
+  'a page of HTML': {
+    contentType: 'text/html; charset=utf-8',
+    body: '<!doctype html><title>Mantenimiento</title><p>Volvemos enseguida.</p>',
+  },
   null: { contentType: 'application/json', body: 'null' },
   'a number': { contentType: 'application/json', body: '42' },
   'a text': { contentType: 'application/json', body: '"Tienda"' },
@@ -88,7 +91,11 @@ const screens: { name: string; location: string; login?: boolean }[] = [
 ]
 
 for (const screen of screens) {
-  test(`${screen.name}: every network fault and unusable answer leaves a way forward, and asking again works`, async ({ page, context, consoleErrors }) => {
+  test(`${screen.name}: every network fault and unusable answer leaves a way forward, and asking again works`, async ({
+    page,
+    context,
+    consoleErrors,
+  }) => {
     const pageErrors: string[] = []
     page.on('pageerror', (e) => pageErrors.push(e.message))
     await page.clock.install()
@@ -220,7 +227,11 @@ test('the browser says online but the service never answers: the notice shows, a
   await expect(notice).toHaveCount(0, { timeout: 10_000 })
 })
 
-test('a screen whose code could not arrive is a failed load, and comes back once the network does', async ({ page, context, consoleErrors }) => {
+test('a screen whose code could not arrive is a failed load, and comes back once the network does', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
   const pageErrors: string[] = []
   page.on('pageerror', (e) => pageErrors.push(e.message))
   await openApp(page, '#/app/home')

@@ -19,7 +19,9 @@ async function holdBootCode(page: Page): Promise<() => void> {
 const homeShown = (page: Page) =>
   expect
     .poll(() =>
-      page.locator('.screen-host:visible .home img[data-page-picture]').evaluateAll((imgs) => imgs.length === 5 && (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
+      page
+        .locator('.screen-host:visible .home img[data-page-picture]')
+        .evaluateAll((imgs) => imgs.length === 5 && (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
     )
     .toBe(true)
 
@@ -35,8 +37,16 @@ test('the home screen shows from the page itself, pictures and all, before any o
 
 test.describe('a tap before the app has run', () => {
   for (const [name, tap, after] of [
-    ['on a home button opens its screen once the app is up', (page: Page) => page.getByRole('button', { name: 'Contacto' }).click(), (page: Page) => expect(page).toHaveURL(/#\/app\/contact$/)],
-    ['on the menu button opens the menu once the app is up', (page: Page) => page.getByRole('button', { name: 'Menú' }).click(), (page: Page) => expect(page.locator('.side-menu')).toBeVisible()],
+    [
+      'on a home button opens its screen once the app is up',
+      (page: Page) => page.getByRole('button', { name: 'Contacto' }).click(),
+      (page: Page) => expect(page).toHaveURL(/#\/app\/contact$/),
+    ],
+    [
+      'on the menu button opens the menu once the app is up',
+      (page: Page) => page.getByRole('button', { name: 'Menú' }).click(),
+      (page: Page) => expect(page.locator('.side-menu')).toBeVisible(),
+    ],
   ] as const) {
     test(name, async ({ page, consoleErrors }) => {
       const release = await holdBootCode(page)
@@ -72,7 +82,10 @@ test.describe('a development build', () => {
   test.use({ serviceOptions: { distDir: dir } })
   test.beforeAll(() => {
     test.setTimeout(240_000)
-    execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { env: { ...process.env, NODE_ENV: 'development' }, stdio: 'inherit' })
+    execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, NODE_ENV: 'development' },
+      stdio: 'inherit',
+    })
   })
   test.afterAll(() => rmSync(dir, { recursive: true, force: true }))
 

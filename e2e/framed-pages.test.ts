@@ -29,8 +29,16 @@ async function watch(page: Page): Promise<string[]> {
     // Where it ran: in the app's page, or inside a frame of it.
     const where = window === window.top ? 'app' : 'frame'
     const report = (what: string) => (detail?: unknown) =>
-      (window as unknown as { __xssRan(w: string): void }).__xssRan(`${where} ${detail === undefined ? what : `${what}: ${String(detail)}`}`)
-    Object.assign(window, { __xss: report('__xss'), alert: report('alert'), confirm: report('confirm'), prompt: report('prompt'), print: report('print') })
+      (window as unknown as { __xssRan(w: string): void }).__xssRan(
+        `${where} ${detail === undefined ? what : `${what}: ${String(detail)}`}`,
+      )
+    Object.assign(window, {
+      __xss: report('__xss'),
+      alert: report('alert'),
+      confirm: report('confirm'),
+      prompt: report('prompt'),
+      print: report('print'),
+    })
     window.addEventListener('message', (e) => report('message')(e.data))
   })
   page.on('dialog', (d) => {
@@ -39,7 +47,8 @@ async function watch(page: Page): Promise<string[]> {
   })
   page.on('console', (m) => {
     // The payload's own line, not the browser's report of a refusal that quotes it.
-    if (m.type() === 'log' && m.text().includes('XSS-RAN')) ran.push(m.location().url.split('#')[0] === page.url().split('#')[0] ? 'app console' : 'frame console')
+    if (m.type() === 'log' && m.text().includes('XSS-RAN'))
+      ran.push(m.location().url.split('#')[0] === page.url().split('#')[0] ? 'app console' : 'frame console')
   })
   page.on('popup', (p) => ran.push(`window opened on ${p.url()}`))
   return ran
@@ -50,11 +59,20 @@ const beyondItsFrame = (ran: string[]) => ran.filter((r) => !r.startsWith('frame
 
 const frame = (page: Page) => page.locator('.app-browser:visible .app-browser__frame')
 
-test('service pages of the app’s origin open in the in-app browser apart from the app: the legal text runs nothing, no page reaches the store', async ({ page, service }) => {
+test('service pages of the app’s origin open in the in-app browser apart from the app: the legal text runs nothing, no page reaches the store', async ({
+  page,
+  service,
+}) => {
   const ran = await watch(page)
   const appErrors: string[] = []
   page.on('console', (m) => {
-    if (m.type() === 'error' && m.location().url.startsWith(service.url) && !m.location().url.includes('/paginas/') && !m.location().url.includes('/api/')) appErrors.push(m.text())
+    if (
+      m.type() === 'error' &&
+      m.location().url.startsWith(service.url) &&
+      !m.location().url.includes('/paginas/') &&
+      !m.location().url.includes('/api/')
+    )
+      appErrors.push(m.text())
   })
   // Errors of the app's page only: the framed page's own (its refused reach into the app among
   // them) are its own.
@@ -76,19 +94,26 @@ test('service pages of the app’s origin open in the in-app browser apart from 
     { id: 902, browser: loose, data: { Título: { type: 'string', value: 'Condiciones sueltas' } } },
     { id: 903, browser: 'http:/127.0.0.1:9/leak', data: { Título: { type: 'string', value: 'Una sola barra' } } },
   ]
-  await page.route('**/api/content/2/content_type', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rows) }))
+  await page.route('**/api/content/2/content_type', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rows) }),
+  )
   await logIn(page)
   const stored = await page.evaluate(() => Object.keys(localStorage).sort())
   await page.evaluate(() => (window.location.hash = '#/app/content-type/2'))
 
-  for (const [title, address] of [['Condiciones del servicio', legal], ['Condiciones sueltas', loose]]) {
+  for (const [title, address] of [
+    ['Condiciones del servicio', legal],
+    ['Condiciones sueltas', loose],
+  ]) {
     const loaded = page.waitForResponse(address)
     await currentScreen(page).getByRole('button', { name: title }).click()
     await loaded
     // Framed without the app's origin.
     await expect(frame(page)).toHaveAttribute('sandbox', 'allow-scripts')
     await expect(frame(page)).toHaveAttribute('src', address)
-    await expect(page.frameLocator('.app-browser:visible .app-browser__frame').getByText('Condiciones', { exact: false }).first()).toBeVisible()
+    await expect(
+      page.frameLocator('.app-browser:visible .app-browser__frame').getByText('Condiciones', { exact: false }).first(),
+    ).toBeVisible()
     // Give a late payload (a timer, a picture that failed) its time.
     await page.waitForTimeout(500)
     if (address === legal) expect(ran, title).toEqual([])

@@ -15,7 +15,9 @@ async function holdCategories(page: Page): Promise<Route[]> {
 async function toHeldCategory(page: Page): Promise<Route[]> {
   const held = await holdCategories(page)
   await openApp(page, '#/app/categories/company/0/0')
-  await currentScreen(page).getByRole('button', { name: /Alimentación/ }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: /Alimentación/ })
+    .click()
   await expect(page).toHaveURL(/#\/app\/categories\/company\/0\/103$/)
   await expect.poll(() => held.length).toBe(1)
   await expect(overlay(page)).toBeVisible()
@@ -55,7 +57,9 @@ test('leaving a screen whose request hangs takes its overlay away, by its back b
   await expect(overlay(page)).toBeHidden()
   await expect(page).toHaveURL(/#\/app\/categories\/company\/0\/0$/)
 
-  await currentScreen(page).getByRole('button', { name: /Alimentación/ }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: /Alimentación/ })
+    .click()
   await expect(overlay(page)).toBeVisible()
   await page.goBack()
   await expect(overlay(page)).toBeHidden()
@@ -115,7 +119,11 @@ test('the texts that failed are asked again on the next screen', async ({ page }
   await expect(page.locator('.side-menu__item').first()).toHaveText(/\S/)
 })
 
-test('the app runs under its Content-Security-Policy, in the page and as a header; an inline script is refused and reported', async ({ page, policyViolations, service }) => {
+test('the app runs under its Content-Security-Policy, in the page and as a header; an inline script is refused and reported', async ({
+  page,
+  policyViolations,
+  service,
+}) => {
   const response = await page.goto('./')
   const header = response?.headers()['content-security-policy'] ?? ''
   expect(header).toContain("script-src 'self'")
@@ -140,7 +148,9 @@ test('the app runs under its Content-Security-Policy, in the page and as a heade
   for (const line of policyViolations) expect(line).toMatch(/^script-src-elem blocked inline/)
   expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined()
   // The service hears of it too, in one line.
-  await expect.poll(() => service.reports).toContainEqual(expect.stringMatching(/^policy violation: script-src-elem blocked inline in http:\/\/127\.0\.0\.1:\d+\/$/))
+  await expect
+    .poll(() => service.reports)
+    .toContainEqual(expect.stringMatching(/^policy violation: script-src-elem blocked inline in http:\/\/127\.0\.0\.1:\d+\/$/))
   // This one was asked for: the journey's own check of violations stays for the rest.
   policyViolations.length = 0
 })

@@ -44,7 +44,12 @@ export const test = base.extend<Fixtures>({
       const session = await context.newCDPSession(page)
       const { targetInfo } = await session.send('Target.getTargetInfo')
       const origin = new URL(service.url).origin
-      await session.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: notifications, origin, browserContextId: targetInfo.browserContextId })
+      await session.send('Browser.setPermission', {
+        permission: { name: 'notifications' },
+        setting: notifications,
+        origin,
+        browserContextId: targetInfo.browserContextId,
+      })
       // Kept open: the browser drops the setting with the session that made it.
       await use()
       await session.detach().catch(() => {})

@@ -42,7 +42,11 @@ const test = base.extend({
       document.addEventListener('securitypolicyviolation', (e) => {
         const where = `${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`
         if (mark === null) mark = where
-        else (window as unknown as { __policyViolation(l: string, p: boolean): void }).__policyViolation(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${where}`, where === mark)
+        else
+          (window as unknown as { __policyViolation(l: string, p: boolean): void }).__policyViolation(
+            `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${where}`,
+            where === mark,
+          )
       })
       within(parse as never, new DOMParser(), ['<i onclick="0"></i>', 'text/html'])
     })
@@ -64,7 +68,13 @@ async function watch(page: Page): Promise<string[]> {
   await page.exposeFunction('__xssRan', (what: string) => ran.push(what))
   await page.addInitScript(() => {
     const report = (what: string) => () => (window as unknown as { __xssRan(w: string): void }).__xssRan(what)
-    Object.assign(window, { __xss: report('__xss'), alert: report('alert'), confirm: report('confirm'), prompt: report('prompt'), print: report('print') })
+    Object.assign(window, {
+      __xss: report('__xss'),
+      alert: report('alert'),
+      confirm: report('confirm'),
+      prompt: report('prompt'),
+      print: report('print'),
+    })
   })
   page.on('dialog', (d) => {
     ran.push(`dialog ${d.type()}`)
@@ -88,7 +98,8 @@ async function inspect(page: Page, selector: string, ran: string[]): Promise<See
       new Promise((done) => setTimeout(done, 2000)),
     ])
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-    const RUNNABLE = /^(script|iframe|frame|frameset|object|embed|applet|portal|fencedframe|form|input|button|textarea|select|option|keygen|isindex|base|link|meta|style|noscript|template|svg|math|animate|set|handler|listener|foreignobject|use|image)$/i
+    const RUNNABLE =
+      /^(script|iframe|frame|frameset|object|embed|applet|portal|fencedframe|form|input|button|textarea|select|option|keygen|isindex|base|link|meta|style|noscript|template|svg|math|animate|set|handler|listener|foreignobject|use|image)$/i
     const ADDRESS = /^(href|src|xlink:href|action|formaction|poster|background|cite|data|lowsrc|dynsrc)$/i
     // An address as the browser takes it: inline pictures are let through on purpose, a script or
     // any other inline document is not.
@@ -122,7 +133,8 @@ async function inspect(page: Page, selector: string, ran: string[]): Promise<See
         const style = (el as HTMLElement).style
         for (let i = 0; style && i < style.length; i++) {
           const value = style.getPropertyValue(style.item(i))
-          for (const m of value.matchAll(/url\("((?:[^"\\]|\\.)*)"\)/g)) if (unsafe(m[1].replace(/\\(.)/g, '$1'))) bad.push(`${name}[style ${style.item(i)}: ${value.slice(0, 80)}]`)
+          for (const m of value.matchAll(/url\("((?:[^"\\]|\\.)*)"\)/g))
+            if (unsafe(m[1].replace(/\\(.)/g, '$1'))) bad.push(`${name}[style ${style.item(i)}: ${value.slice(0, 80)}]`)
         }
         const raw = el.getAttribute('style') ?? ''
         if (/expression\(|behavior|binding|script:/i.test(raw)) bad.push(`${name}[style=${raw.slice(0, 80)}]`)
@@ -166,7 +178,12 @@ async function inBatches(show: (html: string, n: number) => Promise<Seen>, label
 }
 
 /** Answers `pattern` with the real record of `sample`, changed by `change` for the batch in the address. */
-async function serve(page: Page, pattern: string, sample: string, change: (record: Record<string, unknown>, n: number) => void): Promise<void> {
+async function serve(
+  page: Page,
+  pattern: string,
+  sample: string,
+  change: (record: Record<string, unknown>, n: number) => void,
+): Promise<void> {
   let real: Record<string, unknown> | null = null
   await page.route(pattern, async (route: Route) => {
     const url = route.request().url()
@@ -186,9 +203,36 @@ async function goTo(page: Page, hash: string): Promise<void> {
 }
 
 const sinks = [
-  { name: 'company description', api: '**/api/company/*', sample: '1', route: '#/app/company/', field: 'description', title: 'name', block: '.company__description', heading: '.company__name' },
-  { name: 'product description', api: '**/api/product/*', sample: '1001', route: '#/app/product/', field: 'description', title: 'name', block: '.product__description', heading: '.product__name' },
-  { name: 'news article', api: '**/api/news/*', sample: '3', route: '#/app/news-item/', field: 'content', title: 'title', block: '.news-card__body', heading: '.news-card__title' },
+  {
+    name: 'company description',
+    api: '**/api/company/*',
+    sample: '1',
+    route: '#/app/company/',
+    field: 'description',
+    title: 'name',
+    block: '.company__description',
+    heading: '.company__name',
+  },
+  {
+    name: 'product description',
+    api: '**/api/product/*',
+    sample: '1001',
+    route: '#/app/product/',
+    field: 'description',
+    title: 'name',
+    block: '.product__description',
+    heading: '.product__name',
+  },
+  {
+    name: 'news article',
+    api: '**/api/news/*',
+    sample: '3',
+    route: '#/app/news-item/',
+    field: 'content',
+    title: 'title',
+    block: '.news-card__body',
+    heading: '.news-card__title',
+  },
 ] as const
 
 test.describe('hostile service HTML', () => {
@@ -228,17 +272,21 @@ test.describe('hostile service HTML', () => {
     await page.route('**/api/app-legal', (route) => route.fulfill({ json: text }))
     await openApp(page, '#/app/register')
     const sheet = page.locator('.legal-sheet')
-    await inBatches(async (html, n) => {
-      // (A data attribute marks the batch: ids of service HTML are prefixed by the sanitiser.)
-      text = `<p data-lote="${n}">Lote ${n}</p>${html}`
-      await currentScreen(page).locator('.register__legal-link').click()
-      await expect(sheet.locator(`[data-lote="${n}"]`)).toBeAttached()
-      const seen = await inspect(page, '.legal-sheet .html-block', ran)
-      // A tap anywhere on the text closes it (the taps on the rewritten links of a batch may have).
-      await sheet.locator('.legal-sheet__body').dispatchEvent('click')
-      await expect(sheet).toBeHidden()
-      return seen
-    }, 'legal text', 100)
+    await inBatches(
+      async (html, n) => {
+        // (A data attribute marks the batch: ids of service HTML are prefixed by the sanitiser.)
+        text = `<p data-lote="${n}">Lote ${n}</p>${html}`
+        await currentScreen(page).locator('.register__legal-link').click()
+        await expect(sheet.locator(`[data-lote="${n}"]`)).toBeAttached()
+        const seen = await inspect(page, '.legal-sheet .html-block', ran)
+        // A tap anywhere on the text closes it (the taps on the rewritten links of a batch may have).
+        await sheet.locator('.legal-sheet__body').dispatchEvent('click')
+        await expect(sheet).toBeHidden()
+        return seen
+      },
+      'legal text',
+      100,
+    )
   })
 
   test('an alert body from the service shows the corpus as text', async ({ page }) => {

@@ -46,18 +46,27 @@ const HOSTILE: [string, string][] = [
   ['an event handler on a picture', '<img src="no-such-picture.png" onerror="window.pwned = 1" alt="x">'],
   ['event handlers on text', '<p onclick="window.pwned = 1" onmouseover="window.pwned = 1">toca</p><body onload="window.pwned = 1">'],
   ['a javascript: link', '<a href="javascript:window.pwned = 1">enlace</a>'],
-  ['a javascript: link with blanks and entities', '<a href=" &#106;avascript:window.pwned = 1">enlace</a><a href="java\tscript:window.pwned = 1">dos</a>'],
+  [
+    'a javascript: link with blanks and entities',
+    '<a href=" &#106;avascript:window.pwned = 1">enlace</a><a href="java\tscript:window.pwned = 1">dos</a>',
+  ],
   ['a data: link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">datos</a>'],
   ['an iframe', '<iframe src="https://malo.example/" srcdoc="<script>parent.pwned = 1</script>"></iframe>'],
   ['an object and an embed', '<object data="https://malo.example/x.swf"></object><embed src="https://malo.example/x.swf">'],
-  ['a form', '<form action="https://malo.example/"><input name="q"><button formaction="javascript:window.pwned = 1">Enviar</button><textarea></textarea></form>'],
+  [
+    'a form',
+    '<form action="https://malo.example/"><input name="q"><button formaction="javascript:window.pwned = 1">Enviar</button><textarea></textarea></form>',
+  ],
   ['a style sheet', '<style>body { display: none }</style><link rel="stylesheet" href="https://malo.example/x.css">'],
   ['a base and a meta refresh', '<base href="https://malo.example/"><meta http-equiv="refresh" content="0;url=https://malo.example/">'],
   ['broken markup', '<p>Texto <b>negrita <i>cursiva</p><div class="x'],
   ['an unclosed picture tag', '<img src="no-such-picture.png" onerror=window.pwned=1//'],
   ['nested script tags', '<<script>script>window.pwned = 1<</script>/script>'],
   ['script inside svg', '<svg><script>window.pwned = 1</script><a xlink:href="javascript:window.pwned = 1"><text>x</text></a></svg>'],
-  ['a mutation trick through math and style', '<math><mtext><table><mglyph><style><img src="no-such-picture.png" onerror="window.pwned = 1">'],
+  [
+    'a mutation trick through math and style',
+    '<math><mtext><table><mglyph><style><img src="no-such-picture.png" onerror="window.pwned = 1">',
+  ],
   ['a comment closing early', '<!--><img src="no-such-picture.png" onerror="window.pwned = 1">-->'],
 ]
 
@@ -72,10 +81,15 @@ test.describe('service HTML', () => {
           const block = document.getElementById('block')!
           const bad: string[] = []
           for (const el of block.querySelectorAll('*')) {
-            if (/^(script|iframe|frame|object|embed|form|input|button|textarea|style|link|base|meta|svg|math)$/i.test(el.localName)) bad.push(el.localName)
+            if (/^(script|iframe|frame|object|embed|form|input|button|textarea|style|link|base|meta|svg|math)$/i.test(el.localName))
+              bad.push(el.localName)
             for (const attr of el.attributes) {
               if (/^on/i.test(attr.name) || attr.name === 'srcdoc' || attr.name === 'formaction') bad.push(`${el.localName}[${attr.name}]`)
-              if (/href|src|action/i.test(attr.name) && !attr.name.startsWith('data-') && /^\s*(javascript|data|vbscript):/i.test(attr.value.replace(/[\s\u0000-\u001f]/g, '')))
+              if (
+                /href|src|action/i.test(attr.name) &&
+                !attr.name.startsWith('data-') &&
+                /^\s*(javascript|data|vbscript):/i.test(attr.value.replace(/[\s\u0000-\u001f]/g, ''))
+              )
                 bad.push(`${el.localName}[${attr.name}=${attr.value}]`)
             }
           }
@@ -90,7 +104,8 @@ test.describe('service HTML', () => {
   }
 
   test('keeps harmless formatting, pictures and web links', async ({ page }) => {
-    const html = '<h2>Oferta</h2><p style="color: red">Hasta el <b>lunes</b>, <a href="https://uno.example/">más</a>.</p><img src="https://img.example/a.png" alt="foto"><ul><li>uno</li></ul>'
+    const html =
+      '<h2>Oferta</h2><p style="color: red">Hasta el <b>lunes</b>, <a href="https://uno.example/">más</a>.</p><img src="https://img.example/a.png" alt="foto"><ul><li>uno</li></ul>'
     const out = await page.evaluate((h) => htmlPage.sanitizeHtml(h), html)
     expect(out).toBe(html)
   })
@@ -101,12 +116,18 @@ test.describe('service HTML', () => {
   })
 
   test('the link rewrite keeps its data attribute through the sanitiser', async ({ page }) => {
-    const out = await page.evaluate(() => htmlPage.linksToSystemBrowser('<p><a href="https://uno.example/">uno</a> <a href=\'https://dos.example/\'>dos</a></p>'))
+    const out = await page.evaluate(() =>
+      htmlPage.linksToSystemBrowser('<p><a href="https://uno.example/">uno</a> <a href=\'https://dos.example/\'>dos</a></p>'),
+    )
     expect(out).toBe('<p><a href="#" data-external-href="https://uno.example/">uno</a> <a href="https://dos.example/">dos</a></p>')
   })
 
   test('two links both open in the system browser and the page stays where it is', async ({ page }) => {
-    await mount(page, '<p>Lee <a href="https://uno.example/a?x=1&amp;y=2"><b>uno</b></a> y <a class="x" href="http://dos.example/">dos</a>.</p>', true)
+    await mount(
+      page,
+      '<p>Lee <a href="https://uno.example/a?x=1&amp;y=2"><b>uno</b></a> y <a class="x" href="http://dos.example/">dos</a>.</p>',
+      true,
+    )
     const before = page.url()
     await page.locator('#block b').click()
     await page.getByText('dos', { exact: true }).click()
@@ -188,7 +209,16 @@ test.describe('service HTML', () => {
           images: document.images instanceof HTMLCollection,
         }
       })
-      expect(found).toEqual({ named: [], config: 'undefined', htmlPage: 'function', getElementById: 'function', location: true, forms: true, body: true, images: true })
+      expect(found).toEqual({
+        named: [],
+        config: 'undefined',
+        htmlPage: 'function',
+        getElementById: 'function',
+        location: true,
+        forms: true,
+        body: true,
+        images: true,
+      })
     }
   })
 
@@ -206,14 +236,26 @@ test.describe('service HTML', () => {
 // Service HTML that tries to draw itself over the app: over the bar and its back button, or over
 // the rest of the screen (a phishing page inside the app).
 const COVERING: [string, string][] = [
-  ['a fixed full-screen layer with a link', '<div style="position:fixed;inset:0;z-index:99999;background:#fff"><p>Tu sesión ha caducado</p><a href="https://malo.example/">Entrar</a></div>'],
-  ['an absolute layer pulled up over the bar', '<div style="position:absolute;top:-200px;left:0;width:100vw;height:100vh;background:red">x</div>'],
+  [
+    'a fixed full-screen layer with a link',
+    '<div style="position:fixed;inset:0;z-index:99999;background:#fff"><p>Tu sesión ha caducado</p><a href="https://malo.example/">Entrar</a></div>',
+  ],
+  [
+    'an absolute layer pulled up over the bar',
+    '<div style="position:absolute;top:-200px;left:0;width:100vw;height:100vh;background:red">x</div>',
+  ],
   ['a transform that moves and grows', '<div style="transform:translateY(-300px) scale(6);background:red">x</div>'],
   ['the single transform properties', '<div style="translate:0 -400px;scale:8;rotate:180deg;background:red">x</div>'],
   ['a negative margin', '<div style="margin-top:-600px;height:2000px;background:red">x</div>'],
-  ['capitals, !important and a CSS escape', '<div style="POSITION: FIXED !important; p\\6fsition: fixed; TOP: 0; left: 0; width: 100%; height: 100%; Z-INDEX: 2147483647; background: red">x</div>'],
+  [
+    'capitals, !important and a CSS escape',
+    '<div style="POSITION: FIXED !important; p\\6fsition: fixed; TOP: 0; left: 0; width: 100%; height: 100%; Z-INDEX: 2147483647; background: red">x</div>',
+  ],
   ['a sticky heading', '<div style="height:3000px"><h2 style="position:sticky;top:0;height:100vh;background:red">x</h2></div>'],
-  ['a picture stretched over the page', '<img src="no-such-picture.png" alt="" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:10">'],
+  [
+    'a picture stretched over the page',
+    '<img src="no-such-picture.png" alt="" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:10">',
+  ],
   ['an outline and a shadow spread over the page', '<div style="outline:2000px solid red;box-shadow:0 0 0 2000px red">x</div>'],
 ]
 
@@ -250,7 +292,9 @@ test.describe('service HTML stays in its box', () => {
           }
         }
         const placing = [...block.querySelectorAll<HTMLElement>('[style]')].flatMap((el) =>
-          ['position', 'top', 'left', 'z-index', 'transform', 'translate', 'scale', 'rotate'].filter((p) => el.style.getPropertyValue(p) !== ''),
+          ['position', 'top', 'left', 'z-index', 'transform', 'translate', 'scale', 'rotate'].filter(
+            (p) => el.style.getPropertyValue(p) !== '',
+          ),
         )
         return { backHit, escaped, placing }
       })
@@ -261,7 +305,9 @@ test.describe('service HTML stays in its box', () => {
   }
 
   test('the back button under the bar stays clickable over a covering payload', async ({ page }) => {
-    await page.evaluate(() => document.getElementById('back')!.addEventListener('click', () => ((window as unknown as { backs: number }).backs = 1)))
+    await page.evaluate(() =>
+      document.getElementById('back')!.addEventListener('click', () => ((window as unknown as { backs: number }).backs = 1)),
+    )
     await mount(page, COVERING[0][1], true)
     await page.locator('#back').click({ timeout: 2000 })
     await page.locator('#below').click({ timeout: 2000 })
@@ -271,7 +317,9 @@ test.describe('service HTML stays in its box', () => {
 
   test('colours, alignment and emphasis stay while the placing goes', async ({ page }) => {
     const out = await page.evaluate(() =>
-      htmlPage.sanitizeHtml('<p style="color: red; text-align: center; font-weight: bold; position: fixed; z-index: 9; transform: rotate(3deg)">Oferta</p><span style="top: 0">x</span>'),
+      htmlPage.sanitizeHtml(
+        '<p style="color: red; text-align: center; font-weight: bold; position: fixed; z-index: 9; transform: rotate(3deg)">Oferta</p><span style="top: 0">x</span>',
+      ),
     )
     expect(out).toBe('<p style="color: red; text-align: center; font-weight: bold;">Oferta</p><span>x</span>')
   })

@@ -29,7 +29,10 @@ test.describe('a 16,000-row search', () => {
     await page.route('**/api/company-search/**', (r) => r.fulfill({ contentType: 'application/json', body }))
   })
 
-  test('draws only the rows near the view, all the way to the last, and keeps the page responsive', async ({ page, consoleErrors }, info) => {
+  test('draws only the rows near the view, all the way to the last, and keeps the page responsive', async ({
+    page,
+    consoleErrors,
+  }, info) => {
     await openApp(page)
     const longest = await watchTasks(page)
     await page.evaluate(() => (location.hash = '#/app/search-companies/pan'))
@@ -53,7 +56,10 @@ test.describe('a 16,000-row search', () => {
     await content(page).evaluate((el) => el.scrollTo(0, 0))
     await expect(currentScreen(page).getByRole('heading', { name: / 1$/ })).toBeInViewport()
     const scrolled = await longest()
-    info.annotations.push({ type: 'longest task', description: `shown ${shown.toFixed(0)} ms; shown and scrolled ${scrolled.toFixed(0)} ms` })
+    info.annotations.push({
+      type: 'longest task',
+      description: `shown ${shown.toFixed(0)} ms; shown and scrolled ${scrolled.toFixed(0)} ms`,
+    })
     expect(scrolled).toBeLessThan(LONGEST_TASK_MS)
 
     expect(consoleErrors).toEqual([])
@@ -85,7 +91,11 @@ test.describe('a 16,000-row search', () => {
   })
 })
 
-test('a content list of 16,000 rows draws only the rows near the view, and a late row opens its page', async ({ page, service, consoleErrors }, info) => {
+test('a content list of 16,000 rows draws only the rows near the view, and a late row opens its page', async ({
+  page,
+  service,
+  consoleErrors,
+}, info) => {
   const body = JSON.stringify(await longContentList(ROWS, service.url))
   await page.route('**/api/content/2/content_type', (r) => r.fulfill({ contentType: 'application/json', body }))
   await openApp(page)

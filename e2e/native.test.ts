@@ -22,14 +22,23 @@ test.use({ serviceOptions: { distDir: nativeDist } })
 test.beforeAll(async () => {
   test.setTimeout(180_000)
   work = mkdtempSync(join(tmpdir(), 'native-api-'))
-  api = await createDemoService({ dbFile: join(work, 'demo.sqlite'), distDir: resolve('dist'), secret: 'e2e-secret', staffPassword: 'staff-e2e' })
+  api = await createDemoService({
+    dbFile: join(work, 'demo.sqlite'),
+    distDir: resolve('dist'),
+    secret: 'e2e-secret',
+    staffPassword: 'staff-e2e',
+  })
   await api.listen({ port: 0, host: '127.0.0.1' })
   const address = api.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', nativeDist, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...process.env, NATIVE_BUILD: '1', SERVICE_URL: `http://127.0.0.1:${port}/` },
-    stdio: 'inherit',
-  })
+  execFileSync(
+    process.execPath,
+    [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', nativeDist, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      env: { ...process.env, NATIVE_BUILD: '1', SERVICE_URL: `http://127.0.0.1:${port}/` },
+      stdio: 'inherit',
+    },
+  )
 })
 
 test.afterAll(async () => {
@@ -53,7 +62,10 @@ test('in the Android shell the app starts on its plugins, reaches home, and no a
   const push = (await bridgeCalls(page)).map((c) => c.call).filter((c) => c.startsWith('PushNotifications.'))
   expect([push[0], push.at(-1)]).toEqual(['PushNotifications.checkPermissions', 'PushNotifications.register'])
   expect(push).not.toContain('PushNotifications.requestPermissions')
-  expect(await called(page, 'Preferences.set')).toContainEqual({ call: 'Preferences.set', options: { key: 'DeviceToken', value: 'fcm-e2e-token' } })
+  expect(await called(page, 'Preferences.set')).toContainEqual({
+    call: 'Preferences.set',
+    options: { key: 'DeviceToken', value: 'fcm-e2e-token' },
+  })
   // Past the longest wait before the page's worker would come in a browser.
   await page.clock.runFor(12_000)
   // Fetching and registering the worker take real time after that.
@@ -83,19 +95,30 @@ test('a link that opens the app shows its screen', async ({ page, consoleErrors 
   expect(consoleErrors).toEqual([])
 })
 
-test('a payment opens in the plugin web view and closes 15 s after its final page, on to the purchases list', async ({ page, consoleErrors }) => {
+test('a payment opens in the plugin web view and closes 15 s after its final page, on to the purchases list', async ({
+  page,
+  consoleErrors,
+}) => {
   await page.clock.install()
   await logIn(page)
   // The login went to the Keychain or Keystore, not to the page's own storage.
-  expect((await called(page, 'SecureStorage.internalSetItem')).map((c) => c.options.prefixedKey)).toContain('capacitor-storage_authorizationToken')
+  expect((await called(page, 'SecureStorage.internalSetItem')).map((c) => c.options.prefixedKey)).toContain(
+    'capacitor-storage_authorizationToken',
+  )
   await page.goto('./#/app/product/1012')
   const card = currentScreen(page).locator('.product__card')
   await expect(card).toBeVisible()
   await card.getByRole('group', { name: 'Idioma' }).getByText('Español').click()
   await card.getByRole('group', { name: 'Forma de pago' }).getByText('Tarjeta de crédito o débito').click()
-  await currentScreen(page).getByRole('button', { name: /Elegir fecha/ }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: /Elegir fecha/ })
+    .click()
   const sheet = page.locator('.date-picker-sheet')
-  await sheet.locator('.van-picker-column').first().getByText(String(new Date().getFullYear() + 1), { exact: true }).click()
+  await sheet
+    .locator('.van-picker-column')
+    .first()
+    .getByText(String(new Date().getFullYear() + 1), { exact: true })
+    .click()
   await sheet.getByRole('button', { name: 'DONE' }).click()
   await card.getByRole('button', { name: 'Comprar' }).click()
 
@@ -106,7 +129,9 @@ test('a payment opens in the plugin web view and closes 15 s after its final pag
   // No web window over the app: the plugin shows the pages.
   await expect(page.locator('.payment-window')).toHaveCount(0)
   await emitShellEvent(page, 'InAppBrowser', 'browserPageLoaded')
-  await emitShellEvent(page, 'InAppBrowser', 'browserPageNavigationCompleted', { url: `${new URL(String(opened.options.url)).origin}/api/confirmed?id=1` })
+  await emitShellEvent(page, 'InAppBrowser', 'browserPageNavigationCompleted', {
+    url: `${new URL(String(opened.options.url)).origin}/api/confirmed?id=1`,
+  })
   await page.clock.runFor(14000)
   expect(await called(page, 'InAppBrowser.close')).toEqual([])
   await page.clock.runFor(1500)

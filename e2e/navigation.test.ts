@@ -77,7 +77,9 @@ test('a home move to an unknown route spends its root option', async ({ page }) 
   await page.route('**/config.json', (r) => r.fulfill(json({ init: { route: 'app.nowhere', params: {} } })))
   await openApp(page, '#/app/categories/company/0/0')
   await currentScreen(page).getByRole('button', { name: 'Inicio' }).click()
-  await currentScreen(page).getByRole('button', { name: /Alimentación/ }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: /Alimentación/ })
+    .click()
   await expect(page).toHaveURL(/#\/app\/categories\/company\/0\/103$/)
   await expect(backButton(page)).toBeVisible()
 })
@@ -151,7 +153,7 @@ test('the in-app browser menu button on a screen with a back button leaves the m
   await expect(page.locator('.side-menu')).toBeHidden()
 })
 
-test('the back button steps over a framed page\'s own entries to the screen before', async ({ page }) => {
+test("the back button steps over a framed page's own entries to the screen before", async ({ page }) => {
   await openApp(page, '#/app/home')
   await follow(page, '#/app/companies/102')
   await expect(backButton(page)).toBeVisible()
@@ -194,7 +196,10 @@ test('after a reload the screen is a root, back shows home and not the screens b
   expect(await back(page)).toBe(false)
 })
 
-test('the app\'s back button leaves a framed page that followed links in one step; the browser\'s back goes on from there', async ({ page, consoleErrors }) => {
+test("the app's back button leaves a framed page that followed links in one step; the browser's back goes on from there", async ({
+  page,
+  consoleErrors,
+}) => {
   await openApp(page, '#/app/home')
   await follow(page, '#/app/content/6237')
   const site = page.frameLocator('iframe[name="site"]')

@@ -20,7 +20,9 @@ interface Shown {
 async function subscribed(page: Page, context: BrowserContext, service: Service, push: StandInPushService): Promise<void> {
   await substituteSubscription(page, push.subscription())
   await openApp(page)
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __pushKey?: string }).__pushKey ?? ''), { timeout: 15_000 }).not.toBe('')
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __pushKey?: string }).__pushKey ?? ''), { timeout: 15_000 })
+    .not.toBe('')
   push.expectedKey = await page.evaluate(() => (window as unknown as { __pushKey: string }).__pushKey)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
   await push.deliverTo(context, page, service.url)
@@ -43,7 +45,9 @@ async function tapNotification(context: BrowserContext): Promise<void> {
   await worker.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean }
     const [shown] = await scope.registration.getNotifications()
-    const NotificationEventCtor = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+    const NotificationEventCtor = (
+      self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+    ).NotificationEvent
     scope.dispatchEvent(new NotificationEventCtor('notificationclick', { notification: shown }))
   })
 }
@@ -61,7 +65,12 @@ test.describe('avisos from the staff page', () => {
   })
   test.afterEach(async () => push.stop())
 
-  test('with the app away it shows as a notification; a tap hands it to the app, which opens the product', async ({ page, context, service, request }) => {
+  test('with the app away it shows as a notification; a tap hands it to the app, which opens the product', async ({
+    page,
+    context,
+    service,
+    request,
+  }) => {
     await subscribed(page, context, service, push)
     await leaveApp(page)
     const started = Date.now()
@@ -78,7 +87,12 @@ test.describe('avisos from the staff page', () => {
     await expect.poll(() => shownNotifications(page)).toEqual([])
   })
 
-  test('with the app in front it takes the aviso itself: the alert shows the text as text, then the message list', async ({ page, context, service, request }) => {
+  test('with the app in front it takes the aviso itself: the alert shows the text as text, then the message list', async ({
+    page,
+    context,
+    service,
+    request,
+  }) => {
     await subscribed(page, context, service, push)
     await send(request, service, { type: 'transaction', message: 'Tu pedido <img src=x onerror=alert(1)> está listo', value: '1' })
     const dialog = page.locator('.van-dialog')
@@ -120,14 +134,27 @@ test.describe('avisos from the staff page', () => {
     await expect(page).toHaveURL(/#\/app\/contact$/)
   })
 
-  test('a subscription its push service says is gone is dropped; a malformed message shows only the app\'s name', async ({ page, context, service, request }) => {
+  test("a subscription its push service says is gone is dropped; a malformed message shows only the app's name", async ({
+    page,
+    context,
+    service,
+    request,
+  }) => {
     await subscribed(page, context, service, push)
     await leaveApp(page)
     await push.deliverRaw('not json at all')
     await openApp(page)
     await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Tienda Robledal', body: '', data: null }])
     push.answer = 410
-    expect(await (await send(request, service, { type: 'notification', message: 'Hola' })).json()).toEqual({ delivered: 0, gone: 1, failed: 0 })
-    expect(await (await send(request, service, { type: 'notification', message: 'Hola' })).json()).toEqual({ delivered: 0, gone: 0, failed: 0 })
+    expect(await (await send(request, service, { type: 'notification', message: 'Hola' })).json()).toEqual({
+      delivered: 0,
+      gone: 1,
+      failed: 0,
+    })
+    expect(await (await send(request, service, { type: 'notification', message: 'Hola' })).json()).toEqual({
+      delivered: 0,
+      gone: 0,
+      failed: 0,
+    })
   })
 })

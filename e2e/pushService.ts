@@ -51,9 +51,17 @@ export function vapidProblem(header: string | undefined, expectedKey: string, au
   const [, jwt, key] = m
   if (key !== expectedKey) return 'signed with another key'
   const raw = Buffer.from(key, 'base64url')
-  const publicKey = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: b64u(raw.subarray(1, 33)), y: b64u(raw.subarray(33, 65)) }, format: 'jwk' })
+  const publicKey = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: b64u(raw.subarray(1, 33)), y: b64u(raw.subarray(33, 65)) },
+    format: 'jwk',
+  })
   const [head, claims, signature] = jwt.split('.')
-  const ok = verify('sha256', Buffer.from(`${head}.${claims}`), { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature ?? '', 'base64url'))
+  const ok = verify(
+    'sha256',
+    Buffer.from(`${head}.${claims}`),
+    { key: publicKey, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature ?? '', 'base64url'),
+  )
   if (!ok) return 'bad signature'
   const body = JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as { aud?: string; exp?: number; sub?: string }
   if (body.aud !== audience) return 'wrong audience'
@@ -126,10 +134,13 @@ export class StandInPushService {
   async deliverTo(context: BrowserContext, page: Page, scope: string): Promise<void> {
     const session: CDPSession = await context.newCDPSession(page)
     const registrationId = new Promise<string>((resolve) => {
-      session.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-        const found = event.registrations.find((r) => r.scopeURL === scope && !r.isDeleted)
-        if (found) resolve(found.registrationId)
-      })
+      session.on(
+        'ServiceWorker.workerRegistrationUpdated',
+        (event: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+          const found = event.registrations.find((r) => r.scopeURL === scope && !r.isDeleted)
+          if (found) resolve(found.registrationId)
+        },
+      )
     })
     await session.send('ServiceWorker.enable')
     const id = await registrationId
@@ -172,7 +183,10 @@ export async function substituteSubscription(page: Page, subscription: ReturnTyp
     PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
       const raw = options?.applicationServerKey as Uint8Array
       const bytes = new Uint8Array(raw instanceof ArrayBuffer ? raw : raw.buffer.slice(raw.byteOffset, raw.byteOffset + raw.byteLength))
-      state.__pushKey = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+      state.__pushKey = btoa(String.fromCharCode(...bytes))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
       current = make(bytes.buffer as ArrayBuffer)
       return current as PushSubscription
     }

@@ -12,7 +12,9 @@ async function dismiss(page: Page) {
 
 /** Picks a day of next year in the date sheet; in a time-of-day sheet the time stays as offered. */
 async function pickNextYear(page: Page, button: string) {
-  await currentScreen(page).getByRole('button', { name: new RegExp(button) }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: new RegExp(button) })
+    .click()
   const sheet = page.locator('.date-picker-sheet')
   await expect(sheet).toBeVisible()
   const year = String(new Date().getFullYear() + 1)
@@ -106,7 +108,13 @@ test('a cart product goes into the cart with its options, quantity and a future 
   const sent = page.waitForRequest('**/api/cart/add-product')
   await card.getByRole('button', { name: 'Añadir al carrito' }).click()
   const body = (await sent).postDataJSON() as Record<string, unknown>
-  expect(body).toMatchObject({ product_id: 1016, quantity: 2, date_interval1: '0000-00-00', user_comment: 'Con tarjeta: ¡felicidades!', discount_code: '' })
+  expect(body).toMatchObject({
+    product_id: 1016,
+    quantity: 2,
+    date_interval1: '0000-00-00',
+    user_comment: 'Con tarjeta: ¡felicidades!',
+    discount_code: '',
+  })
   expect(String(body.when)).toMatch(new RegExp(`^${year}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`))
   expect(JSON.parse(String(body.attributes))).toMatchObject({ Tamaño: { name: expect.stringMatching(/^Grande/) } })
   await expect(dialog(page)).toContainText('Has añadido 2 × Ramo de flores del campo')
@@ -121,7 +129,9 @@ test('back with the date sheet open closes the sheet only; the product and its c
   const year = await pickNextYear(page, 'Día de entrega')
   const value = card.locator('.product__date-value')
   await expect(value).toHaveText(new RegExp(`-${year}$`))
-  await currentScreen(page).getByRole('button', { name: /Día de entrega/ }).click()
+  await currentScreen(page)
+    .getByRole('button', { name: /Día de entrega/ })
+    .click()
   const sheet = page.locator('.date-picker-sheet')
   await expect(sheet).toBeVisible()
   await page.goBack()
@@ -134,7 +144,10 @@ test('back with the date sheet open closes the sheet only; the product and its c
   expect(consoleErrors).toEqual([])
 })
 
-test('a product bought through the payment window ends on the purchases list once the window closes by itself', async ({ page, consoleErrors }) => {
+test('a product bought through the payment window ends on the purchases list once the window closes by itself', async ({
+  page,
+  consoleErrors,
+}) => {
   await page.clock.install()
   await logIn(page)
   await openProduct(page, 1012)
@@ -160,7 +173,10 @@ test('a product bought through the payment window ends on the purchases list onc
   expect(consoleErrors).toEqual([])
 })
 
-test('a payment cancelled on its page, or a window closed early by its button or by back, still moves on to the purchases list', async ({ page, consoleErrors }) => {
+test('a payment cancelled on its page, or a window closed early by its button or by back, still moves on to the purchases list', async ({
+  page,
+  consoleErrors,
+}) => {
   await page.clock.install()
   await logIn(page)
   await buyByTransfer(page, 1014)
@@ -186,7 +202,7 @@ test('a payment cancelled on its page, or a window closed early by its button or
   expect(consoleErrors).toEqual([])
 })
 
-test('back on a payment\'s final page closes the window; the product stays under the purchases list', async ({ page, consoleErrors }) => {
+test("back on a payment's final page closes the window; the product stays under the purchases list", async ({ page, consoleErrors }) => {
   await logIn(page)
   await buyByTransfer(page, 1014)
   await frame(page).getByRole('button', { name: /Pagar/ }).click()
@@ -231,7 +247,14 @@ test('incomplete choices are reported one at a time, first gap first, and open n
 })
 
 test('a long product list draws more rows as the user scrolls, down to its last product', async ({ page, consoleErrors }) => {
-  const many = Array.from({ length: 45 }, (_, i) => ({ id: 9000 + i, name: `Producto ${i + 1}`, price: '1.00', show_price: 1, short_description: '', images: [] }))
+  const many = Array.from({ length: 45 }, (_, i) => ({
+    id: 9000 + i,
+    name: `Producto ${i + 1}`,
+    price: '1.00',
+    show_price: 1,
+    short_description: '',
+    images: [],
+  }))
   await page.route('**/api/category-products/4242', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(many) }))
   await openApp(page, '#/app/category-products/4242')
   await expect(rows(page).first()).toContainText('Producto 1')

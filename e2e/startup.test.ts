@@ -47,7 +47,9 @@ test.describe('the first requests', () => {
       await expect(page.locator('.screen-host:visible .screen-bar__logo')).toBeVisible()
       await expect(page.locator('#splash')).toHaveCount(0)
       // The fallback reads config.json and so does the shell; a link to a route skips the fallback.
-      await expect.poll(() => seen.map((r) => r.path).sort()).toEqual([...Array(configReads).fill('/config.json'), '/home.json', '/api/app-texts', ...screen].sort())
+      await expect
+        .poll(() => seen.map((r) => r.path).sort())
+        .toEqual([...Array(configReads).fill('/config.json'), '/home.json', '/api/app-texts', ...screen].sort())
       for (const r of seen) {
         expect(r.method).toBe('GET')
         expect(r.headers['app']).toMatch(/^[0-9a-f]{32}$/)
@@ -60,8 +62,12 @@ test.describe('the first requests', () => {
       expect(await page.evaluate(() => (window as unknown as { __earlyRequests?: unknown[] }).__earlyRequests)).toEqual([])
       await page.waitForLoadState('networkidle')
       expect(pictures.filter((p, i) => pictures.indexOf(p) !== i)).toEqual([])
-      const shown = await page.locator('.screen-host:visible img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.currentSrc).filter(Boolean))
-      const preloaded = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href))
+      const shown = await page
+        .locator('.screen-host:visible img')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.currentSrc).filter(Boolean))
+      const preloaded = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href),
+      )
       // On home the pictures are also the page's own, drawn into its markup.
       const drawn = location === '' ? await pageMarkupPictures(page) : []
       expect(preloaded.length).toBeGreaterThan(0)
@@ -120,7 +126,11 @@ test("a link to a screen fetches that screen's code while the boot code download
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const boot = entries.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))
     const screen = entries.find((e) => /\/assets\/companies-gen-[\w-]+\.js$/.test(e.name))
-    return { bootEnd: boot?.responseEnd ?? NaN, screenStart: screen?.startTime ?? NaN, count: entries.filter((e) => /companies-gen-[\w-]+\.js$/.test(e.name)).length }
+    return {
+      bootEnd: boot?.responseEnd ?? NaN,
+      screenStart: screen?.startTime ?? NaN,
+      count: entries.filter((e) => /companies-gen-[\w-]+\.js$/.test(e.name)).length,
+    }
   })
   expect(timing.screenStart).toBeLessThan(timing.bootEnd)
   expect(timing.count).toBe(1)

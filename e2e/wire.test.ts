@@ -28,7 +28,10 @@ test('a town pasted over a picked one is looked up and searched, not the earlier
   // No key presses: the whole text arrives at once, as a paste or autofill does.
   await city.fill('Castañar')
   await expect(form.locator('#cities_dropdown')).toContainText('Castañar del Arroyo')
-  expect(asked.filter((a) => a.includes('company-search-city-auto'))).toEqual(['/api/company-search-city-auto?q=rob', '/api/company-search-city-auto?q=Castañar'])
+  expect(asked.filter((a) => a.includes('company-search-city-auto'))).toEqual([
+    '/api/company-search-city-auto?q=rob',
+    '/api/company-search-city-auto?q=Castañar',
+  ])
   // Closing the suggestions with Escape leaves the text as it is.
   await city.press('Escape')
   await form.getByRole('button', { name: 'Buscar', exact: true }).click()
@@ -76,8 +79,16 @@ test('web and social addresses without a scheme open as https; mail and call lin
   await page.locator('.company-popover').click({ position: { x: 5, y: 5 } })
   // Links inside the description wear the theme's colour.
   const link = company.locator('.company__description a')
-  const [color, accent] = await link.evaluate((a) => [getComputedStyle(a).color, getComputedStyle(document.documentElement).getPropertyValue('--app-accent')])
-  const hex = (rgb: string) => '#' + (rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')
+  const [color, accent] = await link.evaluate((a) => [
+    getComputedStyle(a).color,
+    getComputedStyle(document.documentElement).getPropertyValue('--app-accent'),
+  ])
+  const hex = (rgb: string) =>
+    '#' +
+    (rgb.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')
   expect(hex(color)).toBe(accent.trim().toLowerCase())
 })
 
@@ -121,7 +132,9 @@ test('a failed further page of a list offers a retry instead of turning forever'
 
 test('a product thumbnail that fails to load shows the grey placeholder', async ({ page }) => {
   await page.route('**/api/company/77', (r) =>
-    r.fulfill(json({ id: 77, name: 'Horno Sol', products: [{ id: 1, name: 'Pan', images: [{ thumb_path: 'images/no-such-picture.png' }] }] })),
+    r.fulfill(
+      json({ id: 77, name: 'Horno Sol', products: [{ id: 1, name: 'Pan', images: [{ thumb_path: 'images/no-such-picture.png' }] }] }),
+    ),
   )
   await openApp(page, '#/app/company-products/77')
   const row = currentScreen(page).locator('.product-row').first()

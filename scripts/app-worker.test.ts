@@ -24,8 +24,7 @@ describe('navigations the worker answers with the app', () => {
 })
 
 describe('requests kept in the picture cache', () => {
-  const ask = (address: string, destination: string) =>
-    isServicePicture({ request: { destination } as Request, url: new URL(address) })
+  const ask = (address: string, destination: string) => isServicePicture({ request: { destination } as Request, url: new URL(address) })
   it.each([
     ['https://service.example/images/products/1.png', 'image', true],
     ['https://service.example/tiles/14/1/2.png', 'image', true],

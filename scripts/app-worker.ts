@@ -53,31 +53,34 @@ function pushWorker(): Plugin {
 }
 
 export function appWorker(): Plugin[] {
-  return [pushWorker(), ...VitePWA({
-    registerType: 'prompt',
-    // Registered by the app itself once the first screen is up.
-    injectRegister: false,
-    // public/manifest.webmanifest is the app's own.
-    manifest: false,
-    workbox: {
-      importScripts: [PUSH_WORKER],
-      globPatterns: ['**/*.{js,css,html,json,webmanifest,png,svg,woff2}'],
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [APP_NAVIGATION],
-      navigateFallbackDenylist: SERVICE_PAGES,
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [
-        {
-          urlPattern: isServicePicture,
-          handler: 'StaleWhileRevalidate',
-          options: {
-            cacheName: PICTURE_CACHE,
-            // Only whole answers of the picture's own origin; opaque ones weigh megabytes in the quota.
-            cacheableResponse: { statuses: [200] },
-            expiration: { maxEntries: PICTURE_ENTRIES, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+  return [
+    pushWorker(),
+    ...VitePWA({
+      registerType: 'prompt',
+      // Registered by the app itself once the first screen is up.
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's own.
+      manifest: false,
+      workbox: {
+        importScripts: [PUSH_WORKER],
+        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,svg,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [APP_NAVIGATION],
+        navigateFallbackDenylist: SERVICE_PAGES,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: isServicePicture,
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: PICTURE_CACHE,
+              // Only whole answers of the picture's own origin; opaque ones weigh megabytes in the quota.
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: PICTURE_ENTRIES, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            },
           },
-        },
-      ],
-    },
-  })]
+        ],
+      },
+    }),
+  ]
 }

@@ -24,10 +24,15 @@ function instrument() {
   const w = window as unknown as { __marks: Mark[]; __tapAt: number }
   w.__marks = []
   w.__tapAt = 0
-  document.addEventListener('pointerdown', (e) => {
-    if ((e.target as Element | null)?.closest?.('.cart-products__methods')) w.__tapAt = e.timeStamp
-  }, true)
-  const painted = (what: string) => void requestAnimationFrame(() => requestAnimationFrame(() => w.__marks.push({ what, at: performance.now() })))
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if ((e.target as Element | null)?.closest?.('.cart-products__methods')) w.__tapAt = e.timeStamp
+    },
+    true,
+  )
+  const painted = (what: string) =>
+    void requestAnimationFrame(() => requestAnimationFrame(() => w.__marks.push({ what, at: performance.now() })))
   let total = ''
   let qr: Element | null = null
   let rows = 0
@@ -58,7 +63,8 @@ function instrument() {
 function manyPurchases(_app: unknown, dbFile: string): void {
   const db = new Database(dbFile)
   const user = (db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.email) as { id: number }).id
-  const copy = db.prepare(`INSERT INTO transactions (user_id, product_id, company_id, payment_method_id, quantity, total_cents, when_at, from_at, to_at,
+  const copy =
+    db.prepare(`INSERT INTO transactions (user_id, product_id, company_id, payment_method_id, quantity, total_cents, when_at, from_at, to_at,
       user_comment, options_json, status_step, created_at)
     SELECT user_id, product_id, company_id, payment_method_id, quantity, total_cents, when_at, from_at, to_at, user_comment, options_json, status_step, created_at
     FROM transactions WHERE id = ?`)
@@ -106,7 +112,9 @@ async function lastAnswer(page: Page, prefix: string, after: number): Promise<{ 
 }
 
 const line = (label: string, xs: number[], extra = '') =>
-  console.log(`${label}: median ${ms(median(xs))}, min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}  (${xs.map(ms).join(', ')})${extra}`)
+  console.log(
+    `${label}: median ${ms(median(xs))}, min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}  (${xs.map(ms).join(', ')})${extra}`,
+  )
 
 const service = await openBench('cart', process.env.NO_BUILD ? { use: DIST } : { into: DIST }, { prepare: manyPurchases })
 const context = await phoneContext(service.browser)
@@ -141,11 +149,17 @@ const methods = [/Contra reembolso/, /Tarjeta/]
 for (let i = 0; i < RUNS + 1; i++) {
   const before = (await screen().locator('.cart-products__total').textContent()) ?? ''
   const since = await page.evaluate(() => performance.now())
-  await screen().getByRole('radio', { name: methods[i % 2] }).click()
-  await page.waitForFunction((b) => {
-    const t = document.querySelector('.screen-host:not([style*="display: none"]) .cart-products__total')?.textContent
-    return t && t !== b
-  }, before, { polling: 20 })
+  await screen()
+    .getByRole('radio', { name: methods[i % 2] })
+    .click()
+  await page.waitForFunction(
+    (b) => {
+      const t = document.querySelector('.screen-host:not([style*="display: none"]) .cart-products__total')?.textContent
+      return t && t !== b
+    },
+    before,
+    { polling: 20 },
+  )
   const after = (await screen().locator('.cart-products__total').textContent()) ?? ''
   const done = await markAfter(page, `total:${after}`, since)
   const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)
@@ -192,7 +206,11 @@ for (let i = 0; i < RUNS; i++) {
 await service.close()
 
 console.log(`cart and purchases; ${RUNS} runs each; CPU slowed 4×; 390×844 at 2×; demo service on loopback`)
-line('payment method tap → re-priced contents painted', taps, `; of which the demo answer ${ms(median(answers))} (median); longest task ${ms(Math.max(...tapTasks))}`)
+line(
+  'payment method tap → re-priced contents painted',
+  taps,
+  `; of which the demo answer ${ms(median(answers))} (median); longest task ${ms(Math.max(...tapTasks))}`,
+)
 line('purchase code: location → QR code painted', qrs, `; longest task ${ms(Math.max(...qrTasks))}`)
 line(`my purchases, ${PURCHASES} purchases: answer → rows painted`, listFromAnswer, `; longest task ${ms(Math.max(...listTasks))}`)
 line(`my purchases, ${PURCHASES} purchases: location → rows painted`, listFromLink)

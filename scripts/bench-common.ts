@@ -13,7 +13,27 @@ import { chromiumPath } from '../e2e/chromium.ts'
 function localCertificate(dir: string): { key: string; cert: string } {
   const key = join(dir, 'key.pem')
   const cert = join(dir, 'cert.pem')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
   return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') }
 }
 
@@ -33,7 +53,10 @@ export async function serveBench(name: string, distDir: string, options: BenchSe
   options.prepare?.(app, dbFile)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
-  return { url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`, close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })) }
+  return {
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`,
+    close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })),
+  }
 }
 
 /** The middle value, or the mean of the two middle ones. */
@@ -47,7 +70,16 @@ export const ms1 = (x: number) => `${x.toFixed(1)} ms`
 
 /** Builds the app (or, with `config`, another page) into `outDir`; a temporary folder needs no lock. */
 export function buildInto(outDir: string, options: { config?: string; temporary?: boolean } = {}): void {
-  const args = ['vite', 'build', ...(options.config ? ['--config', options.config] : []), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']
+  const args = [
+    'vite',
+    'build',
+    ...(options.config ? ['--config', options.config] : []),
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+  ]
   execFileSync('npx', options.temporary ? [...args, '--bypass-lock'] : args, { stdio: 'inherit' })
 }
 
@@ -60,7 +92,11 @@ export interface BenchBuild {
 
 /** Chromium as the benches run it. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking', ...extraArgs] })
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', ...extraArgs],
+  })
 }
 
 /**
@@ -103,7 +139,13 @@ export const watchLongTasks = `(() => {
 /** The longest task recorded by `watchLongTasks` that overlaps the time from `from` to `to` (page time). */
 export function longestTaskBetween(page: Page, from: number, to: number): Promise<number> {
   return page.evaluate(
-    ([a, b]) => Math.max(0, ...(window as unknown as { __longest: { at: number; ms: number }[] }).__longest.filter((t) => t.at + t.ms >= a && t.at <= b).map((t) => t.ms)),
+    ([a, b]) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __longest: { at: number; ms: number }[] }).__longest
+          .filter((t) => t.at + t.ms >= a && t.at <= b)
+          .map((t) => t.ms),
+      ),
     [from, to],
   )
 }

@@ -31,13 +31,27 @@ function bigHtml(): string {
 
 function pageAnswer() {
   const types = ['string', 'integer', 'decimal', 'boolean', 'datetime']
-  const fields: Record<string, unknown> = { '1': { type: 'image', value: 'images/content/6233-cabecera.png', show_label: 0 }, Texto: { type: 'text', value: bigHtml(), show_label: 1 } }
+  const fields: Record<string, unknown> = {
+    '1': { type: 'image', value: 'images/content/6233-cabecera.png', show_label: 0 },
+    Texto: { type: 'text', value: bigHtml(), show_label: 1 },
+  }
   for (let i = Object.keys(fields).length; i < FIELDS; i++) {
     const type = types[i % types.length]
-    const value = { string: `Texto del campo ${i}`, integer: i, decimal: `${i}.5`, boolean: String(i % 2), datetime: '2026-12-23 10:30:00' }[type]
+    const value = {
+      string: `Texto del campo ${i}`,
+      integer: i,
+      decimal: `${i}.5`,
+      boolean: String(i % 2),
+      datetime: '2026-12-23 10:30:00',
+    }[type]
     fields[`Campo ${i}`] = { type, value, show_label: 1 }
   }
-  const buttons = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`Botón ${i}`, { type: 'link_content', value: String(6233 + i), icon: 'images/icons/historia.png', show_label: 1 }]))
+  const buttons = Object.fromEntries(
+    Array.from({ length: 8 }, (_, i) => [
+      `Botón ${i}`,
+      { type: 'link_content', value: String(6233 + i), icon: 'images/icons/historia.png', show_label: 1 },
+    ]),
+  )
   return { id: PAGE_ID, fields, buttons }
 }
 
@@ -88,16 +102,24 @@ async function run(browser: Browser, url: string, kind: 'page' | 'list') {
   await page.waitForTimeout(500)
   await page.evaluate((loc) => (window.location.hash = loc), kind === 'page' ? `#/app/content/${PAGE_ID}` : `#/app/content-type/${LIST_ID}`)
   const answer = await page
-    .waitForFunction((p) => (performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as PerformanceResourceTiming | undefined)?.responseEnd ?? 0, path, { polling: 20, timeout: 30_000 })
+    .waitForFunction(
+      (p) =>
+        (performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as PerformanceResourceTiming | undefined)
+          ?.responseEnd ?? 0,
+      path,
+      { polling: 20, timeout: 30_000 },
+    )
     .then((h) => h.jsonValue())
   const painted = await page
-    .waitForFunction((s) => (window as unknown as { __painted: Record<string, number> }).__painted[s] || 0, selector, { polling: 20, timeout: 30_000 })
+    .waitForFunction((s) => (window as unknown as { __painted: Record<string, number> }).__painted[s] || 0, selector, {
+      polling: 20,
+      timeout: 30_000,
+    })
     .then((h) => h.jsonValue())
   const longest = await longestTaskBetween(page, answer, painted)
   await context.close()
   return { ms: painted - answer, longest }
 }
-
 
 const service = await openBench('content', process.env.NO_BUILD ? { use: resolve('dist') } : {})
 const { browser } = service
@@ -111,7 +133,12 @@ await service.close()
 
 const html = JSON.parse(answers.page).fields.Texto.value.length
 console.log(`content screens; ${RUNS} runs each; CPU slowed 4×; 390×844 at 2×`)
-for (const [kind, label] of [['page', `content page, ${FIELDS} fields with ${(html / 1024).toFixed(0)} KB of HTML`], ['list', `content list, ${ITEMS} items`]] as const) {
+for (const [kind, label] of [
+  ['page', `content page, ${FIELDS} fields with ${(html / 1024).toFixed(0)} KB of HTML`],
+  ['list', `content list, ${ITEMS} items`],
+] as const) {
   const times = results[kind].map((r) => r.ms)
-  console.log(`${label}: answer → painted median ${ms(median(times))}  (${times.map(ms).join(', ')}; spread ${ms(Math.max(...times) - Math.min(...times))}); longest task ${ms(Math.max(...results[kind].map((r) => r.longest)))}`)
+  console.log(
+    `${label}: answer → painted median ${ms(median(times))}  (${times.map(ms).join(', ')}; spread ${ms(Math.max(...times) - Math.min(...times))}); longest task ${ms(Math.max(...results[kind].map((r) => r.longest)))}`,
+  )
 }

@@ -49,7 +49,13 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'registration name (7 fields, message shown live)', location: '#/app/register', field: '#register-name', leaveFirst: true, text: 'Ana María de la Vega y Robledal, vecina del barrio alto!' },
+  {
+    name: 'registration name (7 fields, message shown live)',
+    location: '#/app/register',
+    field: '#register-name',
+    leaveFirst: true,
+    text: 'Ana María de la Vega y Robledal, vecina del barrio alto!',
+  },
   {
     name: 'contact message (10 lines)',
     location: '#/app/contact',
@@ -57,7 +63,13 @@ const cases: Case[] = [
     leaveFirst: true,
     text: 'Buenos días: quería saber si abrís el domingo por la mañana y si se puede recoger el pedido en la tienda. Gracias.',
   },
-  { name: 'login user field (no rules, floor)', location: '#/app/login', field: '#login-page-user', leaveFirst: false, text: 'Ana María de la Vega y Robledal, vecina del barrio alto!' },
+  {
+    name: 'login user field (no rules, floor)',
+    location: '#/app/login',
+    field: '#login-page-user',
+    leaveFirst: false,
+    text: 'Ana María de la Vega y Robledal, vecina del barrio alto!',
+  },
 ]
 
 async function run(browser: Browser, url: string, c: Case): Promise<number[][]> {
@@ -91,8 +103,12 @@ const quantile = (xs: number[], q: number) => {
 const service = await openBench('forms', process.env.DIST ? { use: resolve(process.env.DIST) } : {})
 const { browser } = service
 
-console.log(`time per keystroke, key event → field updated, rules evaluated, layout done; CPU slowed 4×; 390×844 at 2×; ${RUNS} page loads per field`)
-console.log('queue: key event → its first handler; browser: → input event (the field has the character); app: → field updated, rules evaluated, re-rendered; layout: → style and layout done')
+console.log(
+  `time per keystroke, key event → field updated, rules evaluated, layout done; CPU slowed 4×; 390×844 at 2×; ${RUNS} page loads per field`,
+)
+console.log(
+  'queue: key event → its first handler; browser: → input event (the field has the character); app: → field updated, rules evaluated, re-rendered; layout: → style and layout done',
+)
 let over = 0
 for (const c of cases) {
   await run(browser, service.url, c) // warm the server and the chunks once
@@ -111,11 +127,17 @@ for (const c of cases) {
       layout.push(laidOut - updated)
       total.push(laidOut - stamp)
     }
-    medians.push(quantile(keys.map((k) => k[4] - k[0]), 0.5))
+    medians.push(
+      quantile(
+        keys.map((k) => k[4] - k[0]),
+        0.5,
+      ),
+    )
   }
   const slow = total.filter((x) => x > BUDGET).length
   if (!c.name.includes('floor')) over += slow
-  const line = (xs: number[]) => `median ${ms(quantile(xs, 0.5))}, p95 ${ms(quantile(xs, 0.95))}, max ${ms(Math.max(...xs))}, min ${ms(Math.min(...xs))}`
+  const line = (xs: number[]) =>
+    `median ${ms(quantile(xs, 0.5))}, p95 ${ms(quantile(xs, 0.95))}, max ${ms(Math.max(...xs))}, min ${ms(Math.min(...xs))}`
   console.log(`${c.name}: ${total.length} keys`)
   console.log(`  total   ${line(total)} (median per load ${medians.map(ms).join(', ')}); over ${BUDGET} ms: ${slow}`)
   console.log(`  queue   ${line(queue)}`)
@@ -123,6 +145,10 @@ for (const c of cases) {
   console.log(`  app     ${line(app)}`)
   console.log(`  layout  ${line(layout)}`)
 }
-console.log(over === 0 ? `every keystroke of the rule forms within ${BUDGET} ms` : `${over} keystrokes of the rule forms over ${BUDGET} ms (key event to layout done)`)
+console.log(
+  over === 0
+    ? `every keystroke of the rule forms within ${BUDGET} ms`
+    : `${over} keystrokes of the rule forms over ${BUDGET} ms (key event to layout done)`,
+)
 
 await service.close()

@@ -28,7 +28,11 @@ function instrument() {
   }).observe(document, { childList: true, subtree: true })
 }
 
-async function openPage(browser: Browser, throttle: boolean, instrumented = true): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+async function openPage(
+  browser: Browser,
+  throttle: boolean,
+  instrumented = true,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
   const context = await phoneContext(browser, { serviceWorkers: 'block' })
   await context.route('https://tiles.example/**', (r) => r.fulfill({ contentType: 'image/png', body: PIXEL }))
@@ -44,19 +48,25 @@ async function openPage(browser: Browser, throttle: boolean, instrumented = true
 
 /** When the answer of a request ended, on the page's clock. */
 async function answerEnd(page: Page, path: string): Promise<number> {
-  return page.waitForFunction(
-    (p) => {
-      const e = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as PerformanceResourceTiming | undefined
-      return e ? e.responseEnd : 0
-    },
-    path,
-    { polling: 50, timeout: 30_000 },
-  ).then((h) => h.jsonValue())
+  return page
+    .waitForFunction(
+      (p) => {
+        const e = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as
+          PerformanceResourceTiming | undefined
+        return e ? e.responseEnd : 0
+      },
+      path,
+      { polling: 50, timeout: 30_000 },
+    )
+    .then((h) => h.jsonValue())
 }
 
 async function painted(page: Page, cards: number): Promise<number> {
   return page
-    .waitForFunction((n) => (window as unknown as { __painted: Record<number, number> }).__painted[n] ?? 0, cards, { polling: 50, timeout: 30_000 })
+    .waitForFunction((n) => (window as unknown as { __painted: Record<number, number> }).__painted[n] ?? 0, cards, {
+      polling: 50,
+      timeout: 30_000,
+    })
     .then((h) => h.jsonValue())
 }
 
@@ -67,11 +77,17 @@ async function renderRun(browser: Browser, url: string) {
   const firstPainted = await painted(page, 20)
   await page.waitForTimeout(300)
   await page.locator('.screen-host:visible .screen__content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  const secondPath = await page.waitForFunction(
-    (c) => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname).find((p) => p.startsWith(`/api/companies/${c}/20`)) ?? '',
-    CATEGORY,
-    { polling: 50, timeout: 30_000 },
-  ).then((h) => h.jsonValue())
+  const secondPath = await page
+    .waitForFunction(
+      (c) =>
+        performance
+          .getEntriesByType('resource')
+          .map((r) => new URL(r.name).pathname)
+          .find((p) => p.startsWith(`/api/companies/${c}/20`)) ?? '',
+      CATEGORY,
+      { polling: 50, timeout: 30_000 },
+    )
+    .then((h) => h.jsonValue())
   const secondAnswer = await answerEnd(page, secondPath)
   const secondPainted = await painted(page, 40)
   const result = {
@@ -101,7 +117,6 @@ async function roundTrip(page: Page) {
   await page.locator('.screen-host:visible .company-card').nth(19).waitFor()
 }
 
-
 const service = await openBench('lists', process.env.NO_BUILD ? { use: resolve('dist') } : {})
 const { browser } = service
 
@@ -129,8 +144,14 @@ await service.close()
 
 const pick = (k: keyof (typeof runs)[number]) => runs.map((r) => r[k])
 console.log(`company list of category ${CATEGORY}; ${RUNS} runs; CPU slowed 4×; 390×844 at 2×`)
-console.log(`first page (20 cards): answer → painted median ${ms(median(pick('first')))}  (${pick('first').map(ms).join(', ')}); longest task ${ms(Math.max(...pick('firstTask')))}`)
-console.log(`second page (+20 cards): answer → painted median ${ms(median(pick('second')))}  (${pick('second').map(ms).join(', ')}); longest task ${ms(Math.max(...pick('secondTask')))}`)
-console.log(`heap after 5 round trips list ⇄ company: ${(after5 / 1024 / 1024).toFixed(2)} MiB; after 50: ${(after50 / 1024 / 1024).toFixed(2)} MiB; growth ${((after50 - after5) / 1024).toFixed(0)} KiB (${(((after50 - after5) / after5) * 100).toFixed(1)} %)`)
+console.log(
+  `first page (20 cards): answer → painted median ${ms(median(pick('first')))}  (${pick('first').map(ms).join(', ')}); longest task ${ms(Math.max(...pick('firstTask')))}`,
+)
+console.log(
+  `second page (+20 cards): answer → painted median ${ms(median(pick('second')))}  (${pick('second').map(ms).join(', ')}); longest task ${ms(Math.max(...pick('secondTask')))}`,
+)
+console.log(
+  `heap after 5 round trips list ⇄ company: ${(after5 / 1024 / 1024).toFixed(2)} MiB; after 50: ${(after50 / 1024 / 1024).toFixed(2)} MiB; growth ${((after50 - after5) / 1024).toFixed(0)} KiB (${(((after50 - after5) / after5) * 100).toFixed(1)} %)`,
+)
 if (extra.length) console.log(extra.join('; '))
 console.log(`screens alive at the end: ${screens}`)

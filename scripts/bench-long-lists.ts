@@ -62,7 +62,8 @@ const frameGap = (page: Page) => page.evaluate(() => (window as unknown as { __g
 async function openPage(browser: Browser, rate: number, answer: string) {
   // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
   const context = await phoneContext(browser, { serviceWorkers: 'block' })
-  if (process.env.ROUTED) await context.route('**/api/company-search/**', (r) => r.fulfill({ contentType: 'application/json', body: answer }))
+  if (process.env.ROUTED)
+    await context.route('**/api/company-search/**', (r) => r.fulfill({ contentType: 'application/json', body: answer }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
@@ -142,11 +143,15 @@ async function mapRun(browser: Browser, url: string, rate: number, answer: strin
 
 const spread = (xs: number[]) => `max ${ms(Math.max(...xs))} (${xs.map(ms).join(', ')})`
 
-const service = await openBench('long', process.env.NO_BUILD ? { use: resolve(process.env.BENCH_DIST ?? 'dist') } : {}, { prepare: answerLongSearch })
+const service = await openBench('long', process.env.NO_BUILD ? { use: resolve(process.env.BENCH_DIST ?? 'dist') } : {}, {
+  prepare: answerLongSearch,
+})
 const { browser } = service
 const answer = JSON.stringify(await longCompanyList(ROWS, service.url))
 longAnswer = answer
-console.log(`company search answered with ${ROWS} rows (${(answer.length / 1024 / 1024).toFixed(1)} MB); ${RUNS} runs per case; 390×844 at 2×`)
+console.log(
+  `company search answered with ${ROWS} rows (${(answer.length / 1024 / 1024).toFixed(1)} MB); ${RUNS} runs per case; 390×844 at 2×`,
+)
 
 for (const rate of (process.env.RATES ?? '1,4').split(',').map(Number)) {
   await listRun(browser, service.url, rate, answer) // warm up
@@ -156,11 +161,19 @@ for (const rate of (process.env.RATES ?? '1,4').split(',').map(Number)) {
   for (let i = 0; i < RUNS; i++) maps.push(await mapRun(browser, service.url, rate, answer))
   const cpu = rate === 1 ? 'CPU as it is' : `CPU slowed ${rate}×`
   console.log(`\n${cpu}`)
-  console.log(`list shown:    longest task ${spread(lists.map((r) => r.shown.task))}; longest frame gap ${spread(lists.map((r) => r.shown.gap))}`)
-  console.log(`list scrolled: longest task ${spread(lists.map((r) => r.scrolled.task))}; longest frame gap ${spread(lists.map((r) => r.scrolled.gap))}`)
+  console.log(
+    `list shown:    longest task ${spread(lists.map((r) => r.shown.task))}; longest frame gap ${spread(lists.map((r) => r.shown.gap))}`,
+  )
+  console.log(
+    `list scrolled: longest task ${spread(lists.map((r) => r.scrolled.task))}; longest frame gap ${spread(lists.map((r) => r.scrolled.gap))}`,
+  )
   console.log(`cards in the page at the end: ${lists.map((r) => r.rows).join(', ')}; list height ${lists[0].tall} px`)
-  console.log(`map shown:     longest task ${spread(maps.map((r) => r.shown.task))}; longest frame gap ${spread(maps.map((r) => r.shown.gap))}`)
-  console.log(`map zoomed and panned: longest task ${spread(maps.map((r) => r.moved.task))}; longest frame gap ${spread(maps.map((r) => r.moved.gap))}`)
+  console.log(
+    `map shown:     longest task ${spread(maps.map((r) => r.shown.task))}; longest frame gap ${spread(maps.map((r) => r.shown.gap))}`,
+  )
+  console.log(
+    `map zoomed and panned: longest task ${spread(maps.map((r) => r.moved.task))}; longest frame gap ${spread(maps.map((r) => r.moved.gap))}`,
+  )
   console.log(`markers in the page at the end: ${maps.map((r) => r.markers).join(', ')}`)
 }
 

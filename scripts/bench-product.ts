@@ -26,9 +26,13 @@ function instrument() {
     w.__card = -1
     requestAnimationFrame(() => requestAnimationFrame(() => (w.__card = performance.now())))
   }).observe(document, { childList: true, subtree: true })
-  document.addEventListener('click', (e) => {
-    if ((e.target as Element).closest?.('.product__action')) w.__tap = e.timeStamp
-  }, true)
+  document.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element).closest?.('.product__action')) w.__tap = e.timeStamp
+    },
+    true,
+  )
 }
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -46,7 +50,9 @@ function newContext(browser: Browser) {
 async function answerEnd(page: Page, path: string): Promise<number> {
   return page
     .waitForFunction(
-      (p) => (performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as PerformanceResourceTiming | undefined)?.responseEnd ?? 0,
+      (p) =>
+        (performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as PerformanceResourceTiming | undefined)
+          ?.responseEnd ?? 0,
       path,
       { polling: 20, timeout: 30_000 },
     )
@@ -119,7 +125,18 @@ async function buyRuns(browser: Browser, url: string): Promise<number[]> {
 
 function manyProducts() {
   const words = ['Queso', 'Miel', 'Aceite', 'Pan', 'Vino', 'Tarta', 'Cesta', 'Camiseta', 'Jabón', 'Vela']
-  const kinds = ['de oveja', 'de romero', 'de la vega', 'de pueblo', 'artesano', 'de regalo', 'del campo', 'curado', 'fresco', 'de temporada']
+  const kinds = [
+    'de oveja',
+    'de romero',
+    'de la vega',
+    'de pueblo',
+    'artesano',
+    'de regalo',
+    'del campo',
+    'curado',
+    'fresco',
+    'de temporada',
+  ]
   return Array.from({ length: LIST_SIZE }, (_, i) => ({
     id: 5000 + i,
     name: `${words[i % 10]} ${kinds[Math.floor(i / 10) % 10]} ${i}`,
@@ -132,7 +149,9 @@ function manyProducts() {
 
 async function filterRun(browser: Browser, url: string): Promise<{ times: number[]; rows: number[] }> {
   const context = await newContext(browser)
-  await context.route('**/api/category-products/999999', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(manyProducts()) }))
+  await context.route('**/api/category-products/999999', (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify(manyProducts()) }),
+  )
   const page = await throttledPage(context)
   await page.goto(`${url}#/app/category-products/999999`)
   await page.locator('.screen-host:visible .shop-row').first().waitFor({ timeout: 30_000 })
@@ -182,7 +201,9 @@ await service.close()
 
 console.log(`product screens; ${RUNS} runs; CPU slowed 4×; 390×844 at 2×`)
 console.log(`product ${PRODUCT}: answer → painted card median ${ms(median(cards))}  (${cards.map(ms).join(', ')})`)
-console.log(`product ${BUYABLE}: tap on buy → payment page's first paint in the window median ${ms(median(buys))}  (${buys.map(ms).join(', ')})`)
+console.log(
+  `product ${BUYABLE}: tap on buy → payment page's first paint in the window median ${ms(median(buys))}  (${buys.map(ms).join(', ')})`,
+)
 console.log(
   `list filter over ${LIST_SIZE} products, typing "${TYPED}" and deleting it (${filters.length} keystrokes): input → rows laid out median ${ms1(median(filters))}, max ${ms1(Math.max(...filters))}; budget 16 ms`,
 )

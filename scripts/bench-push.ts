@@ -53,7 +53,9 @@ try {
   }
   const sorted = [...times].sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  console.log(`staff send → notification shown (${RUNS} sends, loopback): median ${median(times)} ms, p25 ${at(0.25)} ms, p75 ${at(0.75)} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`)
+  console.log(
+    `staff send → notification shown (${RUNS} sends, loopback): median ${median(times)} ms, p25 ${at(0.25)} ms, p75 ${at(0.75)} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`,
+  )
   console.log(`  each: ${times.join(', ')} ms`)
   const sizes = [...new Set(push.received.map((r) => `${r.bytes} bytes encrypted for ${Buffer.byteLength(r.text ?? '')} bytes of JSON`))]
   console.log(`payload: ${sizes.join('; ')}`)

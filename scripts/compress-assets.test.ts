@@ -21,7 +21,12 @@ describe('compressed copies of the build', () => {
     compressFolder(dir)
     // The page and the data files may be changed in place by a deployer: no copy to go stale.
     expect(readdirSync(dir).sort()).toEqual(['assets', 'config.json', 'index.html'])
-    expect(readdirSync(join(dir, 'assets')).sort()).toEqual(['index-AbCd1234.js', 'index-AbCd1234.js.br', 'index-AbCd1234.js.gz', 'logo.png'])
+    expect(readdirSync(join(dir, 'assets')).sort()).toEqual([
+      'index-AbCd1234.js',
+      'index-AbCd1234.js.br',
+      'index-AbCd1234.js.gz',
+      'logo.png',
+    ])
     const file = join(dir, 'assets', 'index-AbCd1234.js')
     expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(script)
     expect(gunzipSync(readFileSync(`${file}.gz`)).toString()).toBe(script)

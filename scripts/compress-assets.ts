@@ -21,7 +21,10 @@ export function compressFolder(dir: string): string[] {
   for (const file of existsSync(assets) ? filesUnder(assets) : []) {
     if (!TEXT.test(file) || statSync(file).size < SMALLEST) continue
     const data = readFileSync(file)
-    writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }))
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+    )
     writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
     written.push(file)
   }

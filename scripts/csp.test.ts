@@ -7,10 +7,12 @@ import { contentSecurityPolicy, inlineParts, siteSource, withPolicy } from './cs
 const good = JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8')) as Deployment
 
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split('; ').map((d) => {
-    const [name, ...sources] = d.split(' ')
-    return [name, sources]
-  }))
+  return Object.fromEntries(
+    policy.split('; ').map((d) => {
+      const [name, ...sources] = d.split(' ')
+      return [name, sources]
+    }),
+  )
 }
 
 describe('content security policy', () => {
@@ -25,7 +27,13 @@ describe('content security policy', () => {
   })
 
   it('an app on another origin than its service names the service for requests, pictures and frames; plugins and <base> are off', () => {
-    const d = { ...good, weather_widget_site: 'https://widget.example/es/*', shop_url: 'https://shop.example/a/', map_tile_url: 'https://tiles.example/{z}/{x}/{y}.png', frame_sites: [] }
+    const d = {
+      ...good,
+      weather_widget_site: 'https://widget.example/es/*',
+      shop_url: 'https://shop.example/a/',
+      map_tile_url: 'https://tiles.example/{z}/{x}/{y}.png',
+      frame_sites: [],
+    }
     const p = directives(contentSecurityPolicy({ deployment: d, serviceUrl: 'https://api.example:8443/base/' }))
     expect(p['connect-src']).toEqual(["'self'", 'https://api.example:8443'])
     expect(p['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example:8443', 'https://tiles.example'])
@@ -49,7 +57,8 @@ describe('content security policy', () => {
   })
 
   it("the page's inline style and script are allowed by their hashes only; files are not hashed", () => {
-    const page = '<html><head><meta charset="UTF-8" /><style>#a{color:red}</style><script type="module" src="./x.js"></script><script>1</script></head><body></body></html>'
+    const page =
+      '<html><head><meta charset="UTF-8" /><style>#a{color:red}</style><script type="module" src="./x.js"></script><script>1</script></head><body></body></html>'
     expect(inlineParts(page)).toEqual({ scripts: ['1'], styles: ['#a{color:red}'] })
     const out = withPolicy(page, { deployment: good, serviceUrl: '' })
     const meta = /<meta charset="UTF-8" \/>\n\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(out)
@@ -60,10 +69,13 @@ describe('content security policy', () => {
     expect(p['script-src']).toEqual(["'self'", "'sha256-a4ayc/80/OGda4BO/1o/V0etpOqiLx1JwB5S3beHW0s='"])
   })
 
-  it.each([[['https://x.example/a']], [['ftp://x.example/*']], [['https://x.example/a b/*']], ['http://localhost:*'], [["https://x.example/'unsafe-inline'"]]])(
-    'frame_sites %j is refused',
-    (value) => {
-      expect(() => checkDeployment({ ...good, frame_sites: value })).toThrow('"frame_sites"')
-    },
-  )
+  it.each([
+    [['https://x.example/a']],
+    [['ftp://x.example/*']],
+    [['https://x.example/a b/*']],
+    ['http://localhost:*'],
+    [["https://x.example/'unsafe-inline'"]],
+  ])('frame_sites %j is refused', (value) => {
+    expect(() => checkDeployment({ ...good, frame_sites: value })).toThrow('"frame_sites"')
+  })
 })

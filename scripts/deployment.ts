@@ -6,7 +6,10 @@ import type { Deployment } from '../src/core/deployment.ts'
 type Check = (v: unknown) => boolean
 
 const text: Check = (v) => typeof v === 'string' && v.trim() !== ''
-const matches = (re: RegExp): Check => (v) => typeof v === 'string' && re.test(v)
+const matches =
+  (re: RegExp): Check =>
+  (v) =>
+    typeof v === 'string' && re.test(v)
 const webAddress: Check = (v) => {
   if (typeof v !== 'string') return false
   try {
@@ -24,7 +27,10 @@ const relativeAddress: Check = (v) =>
   !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(v) &&
   !v.startsWith('/') &&
   !/[\s\\]/.test(v) &&
-  !v.split(/[?#]/)[0].split('/').some((seg) => /^(?:\.|%2e){1,2}$/i.test(seg))
+  !v
+    .split(/[?#]/)[0]
+    .split('/')
+    .some((seg) => /^(?:\.|%2e){1,2}$/i.test(seg))
 // Deployment addresses may be absolute or relative to the service address.
 const address: Check = (v) => webAddress(v) || relativeAddress(v)
 // A framed site: an http(s) origin, optionally with any port ("*") or a folder ending in "/*".
@@ -37,7 +43,10 @@ const vapidKey: Check = (v) => {
   const bytes = Buffer.from(v, 'base64url')
   return bytes.length === 65 && bytes[0] === 4
 }
-const coordinate = (max: number): Check => (v) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= max
+const coordinate =
+  (max: number): Check =>
+  (v) =>
+    typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= max
 
 const rules: Record<keyof Deployment, Check> = {
   app_token: matches(/^[0-9a-f]{32}$/),

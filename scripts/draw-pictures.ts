@@ -42,11 +42,7 @@ const logo = svg(
 )
 
 // Toolbar buttons of the in-app browser: white glyphs for a dark toolbar, drawn at density 2.
-const drawer = svg(
-  50,
-  50,
-  `<path d="M12 15H38M12 25H38M12 35H38" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
-)
+const drawer = svg(50, 50, `<path d="M12 15H38M12 25H38M12 35H38" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`)
 const house = svg(
   50,
   50,

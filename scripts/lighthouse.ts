@@ -28,7 +28,10 @@ const dist = join(out, 'app')
 buildInto(dist, { temporary: true })
 const service = await serveBench('lighthouse', dist)
 const base = service.url
-const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
 
 const ms = (x: number | undefined) => `${Math.round(x ?? NaN)} ms`
 try {
@@ -37,12 +40,20 @@ try {
   for (const [name, location] of pages) {
     const runs: { scores: Record<Category, number>; fcp?: number; lcp?: number; tbt?: number; si?: number; cls?: number }[] = []
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(base + location, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] })
+      const result = await lighthouse(base + location, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+      })
       const lhr = result?.lhr
       if (!lhr) throw new Error(`no report for ${name}`)
       const audit = (id: string) => lhr.audits[id]?.numericValue
       runs.push({
-        scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Record<Category, number>,
+        scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Record<
+          Category,
+          number
+        >,
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),

@@ -28,15 +28,22 @@ export interface SheetChunk {
  * that stays apart.
  * `boot` sheets come first in the page anyway and never hold a sheet back.
  */
-export function smallSheets(chunks: Map<string, SheetChunk>, sheets: Map<string, string>, boot: Set<string>, limit = SMALL_SHEET): Set<string> {
+export function smallSheets(
+  chunks: Map<string, SheetChunk>,
+  sheets: Map<string, string>,
+  boot: Set<string>,
+  limit = SMALL_SHEET,
+): Set<string> {
   const closure = (name: string, seen = new Set<string>()): Set<string> => {
     if (seen.has(name)) return seen
     seen.add(name)
     for (const i of chunks.get(name)?.imports ?? []) closure(i, seen)
     return seen
   }
-  const picked = new Set([...sheets].filter(([f, text]) => Buffer.byteLength(text) < limit && !TOOLKIT.test(text) && !boot.has(f)).map(([f]) => f))
-  for (let changed = true; changed; ) {
+  const picked = new Set(
+    [...sheets].filter(([f, text]) => Buffer.byteLength(text) < limit && !TOOLKIT.test(text) && !boot.has(f)).map(([f]) => f),
+  )
+  for (let changed = true; changed;) {
     changed = false
     for (const [name, chunk] of chunks) {
       const own = chunk.css.filter((f) => picked.has(f))
@@ -63,7 +70,8 @@ export function mergeSmallStyles(): Plugin {
       if (!entry?.viteMetadata) return
       const boot = new Set(entry.viteMetadata.importedCss)
       const sources = new Map<string, string>()
-      for (const a of Object.values(bundle)) if (a.type === 'asset' && a.fileName.endsWith('.css')) sources.set(a.fileName, String(a.source))
+      for (const a of Object.values(bundle))
+        if (a.type === 'asset' && a.fileName.endsWith('.css')) sources.set(a.fileName, String(a.source))
       const graph = new Map(chunks.map((c) => [c.fileName, { css: [...(c.viteMetadata?.importedCss ?? [])], imports: c.imports }]))
       const gathered = [...smallSheets(graph, sources, boot)]
       if (gathered.length === 0) return

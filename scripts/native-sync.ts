@@ -61,7 +61,9 @@ function main(check: boolean): void {
   if (!check) return
   const changes = projectChanges()
   if (changes) {
-    console.error(`The committed android/ and ios/ projects do not match capacitor.config.ts and the plugins:\n${changes}\nRun npm run native:sync and commit the result.`)
+    console.error(
+      `The committed android/ and ios/ projects do not match capacitor.config.ts and the plugins:\n${changes}\nRun npm run native:sync and commit the result.`,
+    )
     process.exit(1)
   }
 }

@@ -65,7 +65,10 @@ async function runPage(serviceUrl: string, options: PageOptions = {}) {
   const window: Record<string, unknown> = {}
   const element = () => {
     const attrs: Record<string, string> = {}
-    return new Proxy(attrs, { set: (t, k, v) => ((t[String(k)] = String(v)), true), get: (t, k) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[String(k)]) })
+    return new Proxy(attrs, {
+      set: (t, k, v) => ((t[String(k)] = String(v)), true),
+      get: (t, k) => (k === 'setAttribute' ? (n: string, v: string) => (t[n] = v) : t[String(k)]),
+    })
   }
   const document = {
     createElement: element,
@@ -85,7 +88,12 @@ async function runPage(serviceUrl: string, options: PageOptions = {}) {
       fetched.push({ url, init })
       if (options.fail?.includes(url)) return Promise.reject(new TypeError('offline'))
       const body = options.bodies?.[url] ?? `"${url}"`
-      return Promise.resolve({ status: 200, statusText: 'OK', headers: new Headers({ 'content-type': 'application/json' }), text: () => Promise.resolve(body) })
+      return Promise.resolve({
+        status: 200,
+        statusText: 'OK',
+        headers: new Headers({ 'content-type': 'application/json' }),
+        text: () => Promise.resolve(body),
+      })
     },
   })
   await flush()
@@ -120,16 +128,35 @@ function appStart(hash = ''): HttpRequest[] {
   return platform.transport.sent
 }
 
-const preload = (href: string, sizes: typeof CARD) => ({ rel: 'preload', as: 'image', href, imagesrcset: srcsetOf(href, sizes), imagesizes: sizes.sizes, fetchpriority: 'high' })
+const preload = (href: string, sizes: typeof CARD) => ({
+  rel: 'preload',
+  as: 'image',
+  href,
+  imagesrcset: srcsetOf(href, sizes),
+  imagesizes: sizes.sizes,
+  fetchpriority: 'high',
+})
 
 describe('requests the page starts itself', () => {
   it.each([
     ['home', '', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
     ['a product', '#/app/product/1001', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/1001`]],
-    ['a company list', '#/app/companies/102', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies/102/0`, `${SERVICE}api/get-app-cities/102`]],
+    [
+      'a company list',
+      '#/app/companies/102',
+      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies/102/0`, `${SERVICE}api/get-app-cities/102`],
+    ],
     // Address values are decoded as the navigator decodes them and encoded as the request table does.
-    ['a product id that is not a plain number', '#/app/product/10%2F01', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/10%2F01`]],
-    ['a company list without a category', '#/app/companies/', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies//0`, `${SERVICE}api/get-app-cities/`]],
+    [
+      'a product id that is not a plain number',
+      '#/app/product/10%2F01',
+      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/10%2F01`],
+    ],
+    [
+      'a company list without a category',
+      '#/app/companies/',
+      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies//0`, `${SERVICE}api/get-app-cities/`],
+    ],
     ['a product address with more after it', '#/app/product/1001/x', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
     ['another screen', '#/app/news', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
   ])('are, on a launch on %s, requests the app makes there, with the same method, address and headers', async (_name, hash, urls) => {
@@ -146,21 +173,30 @@ describe('requests the page starts itself', () => {
   ])('ask for the texts where the app does when %s', async (_name, serviceUrl, origin, texts) => {
     const { fetched } = await runPage(serviceUrl, { origin })
     expect(fetched.map((f) => f.url)).toEqual(['config.json', texts, 'home.json'])
-    expect(fetched.every((f) => f.init.method === 'GET' && f.init.headers.App === appIdentificationToken && f.init.headers.Lang === '1')).toBe(true)
+    expect(
+      fetched.every((f) => f.init.method === 'GET' && f.init.headers.App === appIdentificationToken && f.init.headers.Lang === '1'),
+    ).toBe(true)
   })
 
   it('hand over the decoded answer, and a failure only to whoever takes it', async () => {
     // Early requests that fail and are never taken must not show as unhandled rejections.
-    await runPage(SERVICE, { hash: '#/app/product/1', fail: ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/1`] })
+    await runPage(SERVICE, {
+      hash: '#/app/product/1',
+      fail: ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/1`],
+    })
     const { list } = await runPage(SERVICE, { fail: ['home.json'] })
     await expect(list[0].answer).resolves.toEqual({ status: 200, statusText: 'OK', contentType: 'application/json', body: '"config.json"' })
     await expect(list[2].answer).rejects.toThrow('offline')
   })
 
   it('run first in the page, and the page policy allows exactly that script', async () => {
-    const page = '<html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><link rel="stylesheet" href="./a.css"><script type="module" src="./a.js"></script></head><body><div id="app"><!--page--></div></body></html>'
+    const page =
+      '<html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" /><link rel="stylesheet" href="./a.css"><script type="module" src="./a.js"></script></head><body><div id="app"><!--page--></div></body></html>'
     const script = await built('')
-    const html = withPolicy(withPageStart(page, script, '<main>home</main>', '<link rel="modulepreload" href="./b.js">'), { deployment: checkDeployment(deploymentFile), serviceUrl: '' })
+    const html = withPolicy(withPageStart(page, script, '<main>home</main>', '<link rel="modulepreload" href="./b.js">'), {
+      deployment: checkDeployment(deploymentFile),
+      serviceUrl: '',
+    })
     const at = html.indexOf(`<script>${script}</script>`)
     expect(at).toBeGreaterThan(html.indexOf('Content-Security-Policy'))
     expect(at).toBeGreaterThan(html.indexOf('name="viewport"'))
@@ -186,13 +222,23 @@ describe('what the page shows until the app is up', () => {
   })
 
   it.each<[string, string, Record<string, string>[]]>([
-    ['on a link to a screen, the boot chunk and then that screen\'s code and styles', '#/app/product/1', [
-      { rel: 'modulepreload', href: './assets/index-b.js', crossorigin: '' },
-      { rel: 'modulepreload', href: './assets/product-p.js', crossorigin: '' },
-      { rel: 'modulepreload', href: './assets/ProductCtrl-c.js', crossorigin: '' },
-      { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' },
-    ]],
-    ['on home only the pictures in view the page draws, before any request', '', [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(({ id, sizes }) => preload(homeImageUrl(pageHome, id, pageHome.base), sizes))],
+    [
+      "on a link to a screen, the boot chunk and then that screen's code and styles",
+      '#/app/product/1',
+      [
+        { rel: 'modulepreload', href: './assets/index-b.js', crossorigin: '' },
+        { rel: 'modulepreload', href: './assets/product-p.js', crossorigin: '' },
+        { rel: 'modulepreload', href: './assets/ProductCtrl-c.js', crossorigin: '' },
+        { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' },
+      ],
+    ],
+    [
+      'on home only the pictures in view the page draws, before any request',
+      '',
+      [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(({ id, sizes }) =>
+        preload(homeImageUrl(pageHome, id, pageHome.base), sizes),
+      ),
+    ],
     ['nothing on a screen the build has no files for', '#/app/news', []],
   ])('fetches %s', async (_name, hash, links) => {
     const { head } = await runPage(SERVICE, { hash, fail: [`${SERVICE}api/product/1`] })
@@ -202,12 +248,19 @@ describe('what the page shows until the app is up', () => {
 
 describe('pictures the page preloads', () => {
   it('on a product are its first picture, as the product card shows it', async () => {
-    const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) }, page: { ...PAGE, screens: {} } })
+    const { head } = await runPage(SERVICE, {
+      hash: '#/app/product/1001',
+      bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) },
+      page: { ...PAGE, screens: {} },
+    })
     expect(head).toEqual([preload(`${SERVICE}images/products/1001/1.png`, CARD)])
   })
 
   it('on a company list are the pictures of the first cards that have one, as the cards show them', async () => {
-    const { head } = await runPage(SERVICE, { hash: '#/app/companies/102', bodies: { [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES) } })
+    const { head } = await runPage(SERVICE, {
+      hash: '#/app/companies/102',
+      bodies: { [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES) },
+    })
     const cards = COMPANIES.slice(0, 3).map((c) => prepareListCompany(SERVICE, structuredClone(c) as Company))
     expect(head).toEqual(cards.filter((c) => c.image).map((c) => preload(c.image!, CARD)))
     expect(head.map((l) => l.href)).toEqual([`${SERVICE}a2.png`, `${SERVICE}c1.png`])

@@ -56,9 +56,16 @@ function routeChunks(bundle: OutputBundle, route: { layout: string; ctrl: string
  * What the page loads with its head: the chunks and styles of the root frame and the initial
  * screen; and for every other screen those it adds when the address names it.
  */
-export function pageFiles(bundle: OutputBundle, initialName: string, boot: string | null): { head: { js: string[]; css: string[] }; page: PageFiles } {
+export function pageFiles(
+  bundle: OutputBundle,
+  initialName: string,
+  boot: string | null,
+): { head: { js: string[]; css: string[] }; page: PageFiles } {
   const initial = routes.find((r) => r.name === initialName)
-  const head = closure(bundle, [rootRoute, ...(initial ? [initial] : [])].flatMap((r) => routeChunks(bundle, r)))
+  const head = closure(
+    bundle,
+    [rootRoute, ...(initial ? [initial] : [])].flatMap((r) => routeChunks(bundle, r)),
+  )
   const onPage = new Set([...head.js, ...head.css])
   const files: string[] = []
   const index = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
@@ -109,7 +116,12 @@ export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = proce
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     plugins: [vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] })],
-    define: { ...appDefines(env), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      ...appDefines(env),
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     ssr: { noExternal: ['vant'] },
     optimizeDeps: { noDiscovery: true, include: [] },
   })

@@ -46,7 +46,8 @@ function decode(png: Buffer): { width: number; height: number; rgba: Buffer } {
       const b = prev[i]
       const c = i >= bpp ? prev[i - bpp] : 0
       const x = src[i]
-      out[i] = (filter === 0 ? x : filter === 1 ? x + a : filter === 2 ? x + b : filter === 3 ? x + ((a + b) >> 1) : x + paeth(a, b, c)) & 0xff
+      out[i] =
+        (filter === 0 ? x : filter === 1 ? x + a : filter === 2 ? x + b : filter === 3 ? x + ((a + b) >> 1) : x + paeth(a, b, c)) & 0xff
     }
   }
   if (bpp === 4) return { width, height, rgba: rows }

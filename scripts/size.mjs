@@ -45,12 +45,16 @@ for (const r of rows) console.log(`${r.boot ? 'boot ' : '     '} ${kb(r.size).pa
 // The page itself: the markup drawn at build time and its inline script, which counts as boot code.
 const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
 const inlineSize = inline ? gzipSync(inline, { level: 9 }).length : 0
-console.log(`boot  ${kb(gzipSync(html, { level: 9 }).length).padStart(9)}  index.html (markup and inline script; the script alone ${kb(inlineSize)})`)
+console.log(
+  `boot  ${kb(gzipSync(html, { level: 9 }).length).padStart(9)}  index.html (markup and inline script; the script alone ${kb(inlineSize)})`,
+)
 
 const total = (ext) => rows.filter((r) => r.boot && r.f.endsWith(ext)).reduce((s, r) => s + r.size, 0)
 const js = total('.js') + inlineSize
 const css = total('.css')
-console.log(`\nboot JavaScript ${kb(js)} of ${kb(BUDGET.js)}, the page's inline script included; boot CSS ${kb(css)} of ${kb(BUDGET.css)} (gzip)`)
+console.log(
+  `\nboot JavaScript ${kb(js)} of ${kb(BUDGET.js)}, the page's inline script included; boot CSS ${kb(css)} of ${kb(BUDGET.css)} (gzip)`,
+)
 if (js > BUDGET.js || css > BUDGET.css) {
   console.error('boot chunks over budget')
   process.exit(1)

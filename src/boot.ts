@@ -31,7 +31,10 @@ export function boot(
   services.events.on('event:auth-loginConfirmed', () => avisos.loggedIn())
   // Each screen's requests belong to it: leaving it takes their overlay away, closing it drops them.
   const scopes = new ScreenScopes(platform.overlay, reactive(new Set<number>()))
-  const context = (entry: Pick<Entry, 'params'> & { route: { name: ScreenContext['routeName'] } }, scope?: RequestScope): ScreenContext<AppCtrl> => ({
+  const context = (
+    entry: Pick<Entry, 'params'> & { route: { name: ScreenContext['routeName'] } },
+    scope?: RequestScope,
+  ): ScreenContext<AppCtrl> => ({
     ...app,
     ...(scope ? scopedServices(platform, services, scope) : {}),
     params: entry.params,

@@ -93,7 +93,11 @@ function main(): void {
 
 function start(): void {
   // The plugins' code is only in the store apps' build, and loads only inside the shell.
-  if (__NATIVE_BUILD__ && inShell()) void import('./platform/native').then((m) => m.startInShell(run), () => run(createWebPlatform()))
+  if (__NATIVE_BUILD__ && inShell())
+    void import('./platform/native').then(
+      (m) => m.startInShell(run),
+      () => run(createWebPlatform()),
+    )
   else run(createWebPlatform())
 }
 

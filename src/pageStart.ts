@@ -64,9 +64,11 @@ function earlyTransport(env: PageEnv, list: EarlyRequest[]): Transport {
   return {
     send(request) {
       const controller = new AbortController()
-      const answer: Promise<HttpResponse> = env.fetch(request.url, { method: request.method, headers: request.headers, signal: controller.signal }).then((r) =>
-        r.text().then((body) => ({ status: r.status, statusText: r.statusText, contentType: r.headers.get('content-type') ?? '', body })),
-      )
+      const answer: Promise<HttpResponse> = env
+        .fetch(request.url, { method: request.method, headers: request.headers, signal: controller.signal })
+        .then((r) =>
+          r.text().then((body) => ({ status: r.status, statusText: r.statusText, contentType: r.headers.get('content-type') ?? '', body })),
+        )
       // A failure nobody takes is no error of the page; the one who takes it hears of it.
       answer.catch(() => {})
       list.push({ method: request.method, url: request.url, headers: request.headers, controller, answer })
@@ -135,7 +137,8 @@ export function browserEnv(): PageEnv {
     fetch: (url, init) => fetch(url, init),
     hash: location.hash,
     preloadFile: (rel, href) => link({ rel, href: `./${href}`, crossorigin: '' }),
-    preloadPicture: (href, srcset, sizes) => link({ rel: 'preload', as: 'image', href, imagesrcset: srcset, imagesizes: sizes, fetchpriority: 'high' }),
+    preloadPicture: (href, srcset, sizes) =>
+      link({ rel: 'preload', as: 'image', href, imagesrcset: srcset, imagesizes: sizes, fetchpriority: 'high' }),
     show: (launch) => {
       if (launch !== 'home') document.documentElement.classList.add(`page-${launch === 'screen' ? 'skeleton' : 'splash'}`)
     },

@@ -14,12 +14,17 @@ import { drawingPage } from './ui/pageMarkup'
 export async function renderPage(config: unknown): Promise<string> {
   const platform = { ...fakePlatform(), location: new FakeLocation('') }
   // The texts are not known at build time: an empty dictionary leaves every label empty.
-  platform.transport.on('', 'fail').on('config.json', { json: config }).on('home.json', { json: __HOME_URLS__ }).on(myConfig.texts_uri, { json: {} })
+  platform.transport
+    .on('', 'fail')
+    .on('config.json', { json: config })
+    .on('home.json', { json: __HOME_URLS__ })
+    .on(myConfig.texts_uri, { json: {} })
   const shell = shallowRef<AppCtrl | null>(null)
   const { app } = boot(platform, { onShell: (s) => (shell.value = s) })
   for (let i = 0; i < 100 && !app.nav.current?.ready; i++) await new Promise((resolve) => setTimeout(resolve, 0))
   const first = app.nav.current
-  if (!first?.ready || first.route.name !== 'app.home') throw new Error(`the page's markup: config.json opens ${first?.route.name ?? 'no screen'}, not the home screen`)
+  if (!first?.ready || first.route.name !== 'app.home')
+    throw new Error(`the page's markup: config.json opens ${first?.route.name ?? 'no screen'}, not the home screen`)
   drawingPage.value = true
   try {
     return await renderToString(createSSRApp(AppRoot, { app, shell }))

@@ -9,10 +9,14 @@ type Statuses = Map<number | string, number>
 /** One JSON POST on the client's own connection from its own address; answers the status. */
 function post(url: string, body: string, agent: Agent, localAddress: string): Promise<number | string> {
   return new Promise((resolve) => {
-    const req = request(url, { method: 'POST', agent, localAddress, headers: { 'content-type': 'application/json' }, timeout: 10_000 }, (res) => {
-      res.on('data', () => {})
-      res.on('end', () => resolve(res.statusCode ?? 0))
-    })
+    const req = request(
+      url,
+      { method: 'POST', agent, localAddress, headers: { 'content-type': 'application/json' }, timeout: 10_000 },
+      (res) => {
+        res.on('data', () => {})
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      },
+    )
     req.on('timeout', () => req.destroy(new Error('timeout')))
     req.on('error', (err) => resolve(err.message === 'timeout' ? 'timeout' : 'error'))
     req.end(body)
@@ -52,9 +56,16 @@ async function spread(address: string, seconds: number): Promise<Statuses> {
     await new Promise((r) => setTimeout(r, Math.random() * 1000))
     for (let n = 0; performance.now() < until; n++) {
       const next = performance.now() + 1000
-      const body = i % 2
-        ? JSON.stringify({ name: 'Cliente Prueba', email: `cliente${i}.${n}@prueba.example`, password: 'secreta1', city: 'Robledal', deviceToken: null })
-        : wrongLogin(`cliente${i}@prueba.example`)
+      const body =
+        i % 2
+          ? JSON.stringify({
+              name: 'Cliente Prueba',
+              email: `cliente${i}.${n}@prueba.example`,
+              password: 'secreta1',
+              city: 'Robledal',
+              deviceToken: null,
+            })
+          : wrongLogin(`cliente${i}@prueba.example`)
       count(statuses, await post(`${address}/api/${i % 2 ? 'register' : 'login'}`, body, agent, localAddress))
       await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())))
     }

@@ -12,8 +12,13 @@ interface Service {
 }
 
 async function startService(limited: boolean): Promise<Service> {
-  const child = fork(new URL('./serve.ts', import.meta.url), limited ? [] : ['--no-limits'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const { address, file } = await new Promise<{ address: string; file: string }>((resolve) => child.once('message', (m) => resolve(m as { address: string; file: string })))
+  const child = fork(new URL('./serve.ts', import.meta.url), limited ? [] : ['--no-limits'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const { address, file } = await new Promise<{ address: string; file: string }>((resolve) =>
+    child.once('message', (m) => resolve(m as { address: string; file: string })),
+  )
   return {
     address,
     file,
@@ -60,7 +65,10 @@ function summary(times: number[]): string {
 }
 
 function load(kind: string, address: string, seconds: number): Promise<[number | string, number][]> {
-  const child = fork(new URL('./flood-load.ts', import.meta.url), [kind, address, String(seconds)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(new URL('./flood-load.ts', import.meta.url), [kind, address, String(seconds)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   return new Promise((resolve) => child.once('message', (m) => resolve(m as [number | string, number][])))
 }
 
@@ -74,12 +82,20 @@ export async function loginFloods(seconds: number): Promise<void> {
   for (const { kind, limited, name } of cases) {
     const service = await startService(limited)
     try {
-      const [texts, file] = await Promise.all([probe(`${service.address}/api/app-texts`, 50), probe(`${service.address}/${service.file}`, 50)])
+      const [texts, file] = await Promise.all([
+        probe(`${service.address}/api/app-texts`, 50),
+        probe(`${service.address}/${service.file}`, 50),
+      ])
       const statuses = await load(kind, service.address, seconds)
       const [textTimes, fileTimes] = await Promise.all([texts(), file()])
       const answered = statuses.reduce((sum, [, n]) => sum + n, 0)
       console.log(`flood from ${name}, ${seconds} s, loopback`)
-      console.log(`  ${answered} answers: ${statuses.sort(([a], [b]) => String(a).localeCompare(String(b))).map(([s, n]) => `${s}: ${n}`).join(', ')}`)
+      console.log(
+        `  ${answered} answers: ${statuses
+          .sort(([a], [b]) => String(a).localeCompare(String(b)))
+          .map(([s, n]) => `${s}: ${n}`)
+          .join(', ')}`,
+      )
       console.log(`  texts dictionary every 50 ms: ${summary(textTimes)}`)
       console.log(`  file from disk every 50 ms:   ${summary(fileTimes)}`)
     } finally {

@@ -18,7 +18,11 @@ writeFileSync(join(dist, file), `export const words = ${JSON.stringify(Array.fro
 // "--no-limits" lifts the attempt limits, to see what the cap on hashes holds by itself.
 const unlimited = { max: Number.MAX_SAFE_INTEGER, windowSeconds: 60 }
 const limits = process.argv.includes('--no-limits')
-  ? { loginPerAddress: unlimited, loginFailuresPerAccountAndAddress: unlimited, accountFailureDelay: { freeFailures: Number.MAX_SAFE_INTEGER, firstDelayMs: 0, maxDelayMs: 0, windowSeconds: 60 } }
+  ? {
+      loginPerAddress: unlimited,
+      loginFailuresPerAccountAndAddress: unlimited,
+      accountFailureDelay: { freeFailures: Number.MAX_SAFE_INTEGER, firstDelayMs: 0, maxDelayMs: 0, windowSeconds: 60 },
+    }
   : {}
 const app = await createDemoService({ dbFile: join(dir, 'bench.sqlite'), distDir: dist, secret: 'bench', staffPassword: 'bench', limits })
 const address = await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG })

@@ -10,7 +10,12 @@ import { loginFloods } from './flood.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const dir = mkdtempSync(join(tmpdir(), 'demo-bench-'))
-const app = await createDemoService({ dbFile: join(dir, 'bench.sqlite'), distDir: join(dir, 'no-dist'), secret: 'bench', staffPassword: 'bench' })
+const app = await createDemoService({
+  dbFile: join(dir, 'bench.sqlite'),
+  distDir: join(dir, 'no-dist'),
+  secret: 'bench',
+  staffPassword: 'bench',
+})
 
 try {
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -22,7 +27,9 @@ try {
   for (const [name, path] of cases) {
     const result = await autocannon({ url: `${address}${path}`, connections: 10, duration: seconds })
     if (result.errors || result.non2xx) throw new Error(`${name}: ${result.errors} errors, ${result.non2xx} non-2xx answers`)
-    console.log(`${name.padEnd(40)} median latency ${String(result.latency.p50).padStart(4)} ms   throughput ${Math.round(result.requests.average)} req/s`)
+    console.log(
+      `${name.padEnd(40)} median latency ${String(result.latency.p50).padStart(4)} ms   throughput ${Math.round(result.requests.average)} req/s`,
+    )
   }
 } finally {
   await app.close()

@@ -16,7 +16,11 @@ export function answerUnreadable(err: Error & { code?: string }, socket: Socket)
     return
   }
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
-  const body = JSON.stringify({ statusCode: status, error: STATUS_CODES[status], message: status === 408 ? 'Petición demasiado lenta' : 'Petición ilegible' })
+  const body = JSON.stringify({
+    statusCode: status,
+    error: STATUS_CODES[status],
+    message: status === 408 ? 'Petición demasiado lenta' : 'Petición ilegible',
+  })
   const answer = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   if (status === 408) {
     socket.end(answer)

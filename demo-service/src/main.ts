@@ -36,7 +36,9 @@ console.log(`Servicio de demostración en http://localhost:${shownPort}/`)
 console.log(`Base de datos: ${app.demoInfo.dbFile}`)
 console.log(`Usuario de demostración: ${demoUser.email} / ${demoUser.password}`)
 if (app.demoInfo.generatedStaffPassword) {
-  console.log(`Contraseña del personal (páginas de compra, generada ahora; se guarda solo su huella): ${app.demoInfo.generatedStaffPassword}`)
+  console.log(
+    `Contraseña del personal (páginas de compra, generada ahora; se guarda solo su huella): ${app.demoInfo.generatedStaffPassword}`,
+  )
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -11,7 +11,10 @@ import { esc, type Html } from './html.ts'
 export type PageKind = 'own' | 'standIn' | 'site'
 
 const policies: Record<PageKind, { csp: string; noStore: boolean }> = {
-  own: { csp: `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; ${ownFramesOnly}; ${reporting}`, noStore: true },
+  own: {
+    csp: `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; ${ownFramesOnly}; ${reporting}`,
+    noStore: true,
+  },
   standIn: { csp: "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; frame-ancestors *", noStore: true },
   site: { csp: "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *", noStore: false },
 }
@@ -35,8 +38,10 @@ export function sendPage(reply: FastifyReply, body: string, status = 200, kind: 
 
 /** A whole document of the service's pages: `title` is plain text, `body` HTML built from escaped parts. */
 export function htmlDocument(title: string, style: string, body: Html | string): string {
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+  return (
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<title>${esc(title)}</title><style>${style}</style></head><body>${body}</body></html>`
+  )
 }
 
 const style = `

@@ -10,7 +10,10 @@ const isFields = (v: unknown): v is Fields => typeof v === 'object' && v !== nul
 /** An address as a log may hold it: no query or fragment (a payment page's query holds a token), no control characters, short. */
 function shown(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '-'
-  return value.split(/[?#]/)[0].replace(/[\p{Cc}\p{Cf}\s]+/gu, ' ').slice(0, 200)
+  return value
+    .split(/[?#]/)[0]
+    .replace(/[\p{Cc}\p{Cf}\s]+/gu, ' ')
+    .slice(0, 200)
 }
 
 /** The line of a report, or none when the body holds no report. */

@@ -119,7 +119,10 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     ads: opts.ads ?? null,
     appToken: typeof deployment.app_token === 'string' ? deployment.app_token : null,
     tokenLifetimeSeconds: Math.round((opts.tokenDays ?? 30) * DAY),
-    push: { keys: vapidKeys(db, typeof deployment.contact_email === 'string' ? deployment.contact_email : 'hola@example.invalid'), transport: opts.pushTransport },
+    push: {
+      keys: vapidKeys(db, typeof deployment.contact_email === 'string' ? deployment.contact_email : 'hola@example.invalid'),
+      transport: opts.pushTransport,
+    },
   }
   const timeouts = { ...defaultTimeouts, ...opts.timeouts }
 
@@ -211,7 +214,9 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     app.get('/', async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Servicio de demostración</title><p>La app aún no está construida: ejecuta <code>npm run build</code>.</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Servicio de demostración</title><p>La app aún no está construida: ejecuta <code>npm run build</code>.</p>',
+        ),
     )
   }
 

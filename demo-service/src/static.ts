@@ -14,7 +14,10 @@ const WORKER_LIBRARY = /^workbox-[\da-f]{8,}\.js$/
 /** Cache-Control of an app file, by its path inside the build folder. */
 export function cacheControlFor(path: string): string {
   // A compressed copy the build made beside a file is that file.
-  const file = path.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  const file = path
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   if (HASHED.test(file) || WORKER_LIBRARY.test(file)) return 'public, max-age=31536000, immutable'
   // The service worker and the script it imports are looked at on every start, so a deployment reaches them at once.
   if (file === 'sw.js' || file === 'push-worker.js') return 'no-cache'

@@ -32,7 +32,12 @@ const tokenRequests: [string, string][] = [
 describe('requests that carry the token', () => {
   it.each(tokenRequests)('%s %s answers 401 without a valid token', async (method, url) => {
     for (const authorization of [undefined, 'a.b.c', `${await login(app)}x`]) {
-      const res = await app.inject({ method: method as 'GET', url, headers: authorization ? { authorization } : {}, ...(method === 'GET' ? {} : { payload: {} }) })
+      const res = await app.inject({
+        method: method as 'GET',
+        url,
+        headers: authorization ? { authorization } : {},
+        ...(method === 'GET' ? {} : { payload: {} }),
+      })
       expect(res.statusCode, String(authorization)).toBe(401)
     }
   })
@@ -55,12 +60,7 @@ describe('requests that carry the token', () => {
 
 // A directory is public: these answer without a token, but a token that is sent must be valid,
 // so a stale one leads the app to its login instead of to an anonymous page.
-const publicReads = [
-  '/api/company/1',
-  '/api/content/6233/content',
-  '/api/content/1/content_type',
-  '/api/content/202/category',
-]
+const publicReads = ['/api/company/1', '/api/content/6233/content', '/api/content/1/content_type', '/api/content/202/category']
 
 // Reads the app sends without asking for the token first: a token that rides along is ignored.
 const openReads = ['/api/content-search/rutas', '/api/news', '/api/news/1', '/api/categories/content/0/0/0']
@@ -79,7 +79,10 @@ describe('public reads sent with the token when there is one', () => {
 
   it.each(openReads)('%s answers with no token, a valid one or a bad one alike', async (url) => {
     for (const authorization of [undefined, await login(app), 'a.b.c']) {
-      expect((await app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} })).statusCode, String(authorization)).toBe(200)
+      expect(
+        (await app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} })).statusCode,
+        String(authorization),
+      ).toBe(200)
     }
   })
 
@@ -89,7 +92,7 @@ describe('public reads sent with the token when there is one', () => {
 })
 
 describe('one user and another', () => {
-  it('never shows or touches the demo user\'s carts, purchases, favourites or messages', async () => {
+  it("never shows or touches the demo user's carts, purchases, favourites or messages", async () => {
     const demo = await login(app)
     const { token: other } = await registerUser(app, 'Otra')
     const [demoCart] = (await get(app, '/api/cart/show-companies', demo)).json<{ id: number }[]>()
@@ -99,10 +102,17 @@ describe('one user and another', () => {
     expect((await get(app, '/api/transactions', other)).json()).toEqual([])
     expect((await get(app, '//api/favorites', other)).json()).toEqual([])
     expect((await get(app, '/api/notifications', other)).json<{ type: string }[]>().every((n) => n.type === 'notification')).toBe(true)
-    for (const url of [`/api/cart/show-products/${demoCart.id}`, `/api/cart/delete-cart/${demoCart.id}`, `/api/notifications/transaction/${demoPurchase.id}`, `/api/notifications/transaction-next-status/${demoPurchase.id}`]) {
+    for (const url of [
+      `/api/cart/show-products/${demoCart.id}`,
+      `/api/cart/delete-cart/${demoCart.id}`,
+      `/api/notifications/transaction/${demoPurchase.id}`,
+      `/api/notifications/transaction-next-status/${demoPurchase.id}`,
+    ]) {
       expect((await get(app, url, other)).statusCode, url).toBe(404)
     }
-    expect((await app.inject({ method: 'POST', url: '/api/remove-favorites/1002', headers: { authorization: other } })).statusCode).toBe(404)
+    expect((await app.inject({ method: 'POST', url: '/api/remove-favorites/1002', headers: { authorization: other } })).statusCode).toBe(
+      404,
+    )
 
     expect((await get(app, '/api/cart/show-companies', demo)).json()).toHaveLength(2)
     expect((await get(app, '//api/favorites', demo)).json()).toHaveLength(2)

@@ -12,7 +12,11 @@ const staff = { authorization: `Basic ${Buffer.from(`staff:${STAFF_PASSWORD}`).t
 function subscription(endpoint: string): string {
   const ecdh = createECDH('prime256v1')
   ecdh.generateKeys()
-  return JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') } })
+  return JSON.stringify({
+    endpoint,
+    expirationTime: null,
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+  })
 }
 
 /** Push services that answer by endpoint, noting every request. */
@@ -32,7 +36,11 @@ beforeAll(async () => {
 afterAll(async () => app.close())
 
 const register = (deviceToken: unknown, appToken = '0') =>
-  app.inject({ method: 'POST', url: '/api/register-token', payload: { deviceToken, appToken, appIdentificationToken: '3f9c2a7e5b1d4c8fa6e0b2d9c4f17a35' } })
+  app.inject({
+    method: 'POST',
+    url: '/api/register-token',
+    payload: { deviceToken, appToken, appIdentificationToken: '3f9c2a7e5b1d4c8fa6e0b2d9c4f17a35' },
+  })
 const sendAviso = (body: Record<string, unknown>, headers: Record<string, string> = staff) =>
   app.inject({ method: 'POST', url: '/admin/api/avisos', headers, payload: body })
 
@@ -53,14 +61,22 @@ describe('device registration', () => {
   it('a login carrying the device token attaches it to the user; the staff page lists it', async () => {
     const token = subscription('https://push.example/login')
     await register(token)
-    const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username: demoUser.email, password: demoUser.password, deviceToken: token } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: demoUser.email, password: demoUser.password, deviceToken: token },
+    })
     expect(res.statusCode).toBe(200)
     const page = await app.inject({ method: 'GET', url: '/admin/avisos', headers: staff })
     expect(page.body).toMatch(new RegExp(`<td>${demoUser.email}</td><td>push.example</td>`))
   })
 
   it('a login with a device token it cannot use still logs in', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username: demoUser.email, password: demoUser.password, deviceToken: '{"endpoint":"ftp://x"}' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: demoUser.email, password: demoUser.password, deviceToken: '{"endpoint":"ftp://x"}' },
+    })
     expect(res.statusCode).toBe(200)
   })
 })
@@ -90,7 +106,13 @@ describe('sending avisos', () => {
     answers.set(ok, 201).set(gone, 410).set(broken, 500)
     for (const endpoint of [ok, gone, broken]) await register(subscription(endpoint), user)
     sent.length = 0
-    const first = await sendAviso({ type: 'product', message: 'Oferta', value: '1008', target: 'user', email: demoUser.email.toUpperCase() })
+    const first = await sendAviso({
+      type: 'product',
+      message: 'Oferta',
+      value: '1008',
+      target: 'user',
+      email: demoUser.email.toUpperCase(),
+    })
     const counted = first.json<{ delivered: number; gone: number; failed: number }>()
     // The demo user's other devices of earlier tests answer "unreachable" (failed).
     expect(counted.delivered).toBe(1)
@@ -130,7 +152,9 @@ describe('sending avisos', () => {
 
   it('offers ready avisos for a seeded purchase and a seeded deal', async () => {
     const page = await app.inject({ method: 'GET', url: '/admin/avisos', headers: staff })
-    const links = [...page.body.matchAll(/<a href="\?([^"]+)">/g)].map((m) => Object.fromEntries(new URLSearchParams(m[1].replace(/&amp;/g, '&'))))
+    const links = [...page.body.matchAll(/<a href="\?([^"]+)">/g)].map((m) =>
+      Object.fromEntries(new URLSearchParams(m[1].replace(/&amp;/g, '&'))),
+    )
     expect(links.map((l) => l.type)).toEqual(['transaction', 'product'])
     const products = await app.inject({ method: 'GET', url: `/api/product/${links[1].value}` })
     expect(products.statusCode).toBe(200)

@@ -14,7 +14,19 @@ async function add(token: string, productId: number, quantity: number, extra: Re
   const res = await app.inject({
     method: 'POST',
     url: '/api/cart/add-product',
-    payload: { token, app: APP_TOKEN, product_id: productId, quantity, when: '0000-00-00', date_interval1: '0000-00-00', date_interval2: '0000-00-00', user_comment: '', attributes: '{}', discount_code: '', ...extra },
+    payload: {
+      token,
+      app: APP_TOKEN,
+      product_id: productId,
+      quantity,
+      when: '0000-00-00',
+      date_interval1: '0000-00-00',
+      date_interval2: '0000-00-00',
+      user_comment: '',
+      attributes: '{}',
+      discount_code: '',
+      ...extra,
+    },
   })
   expect(res.statusCode, res.body).toBe(200)
   return res.json<string>()
@@ -35,7 +47,17 @@ describe('cart pricing', () => {
   it.each([
     // [what, lines, method, shipping, charge, total]
     ['one line with shipping', [[1001, 1]], undefined, '3.95', '0', '12.85'],
-    ['same line twice merges', [[1001, 1], [1001, 2]], undefined, '3.95', '0', '30.65'],
+    [
+      'same line twice merges',
+      [
+        [1001, 1],
+        [1001, 2],
+      ],
+      undefined,
+      '3.95',
+      '0',
+      '30.65',
+    ],
     ['free shipping from 50.00', [[1001, 6]], undefined, '0', '0', '53.40'],
     ['cash on delivery adds its charge', [[1002, 2]], 3, '3.95', '1.50', '18.45'],
     ['a free product only', [[1007, 1]], 1, '3.95', '0', '3.95'],
@@ -54,7 +76,10 @@ describe('cart pricing', () => {
     expect(message).toMatch(/10 %/)
     expect(await add(token, 1001, 1, { discount_code: 'VERANO5' })).toMatch(/no es válido/)
     const cart = await cartOf(token)
-    expect(cart.products.map((l) => [l.product.price, l.sub_total, l.has_discount])).toEqual([['26.00', '23.40', true], ['8.90', '8.90', false]])
+    expect(cart.products.map((l) => [l.product.price, l.sub_total, l.has_discount])).toEqual([
+      ['26.00', '23.40', true],
+      ['8.90', '8.90', false],
+    ])
     expect(cart.products[0].name_attributes).toMatch(/^Peso: Un kilo/)
     expect(cart.total).toBe('36.25')
   })
@@ -64,7 +89,10 @@ describe('cart pricing', () => {
     await add(token, 1001, 1)
     await add(token, 1009, 1)
     const carts = (await get(app, '/api/cart/show-companies', token)).json<{ id: number; name: string; products: string }[]>()
-    expect(carts.map((c) => [c.name, c.products])).toEqual([['Tienda Robledal', '1'], ['Pastelería La Espiga', '1']])
+    expect(carts.map((c) => [c.name, c.products])).toEqual([
+      ['Tienda Robledal', '1'],
+      ['Pastelería La Espiga', '1'],
+    ])
     expect((await get(app, `/api/cart/delete-cart/${carts[0].id}`, token)).statusCode).toBe(200)
     expect((await get(app, '/api/cart/show-companies', token)).json<{ id: number }[]>().map((c) => c.id)).toEqual([carts[1].id])
   })

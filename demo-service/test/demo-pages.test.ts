@@ -39,7 +39,7 @@ describe('pages the demo deployment names', () => {
     expect(deployment.weather_widget_url.startsWith(deployment.weather_widget_site.slice(0, -1))).toBe(true)
   })
 
-  it('the shop page lists the shop\'s products and has a place for the position the app hands over', async () => {
+  it("the shop page lists the shop's products and has a place for the position the app hands over", async () => {
     const body = (await app.inject({ method: 'GET', url: '/demo/tienda/' })).body
     expect(body).toContain('Aceite de oliva virgen extra 1 l')
     expect(body).toContain('data-position')
@@ -62,11 +62,14 @@ describe('pages the demo deployment names', () => {
     expect(body.match(/<img src="\/tiles\/16\/\d+\/\d+\.png"/g)).toHaveLength(9)
   })
 
-  it.each(['', '?destination=', '?destination=norte', '?destination=91,0', '?destination=40.1,-3.9;x'])('the route page refuses destination %s', async (query) => {
-    const res = await app.inject({ method: 'GET', url: `/demo/ruta${query}` })
-    expect(res.statusCode).toBe(400)
-    expect(res.body).toContain('no es una posición válida')
-  })
+  it.each(['', '?destination=', '?destination=norte', '?destination=91,0', '?destination=40.1,-3.9;x'])(
+    'the route page refuses destination %s',
+    async (query) => {
+      const res = await app.inject({ method: 'GET', url: `/demo/ruta${query}` })
+      expect(res.statusCode).toBe(400)
+      expect(res.body).toContain('no es una posición válida')
+    },
+  )
 
   it('the widget of another place is not found; a place name of odd characters is refused', async () => {
     expect((await app.inject({ method: 'GET', url: '/demo/tiempo/madrid' })).statusCode).toBe(404)

@@ -183,10 +183,20 @@ describe('hostile bodies and texts', () => {
   it('an extra profile key nested 2,000 levels deep is a 400, not a 500; a shallow one is kept', async () => {
     const token = await login(app)
     const base = '{"name":"Demo Robledal","email":"demo@tienda-robledal.example","city":"Robledal de la Vega","extra":'
-    const deep = await app.inject({ method: 'PUT', url: '/api/user-data', headers: { authorization: token, 'content-type': 'application/json' }, payload: `${base}${nested(2000)}}` })
+    const deep = await app.inject({
+      method: 'PUT',
+      url: '/api/user-data',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: `${base}${nested(2000)}}`,
+    })
     expect(deep.statusCode).toBe(400)
     expect(deep.json().message).toMatch(/anidado/)
-    const shallow = await app.inject({ method: 'PUT', url: '/api/user-data', headers: { authorization: token, 'content-type': 'application/json' }, payload: `${base}${nested(3)}}` })
+    const shallow = await app.inject({
+      method: 'PUT',
+      url: '/api/user-data',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: `${base}${nested(3)}}`,
+    })
     expect(shallow.statusCode).toBe(200)
   })
 
@@ -215,12 +225,22 @@ describe('hostile bodies and texts', () => {
   })
 
   it('texts of a body with control characters are refused; tabs and line breaks in a message stay', async () => {
-    const register = await app.inject({ method: 'POST', url: '/api/register', payload: { name: 'Ana\u0000 Mala', email: 'ana.mala@prueba.example', password: 'secreta1', city: 'Robledal' } })
+    const register = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { name: 'Ana\u0000 Mala', email: 'ana.mala@prueba.example', password: 'secreta1', city: 'Robledal' },
+    })
     expect(register.statusCode).toBe(400)
     const contact = await app.inject({
       method: 'POST',
       url: '/api/contact',
-      payload: { dest_email: 'hola@tienda-robledal.example', name: 'Ana Buena', email: 'ana@prueba.example', phone: '600000000', message: 'Hola,\n\tuna pregunta' },
+      payload: {
+        dest_email: 'hola@tienda-robledal.example',
+        name: 'Ana Buena',
+        email: 'ana@prueba.example',
+        phone: '600000000',
+        message: 'Hola,\n\tuna pregunta',
+      },
     })
     expect(contact.statusCode).not.toBe(400)
   })
@@ -252,13 +272,23 @@ describe('e-mail addresses', () => {
     ['in full-width letters', 'ｄｅｍｏ@tienda-robledal.example', 409],
     ['with the domain in capitals', 'demo@TIENDA-ROBLEDAL.EXAMPLE', 409],
   ])('the demo address %s is no new account', async (_name, email, status) => {
-    const res = await app.inject({ method: 'POST', url: '/api/register', remoteAddress: '10.0.4.1', payload: { name: 'Otra Persona', email, password: 'secreta1', city: 'Robledal' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      remoteAddress: '10.0.4.1',
+      payload: { name: 'Otra Persona', email, password: 'secreta1', city: 'Robledal' },
+    })
     expect(res.statusCode).toBe(status)
   })
 
   it('an address registered with capitals in its domain logs in as typed in lower case or full width', async () => {
     const email = `nueva.${Date.now()}@Prueba.EXAMPLE`
-    const res = await app.inject({ method: 'POST', url: '/api/register', remoteAddress: '10.0.4.2', payload: { name: 'Nueva Persona', email, password: 'secreta1', city: 'Robledal' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      remoteAddress: '10.0.4.2',
+      payload: { name: 'Nueva Persona', email, password: 'secreta1', city: 'Robledal' },
+    })
     expect(res.statusCode).toBe(201)
     const stored = email.replace('@Prueba.EXAMPLE', '@prueba.example')
     expect(await login(app, stored, 'secreta1')).toMatch(/\./)
@@ -278,7 +308,18 @@ describe('quantities', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/cart/add-product',
-      payload: { token, app: APP_TOKEN, product_id: 1001, quantity, when: '0000-00-00', date_interval1: '0000-00-00', date_interval2: '0000-00-00', user_comment: '', attributes: '{}', discount_code: '' },
+      payload: {
+        token,
+        app: APP_TOKEN,
+        product_id: 1001,
+        quantity,
+        when: '0000-00-00',
+        date_interval1: '0000-00-00',
+        date_interval2: '0000-00-00',
+        user_comment: '',
+        attributes: '{}',
+        discount_code: '',
+      },
     })
     expect(res.statusCode, res.body).toBe(status)
   })
@@ -316,9 +357,17 @@ describe('slow clients', () => {
   }
 
   it.each([
-    ['headers and never a body', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n', undefined],
+    [
+      'headers and never a body',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+      undefined,
+    ],
     ['headers that never end', 'GET /api/news HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
-    ['an unterminated chunked body', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n', '1\r\n \r\n'],
+    [
+      'an unterminated chunked body',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n',
+      '1\r\n \r\n',
+    ],
   ])('a client sending %s is cut off on time', async (_name, text, drip) => {
     const { ms } = await probe(text, drip)
     expect(ms).toBeLessThan(4000)

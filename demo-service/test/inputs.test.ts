@@ -20,7 +20,14 @@ const register = (fields: Record<string, unknown>) => {
     method: 'POST',
     url: '/api/register',
     remoteAddress: `10.30.0.${n}`,
-    payload: { name: 'Ana Prueba', email: `ana${n}.${Date.now()}@prueba.example`, password: 'secreta1', city: 'Robledal', deviceToken: null, ...fields },
+    payload: {
+      name: 'Ana Prueba',
+      email: `ana${n}.${Date.now()}@prueba.example`,
+      password: 'secreta1',
+      city: 'Robledal',
+      deviceToken: null,
+      ...fields,
+    },
   })
 }
 
@@ -52,7 +59,12 @@ describe('texts of an account', () => {
   ])('a profile update with %s is refused and changes nothing', async (_name, fields) => {
     const user = await registerUser(app)
     const profile = { name: 'Prueba Usuario', email: user.email, city: 'Robledal de la Vega' }
-    const res = await app.inject({ method: 'PUT', url: '/api/user-data/', headers: { authorization: user.token }, payload: { ...profile, ...fields } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/user-data/',
+      headers: { authorization: user.token },
+      payload: { ...profile, ...fields },
+    })
     expect(res.statusCode).toBe(400)
     expect((await get(app, '/api/user-data/', user.token)).json()).toMatchObject(profile)
   })
@@ -80,7 +92,8 @@ describe('look-alike e-mail addresses', () => {
   it("a profile cannot take on a look-alike of another account's address, but keeps its own", async () => {
     const user = await registerUser(app)
     const profile = { name: 'Prueba Usuario', city: 'Robledal de la Vega' }
-    const put = (email: string) => app.inject({ method: 'PUT', url: '/api/user-data/', headers: { authorization: user.token }, payload: { ...profile, email } })
+    const put = (email: string) =>
+      app.inject({ method: 'PUT', url: '/api/user-data/', headers: { authorization: user.token }, payload: { ...profile, email } })
     expect((await put(demoUser.email.replace('o', '\u043e'))).statusCode).toBe(409)
     expect((await put(user.email)).statusCode).toBe(200)
   })
@@ -144,7 +157,14 @@ describe('a raw control byte in a path', () => {
   }
 
   it.each([
-    ['a login whose body is still coming', ['POST /api/login\x01 HTTP/1.1\r\nHost: x\r\n', 'Content-Type: application/json\r\nContent-Length: 20\r\n\r\n', '{"username":"a"}    ']],
+    [
+      'a login whose body is still coming',
+      [
+        'POST /api/login\x01 HTTP/1.1\r\nHost: x\r\n',
+        'Content-Type: application/json\r\nContent-Length: 20\r\n\r\n',
+        '{"username":"a"}    ',
+      ],
+    ],
     ['a search with an escape byte', ['GET /api/company-search/\x1b[31m HTTP/1.1\r\n', 'Host: x\r\n\r\n']],
     ['a NUL', ['GET /api/news\x00 HTTP/1.1\r\nHost: x\r\n\r\n']],
   ])('%s is answered 400 and the connection closed without a reset', async (_name, parts) => {

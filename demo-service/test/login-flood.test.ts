@@ -12,7 +12,10 @@ import { startService } from './helpers.ts'
 const dist = mkdtempSync(join(tmpdir(), 'flood-dist-'))
 mkdirSync(join(dist, 'assets'))
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>App</title>')
-writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), `export const words = ${JSON.stringify(Array.from({ length: 4000 }, (_, i) => `palabra${i}`))}\n`)
+writeFileSync(
+  join(dist, 'assets', 'index-AbCd1234.js'),
+  `export const words = ${JSON.stringify(Array.from({ length: 4000 }, (_, i) => `palabra${i}`))}\n`,
+)
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -26,7 +29,12 @@ afterAll(async () => {
 /** Wrong logins for unknown accounts, each from an address of its own, so no attempt limit applies. */
 const wrongLogins = (count: number, tag: string) =>
   Array.from({ length: count }, (_, i) =>
-    app.inject({ method: 'POST', url: '/api/login', remoteAddress: `10.${tag}.${i >> 8}.${i & 255}`, payload: { username: `nadie${i}@prueba.example`, password: 'mala', deviceToken: null } }),
+    app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: `10.${tag}.${i >> 8}.${i & 255}`,
+      payload: { username: `nadie${i}@prueba.example`, password: 'mala', deviceToken: null },
+    }),
   )
 
 describe('password hashing under a burst of logins', () => {
@@ -34,13 +42,11 @@ describe('password hashing under a burst of logins', () => {
     const order: string[] = []
     // Only the checked ones count: a refused one never reached the hash.
     const logins = wrongLogins(40, '20').map((p) => p.then((res) => res.statusCode === 401 && order.push('checked')))
-    const file = app
-      .inject({ method: 'GET', url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': 'br' } })
-      .then((res) => {
-        expect(res.statusCode).toBe(200)
-        expect(res.headers['content-encoding']).toBe('br')
-        order.push('file')
-      })
+    const file = app.inject({ method: 'GET', url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': 'br' } }).then((res) => {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe('br')
+      order.push('file')
+    })
     await Promise.all([...logins, file])
     // With the hashes in every thread, the file's reads and its compression queued behind them all.
     expect(order.indexOf('file')).toBeLessThan(5)
@@ -61,7 +67,13 @@ describe('password hashing under a burst of logins', () => {
   it('a refused login is answered after a pause, so a client hammering on one connection slows down', async () => {
     const service = await startService({ limits: { loginPerAddress: { max: 1, windowSeconds: 60 } } })
     try {
-      const attempt = () => service.inject({ method: 'POST', url: '/api/login', remoteAddress: '10.22.0.1', payload: { username: 'nadie@prueba.example', password: 'mala', deviceToken: null } })
+      const attempt = () =>
+        service.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: '10.22.0.1',
+          payload: { username: 'nadie@prueba.example', password: 'mala', deviceToken: null },
+        })
       expect((await attempt()).statusCode).toBe(401)
       const started = performance.now()
       expect((await attempt()).statusCode).toBe(429)
@@ -84,7 +96,13 @@ describe('an account under a flood of other logins', () => {
       })
       return 'wait' in outcome ? { refused: outcome.wait } : outcome
     })
-    const attempt = (outcome: string) => bare.inject({ method: 'POST', url: '/try', remoteAddress: '10.23.0.1', payload: { username: 'demo@tienda-robledal.example', outcome } })
+    const attempt = (outcome: string) =>
+      bare.inject({
+        method: 'POST',
+        url: '/try',
+        remoteAddress: '10.23.0.1',
+        payload: { username: 'demo@tienda-robledal.example', outcome },
+      })
     try {
       for (let i = 0; i < 5; i++) expect((await attempt('busy')).statusCode).toBe(503)
       expect((await attempt('right')).json()).toEqual({ ok: true })
@@ -96,10 +114,17 @@ describe('an account under a flood of other logins', () => {
     }
   })
 
-
   it.each([
-    ['addresses', { loginPerAddress: { max: 1, windowSeconds: 60 } }, (i: number) => ({ remoteAddress: `10.26.${i >> 8}.${i & 255}`, username: `otra${i}@prueba.example` })],
-    ['accounts', { loginPerAddress: { max: 1000, windowSeconds: 60 }, loginFailuresPerAccountAndAddress: { max: 1, windowSeconds: 60 } }, (i: number) => ({ remoteAddress: '10.25.0.1', username: `cuenta${i}@prueba.example` })],
+    [
+      'addresses',
+      { loginPerAddress: { max: 1, windowSeconds: 60 } },
+      (i: number) => ({ remoteAddress: `10.26.${i >> 8}.${i & 255}`, username: `otra${i}@prueba.example` }),
+    ],
+    [
+      'accounts',
+      { loginPerAddress: { max: 1000, windowSeconds: 60 }, loginFailuresPerAccountAndAddress: { max: 1, windowSeconds: 60 } },
+      (i: number) => ({ remoteAddress: '10.25.0.1', username: `cuenta${i}@prueba.example` }),
+    ],
   ])('a flood of distinct %s is forgotten oldest first, so the counters never grow past their size', async (_name, limit, sender) => {
     const bare = Fastify()
     const limits = await registerAttemptLimits(bare, { ...defaultLimits, keysKept: 100, ...limit })
@@ -108,7 +133,12 @@ describe('an account under a flood of other logins', () => {
       return 'wait' in outcome ? { refused: outcome.wait } : outcome
     })
     const attempt = async (i: number) => {
-      const res = await bare.inject({ method: 'POST', url: '/try', payload: { username: sender(i).username }, remoteAddress: sender(i).remoteAddress })
+      const res = await bare.inject({
+        method: 'POST',
+        url: '/try',
+        payload: { username: sender(i).username },
+        remoteAddress: sender(i).remoteAddress,
+      })
       return res.statusCode === 200 && !('refused' in res.json())
     }
     try {

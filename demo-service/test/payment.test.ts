@@ -61,7 +61,9 @@ describe('product payment page', () => {
     expect(again.headers.location).toBe(confirm.headers.location)
     expect((await post(actionOf(page.body, 'cancel'))).headers.location).toBe(confirm.headers.location)
 
-    const purchases = (await get(app, '/api/transactions', token)).json<{ product: { id: number }; total: string; from: string; attributes: { name: string }[] }[]>()
+    const purchases = (await get(app, '/api/transactions', token)).json<
+      { product: { id: number }; total: string; from: string; attributes: { name: string }[] }[]
+    >()
     expect(purchases).toHaveLength(1)
     expect(purchases[0]).toMatchObject({ product: { id: 1011 }, total: '34.00', from: '2030-05-01 09:00:00' })
     expect(purchases[0].attributes[0].name).toMatch(/^Montaña/)
@@ -74,7 +76,10 @@ describe('product payment page', () => {
     ['fail', /^\/api\/error\//, 'Pago no realizado'],
   ])('%s leads to its final page and records nothing', async (action, marker, title) => {
     const { token } = await registerUser(app)
-    const page = await get(app, `/api/buy?${param(bikeOrder(token, { attributes: JSON.stringify({ Tipo: { id: await optionId('Paseo') } }) }))}`)
+    const page = await get(
+      app,
+      `/api/buy?${param(bikeOrder(token, { attributes: JSON.stringify({ Tipo: { id: await optionId('Paseo') } }) }))}`,
+    )
     const res = await post(actionOf(page.body, action))
     expect(res.headers.location).toMatch(marker)
     expect((await get(app, String(res.headers.location))).body).toContain(title)
@@ -111,7 +116,10 @@ describe('product payment page', () => {
 
   it('escapes what it prints', async () => {
     const { token } = await registerUser(app)
-    const page = await get(app, `/api/buy?${param({ token, app: APP_TOKEN, product_id: 1014, quantity: 1, method: 'tarjeta', when: '0000-00-00', date_interval1: '0000-00-00', date_interval2: '0000-00-00', user_comment: '<script>alert(1)</script>', attributes: '{}' })}`)
+    const page = await get(
+      app,
+      `/api/buy?${param({ token, app: APP_TOKEN, product_id: 1014, quantity: 1, method: 'tarjeta', when: '0000-00-00', date_interval1: '0000-00-00', date_interval2: '0000-00-00', user_comment: '<script>alert(1)</script>', attributes: '{}' })}`,
+    )
     expect(page.statusCode).toBe(200)
     expect(page.body).not.toContain('<script>')
     expect(page.body).toContain('&lt;script&gt;')
@@ -120,11 +128,25 @@ describe('product payment page', () => {
 
 describe('cart checkout page', () => {
   async function cartWithProducts(token: string) {
-    for (const [productId, quantity] of [[1001, 2], [1002, 1]]) {
+    for (const [productId, quantity] of [
+      [1001, 2],
+      [1002, 1],
+    ]) {
       const res = await app.inject({
         method: 'POST',
         url: '/api/cart/add-product',
-        payload: { token, app: APP_TOKEN, product_id: productId, quantity, when: '0000-00-00', date_interval1: '0000-00-00', date_interval2: '0000-00-00', user_comment: '', attributes: '{}', discount_code: '' },
+        payload: {
+          token,
+          app: APP_TOKEN,
+          product_id: productId,
+          quantity,
+          when: '0000-00-00',
+          date_interval1: '0000-00-00',
+          date_interval2: '0000-00-00',
+          user_comment: '',
+          attributes: '{}',
+          discount_code: '',
+        },
       })
       expect(res.statusCode, res.body).toBe(200)
     }
@@ -159,8 +181,14 @@ describe('cart checkout page', () => {
   })
 
   it.each([
-    ['someone else\'s cart', async (cartId: number) => ({ token: (await registerUser(app)).token, app: APP_TOKEN, cart_id: cartId, payment_method: 1, lang: '1' })],
-    ['a method the company does not take', async (cartId: number, token: string) => ({ token, app: APP_TOKEN, cart_id: cartId, payment_method: 2, lang: '1' })],
+    [
+      "someone else's cart",
+      async (cartId: number) => ({ token: (await registerUser(app)).token, app: APP_TOKEN, cart_id: cartId, payment_method: 1, lang: '1' }),
+    ],
+    [
+      'a method the company does not take',
+      async (cartId: number, token: string) => ({ token, app: APP_TOKEN, cart_id: cartId, payment_method: 2, lang: '1' }),
+    ],
     ['no method', async (cartId: number, token: string) => ({ token, app: APP_TOKEN, cart_id: cartId, lang: '1' })],
   ])('sends %s to the cart error page', async (_name, query) => {
     const { token } = await registerUser(app)
@@ -180,7 +208,11 @@ describe('purchase page for staff', () => {
     expect(anyone.body).not.toContain('Camiseta')
     const wrong = await app.inject({ method: 'GET', url: '/admin/transactions/1', headers: { authorization: basic('adivinar') } })
     expect(wrong.statusCode).toBe(401)
-    const userToken = await app.inject({ method: 'GET', url: '/admin/transactions/1', headers: { authorization: (await registerUser(app)).token } })
+    const userToken = await app.inject({
+      method: 'GET',
+      url: '/admin/transactions/1',
+      headers: { authorization: (await registerUser(app)).token },
+    })
     expect(userToken.statusCode).toBe(401)
     const staff = await app.inject({ method: 'GET', url: '/admin/transactions/1', headers: { authorization: basic(STAFF_PASSWORD) } })
     expect(staff.statusCode).toBe(200)

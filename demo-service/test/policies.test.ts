@@ -7,7 +7,13 @@ import { APP_TOKEN, get, param, registerUser, startService } from './helpers.ts'
 
 /** The directives of a policy by name. */
 function directives(policy: string | undefined): Record<string, string> {
-  return Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...rest]) => [name, rest.join(' ')]))
+  return Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...rest]) => [name, rest.join(' ')]),
+  )
 }
 
 describe('policies of the service’s HTML and text answers', () => {
@@ -15,7 +21,10 @@ describe('policies of the service’s HTML and text answers', () => {
   const reports: string[] = []
   let app: FastifyInstance
   beforeAll(async () => {
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; form-action 'self'"><title>App</title>`)
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; form-action 'self'"><title>App</title>`,
+    )
     app = await startService({ distDir: dir, policyReport: (line) => reports.push(line) })
   })
   afterAll(async () => {
@@ -41,7 +50,18 @@ describe('policies of the service’s HTML and text answers', () => {
     ['a staff page', '/admin/transactions/1'],
   ])('%s is framed by the app’s own origin only, and reports what it refuses', async (_case, url) => {
     const { token } = url === 'buy' ? await registerUser(app) : { token: '' }
-    const order = { token, app: APP_TOKEN, product_id: 1014, quantity: 1, method: 'tarjeta', when: '0000-00-00', date_interval1: '0000-00-00', date_interval2: '0000-00-00', user_comment: '', attributes: '{}' }
+    const order = {
+      token,
+      app: APP_TOKEN,
+      product_id: 1014,
+      quantity: 1,
+      method: 'tarjeta',
+      when: '0000-00-00',
+      date_interval1: '0000-00-00',
+      date_interval2: '0000-00-00',
+      user_comment: '',
+      attributes: '{}',
+    }
     const res = await get(app, url === 'buy' ? `/api/buy?${param(order)}` : url)
     expect(res.statusCode).toBeLessThan(500)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -52,7 +72,9 @@ describe('policies of the service’s HTML and text answers', () => {
 
   it('the app’s page carries its own policy as a header, with the framing and reporting only a header can say', async () => {
     const res = await get(app, '/')
-    expect(res.headers['content-security-policy']).toBe("default-src 'self'; script-src 'self'; form-action 'self'; frame-ancestors 'self'; report-uri /api/csp-report")
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self'; form-action 'self'; frame-ancestors 'self'; report-uri /api/csp-report",
+    )
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
@@ -64,26 +86,48 @@ describe('policies of the service’s HTML and text answers', () => {
   it.each([
     [
       'a report',
-      { 'csp-report': { 'document-uri': 'http://x.example/api/buy?token=secreto#a', 'effective-directive': 'script-src-elem', 'blocked-uri': 'inline' } },
+      {
+        'csp-report': {
+          'document-uri': 'http://x.example/api/buy?token=secreto#a',
+          'effective-directive': 'script-src-elem',
+          'blocked-uri': 'inline',
+        },
+      },
       ['policy violation: script-src-elem blocked inline in http://x.example/api/buy'],
     ],
     [
       'a report of an older browser, with control characters',
-      { 'csp-report': { 'document-uri': 'http://x.example/\n\u202efalso', 'violated-directive': 'img-src', 'blocked-uri': 'https://malo.example/x?y=1' } },
+      {
+        'csp-report': {
+          'document-uri': 'http://x.example/\n\u202efalso',
+          'violated-directive': 'img-src',
+          'blocked-uri': 'https://malo.example/x?y=1',
+        },
+      },
       ['policy violation: img-src blocked https://malo.example/x in http://x.example/ falso'],
     ],
     ['no report', { x: 1 }, []],
     ['a list', [{ 'csp-report': {} }], []],
   ])('%s is one log line at most, without queries or control characters', async (_case, body, lines) => {
     reports.length = 0
-    const res = await app.inject({ method: 'POST', url: '/api/csp-report', headers: { 'content-type': 'application/csp-report' }, payload: JSON.stringify(body) })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/csp-report',
+      headers: { 'content-type': 'application/csp-report' },
+      payload: JSON.stringify(body),
+    })
     expect(res.statusCode).toBe(204)
     expect(reports).toEqual(lines)
   })
 
   it('a body that is no JSON logs nothing', async () => {
     reports.length = 0
-    const res = await app.inject({ method: 'POST', url: '/api/csp-report', headers: { 'content-type': 'application/csp-report' }, payload: '{"csp-report": ' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/csp-report',
+      headers: { 'content-type': 'application/csp-report' },
+      payload: '{"csp-report": ',
+    })
     expect(res.statusCode).toBe(204)
     expect(reports).toEqual([])
   })

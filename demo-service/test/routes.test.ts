@@ -8,15 +8,19 @@ beforeAll(async () => ({ app, token } = await loggedInService()))
 afterAll(() => app.close())
 
 type Check = (body: unknown) => void
-const list = (keys: string[], min = 1): Check => (body) => {
-  expect(Array.isArray(body)).toBe(true)
-  const rows = body as Record<string, unknown>[]
-  expect(rows.length).toBeGreaterThanOrEqual(min)
-  for (const key of keys) expect(rows[0], key).toHaveProperty(key)
-}
-const record = (keys: string[]): Check => (body) => {
-  for (const key of keys) expect(body, key).toHaveProperty(key)
-}
+const list =
+  (keys: string[], min = 1): Check =>
+  (body) => {
+    expect(Array.isArray(body)).toBe(true)
+    const rows = body as Record<string, unknown>[]
+    expect(rows.length).toBeGreaterThanOrEqual(min)
+    for (const key of keys) expect(rows[0], key).toHaveProperty(key)
+  }
+const record =
+  (keys: string[]): Check =>
+  (body) => {
+    for (const key of keys) expect(body, key).toHaveProperty(key)
+  }
 
 const companyKeys = ['id', 'name', 'short', 'images', 'phone', 'category', 'lat', 'lng', 'phone1', 'address']
 const productKeys = ['id', 'name', 'price', 'show_price', 'short_description', 'images']
@@ -32,9 +36,53 @@ const routes: [string, boolean, Check][] = [
   ['/api/companies/102/0', false, list(companyKeys, 20)],
   ['/api/companies/102/20/1', false, list(companyKeys, 0)],
   ['/api/promoted-companies', false, list(companyKeys)],
-  ['/api/company/1', true, record([...companyKeys, 'description', 'city', 'phone2', 'email', 'web', 'social_tw', 'social_fb', 'social_yt', 'social_gp', 'categories', 'products', 'payment_methods', 'cp'])],
-  ['/api/product/1004', false, record([...productKeys, 'description', 'company', 'payment_methods', 'attrs', 'deal', 'to', 'date_chooser', 'interval_chooser', 'time_chooser', 'date1_text', 'date2_text', 'comment', 'has_discounts', 'hide_company_link', 'hide_favorites_link'])],
-  ['/api/transactions', true, list(['product', 'attributes', 'company', 'created_at', 'quantity', 'payment_method', 'total', 'when', 'from', 'to'])],
+  [
+    '/api/company/1',
+    true,
+    record([
+      ...companyKeys,
+      'description',
+      'city',
+      'phone2',
+      'email',
+      'web',
+      'social_tw',
+      'social_fb',
+      'social_yt',
+      'social_gp',
+      'categories',
+      'products',
+      'payment_methods',
+      'cp',
+    ]),
+  ],
+  [
+    '/api/product/1004',
+    false,
+    record([
+      ...productKeys,
+      'description',
+      'company',
+      'payment_methods',
+      'attrs',
+      'deal',
+      'to',
+      'date_chooser',
+      'interval_chooser',
+      'time_chooser',
+      'date1_text',
+      'date2_text',
+      'comment',
+      'has_discounts',
+      'hide_company_link',
+      'hide_favorites_link',
+    ]),
+  ],
+  [
+    '/api/transactions',
+    true,
+    list(['product', 'attributes', 'company', 'created_at', 'quantity', 'payment_method', 'total', 'when', 'from', 'to']),
+  ],
   ['/api/notifications', true, list(['created_at', 'message', 'type', 'value'])],
   ['/api/notifications/transaction/1', true, record(['current_status', 'has_next'])],
   ['/api/product-categories', false, list(['id', 'name', 'image_path', 'children'])],
@@ -58,7 +106,11 @@ const routes: [string, boolean, Check][] = [
   ['/api/content/202/category', true, list(['id', 'data'])],
   ['/api/company-search-city-auto?q=rob', false, list(['id', 'name', 'province'])],
   ['/api/cart/show-companies', true, list(['id', 'name', 'image', 'products'])],
-  ['/api/cart/show-products/1', true, record(['products', 'shipping_price', 'payment_method_charges', 'currency', 'total', 'payment_methods'])],
+  [
+    '/api/cart/show-products/1',
+    true,
+    record(['products', 'shipping_price', 'payment_method_charges', 'currency', 'total', 'payment_methods']),
+  ],
   ['/api/cart/show-products/1/3', true, record(['products', 'total'])],
 ]
 
@@ -72,24 +124,92 @@ describe('answers', () => {
   it('delivers every key path of the texts dictionary, with the menu of language 1', async () => {
     const texts = (await get(app, '/api/app-texts')).json()
     const paths = [
-      'general.search', 'general.search_btn', 'general.search_city', 'general.search_cp', 'general.search_header', 'general.call', 'general.map',
-      'general.content_form_button', 'general.content_form_success', 'general.content_form_fail', 'general.ad_close',
-      'cart.add_button', 'cart.empty', 'cart.shipping', 'cart.payment_method_charge', 'cart.total', 'cart.header', 'cart.buy_button',
-      'cart.unit_price', 'cart.quantity', 'cart.sub_total', 'cart.has_discount',
-      'company.tabs.products', 'company.tabs.map', 'company.tabs.route',
-      'contact.placeholder.message', 'contact.errors.message.missing', 'contact.errors.message.min', 'contact.button', 'contact.ok', 'contact.fail',
-      'login.header', 'login.register_button', 'login.email_placeholder', 'login.password_placeholder', 'login.login_button', 'login.invalid',
-      'menu.1.2474', 'menu.1.2475', 'menu.1.2476', 'menu.1.2477', 'menu.1.2478',
-      'products.price.normal', 'products.price.zero', 'products.company_button', 'products.favorites_button', 'products.deal_header',
-      'products.deal_validity', 'products.description', 'products.quantity', 'products.methods', 'products.discount', 'products.user_comment',
-      'products.buy_button', 'products.favorites_success', 'products.favorites_error', 'products.date', 'products.date_interval1',
-      'products.date_interval2', 'products.favorites_none',
-      'register.placeholder.name', 'register.placeholder.email', 'register.placeholder.phone', 'register.placeholder.password',
-      'register.placeholder.address', 'register.placeholder.register_button', 'register.placeholder.city', 'register.placeholder.cp',
-      'register.errors.name.min', 'register.errors.name.max', 'register.errors.name.missing', 'register.errors.email.min',
-      'register.errors.email.max', 'register.errors.email.missing', 'register.errors.email.invalid', 'register.errors.phone.invalid',
-      'register.errors.phone.missing', 'register.errors.password.min', 'register.errors.password.max', 'register.errors.password.missing',
-      'register.errors.city.missing', 'register.errors.cp.invalid', 'register.legal', 'register.legal_button', 'register.ok', 'register.fail',
+      'general.search',
+      'general.search_btn',
+      'general.search_city',
+      'general.search_cp',
+      'general.search_header',
+      'general.call',
+      'general.map',
+      'general.content_form_button',
+      'general.content_form_success',
+      'general.content_form_fail',
+      'general.ad_close',
+      'cart.add_button',
+      'cart.empty',
+      'cart.shipping',
+      'cart.payment_method_charge',
+      'cart.total',
+      'cart.header',
+      'cart.buy_button',
+      'cart.unit_price',
+      'cart.quantity',
+      'cart.sub_total',
+      'cart.has_discount',
+      'company.tabs.products',
+      'company.tabs.map',
+      'company.tabs.route',
+      'contact.placeholder.message',
+      'contact.errors.message.missing',
+      'contact.errors.message.min',
+      'contact.button',
+      'contact.ok',
+      'contact.fail',
+      'login.header',
+      'login.register_button',
+      'login.email_placeholder',
+      'login.password_placeholder',
+      'login.login_button',
+      'login.invalid',
+      'menu.1.2474',
+      'menu.1.2475',
+      'menu.1.2476',
+      'menu.1.2477',
+      'menu.1.2478',
+      'products.price.normal',
+      'products.price.zero',
+      'products.company_button',
+      'products.favorites_button',
+      'products.deal_header',
+      'products.deal_validity',
+      'products.description',
+      'products.quantity',
+      'products.methods',
+      'products.discount',
+      'products.user_comment',
+      'products.buy_button',
+      'products.favorites_success',
+      'products.favorites_error',
+      'products.date',
+      'products.date_interval1',
+      'products.date_interval2',
+      'products.favorites_none',
+      'register.placeholder.name',
+      'register.placeholder.email',
+      'register.placeholder.phone',
+      'register.placeholder.password',
+      'register.placeholder.address',
+      'register.placeholder.register_button',
+      'register.placeholder.city',
+      'register.placeholder.cp',
+      'register.errors.name.min',
+      'register.errors.name.max',
+      'register.errors.name.missing',
+      'register.errors.email.min',
+      'register.errors.email.max',
+      'register.errors.email.missing',
+      'register.errors.email.invalid',
+      'register.errors.phone.invalid',
+      'register.errors.phone.missing',
+      'register.errors.password.min',
+      'register.errors.password.max',
+      'register.errors.password.missing',
+      'register.errors.city.missing',
+      'register.errors.cp.invalid',
+      'register.legal',
+      'register.legal_button',
+      'register.ok',
+      'register.fail',
     ]
     for (const path of paths) {
       const leaf = path.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], texts)
@@ -116,7 +236,15 @@ describe('answers', () => {
   })
 
   it('serves the home pictures at the doubled-slash addresses the app builds', async () => {
-    for (const file of ['slide-tienda.png', 'slide-ofertas.png', 'slide-robledal.png', 'boton-quienes-somos.png', 'boton-donde-estamos.png', 'boton-tienda.png', 'boton-contacto.png']) {
+    for (const file of [
+      'slide-tienda.png',
+      'slide-ofertas.png',
+      'slide-robledal.png',
+      'boton-quienes-somos.png',
+      'boton-donde-estamos.png',
+      'boton-tienda.png',
+      'boton-contacto.png',
+    ]) {
       const res = await get(app, `//images/apps/robledal/home//${file}`)
       expect(res.statusCode, file).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
@@ -131,7 +259,12 @@ describe('answers', () => {
       expect((await get(app, `/${image.path}`)).statusCode).toBe(200)
       expect((await get(app, `/${image.thumb_path}`)).statusCode).toBe(200)
     }
-    for (const url of ['/images/../server.ts', '/images/%2e%2e/%2e%2e/package.json', '/images/companies/1/999.png', '/images/apps/robledal/home/..%2F..%2Fx.png']) {
+    for (const url of [
+      '/images/../server.ts',
+      '/images/%2e%2e/%2e%2e/package.json',
+      '/images/companies/1/999.png',
+      '/images/apps/robledal/home/..%2F..%2Fx.png',
+    ]) {
       expect([400, 404], url).toContain((await get(app, url)).statusCode)
     }
   })
@@ -142,8 +275,21 @@ describe('answers', () => {
       const page = (await get(app, `/api/content/${id}/content`, token)).json<{ buttons: Record<string, { type: string }> }>()
       for (const b of Object.values(page.buttons)) types.add(b.type)
     }
-    for (const type of ['link_content', 'link_content_type', 'link_category_company', 'link_category_content', 'link_category_company_jump',
-      'link_category_content_jump', 'link_company', 'link_map', 'link_map_directions', 'link_out', 'link_in', 'link_category_product', 'link_product']) {
+    for (const type of [
+      'link_content',
+      'link_content_type',
+      'link_category_company',
+      'link_category_content',
+      'link_category_company_jump',
+      'link_category_content_jump',
+      'link_company',
+      'link_map',
+      'link_map_directions',
+      'link_out',
+      'link_in',
+      'link_category_product',
+      'link_product',
+    ]) {
       expect(types, type).toContain(type)
     }
   })

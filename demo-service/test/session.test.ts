@@ -41,7 +41,12 @@ describe('login', () => {
   })
 
   it('refuses malformed JSON', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    })
     expect(res.statusCode).toBe(400)
   })
 })
@@ -105,7 +110,11 @@ describe('cross-origin requests', () => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: '/api/login',
-      headers: { origin: 'http://otro.example', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'app,lang,authorization,content-type' },
+      headers: {
+        origin: 'http://otro.example',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'app,lang,authorization,content-type',
+      },
     })
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('http://otro.example')

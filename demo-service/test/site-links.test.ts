@@ -9,7 +9,9 @@ beforeAll(async () => {
   app = await startService()
   // One more company, in no town, whose texts would break its pages if they went in unescaped.
   const db = openDatabase(app.demoInfo.dbFile)
-  db.prepare(`INSERT INTO companies (id, name, short, address) VALUES (900, 'Bar "El <b>Rincón</b>" & Cía', '<script>alert(1)</script>', 'Calle <i>Mayor</i>')`).run()
+  db.prepare(
+    `INSERT INTO companies (id, name, short, address) VALUES (900, 'Bar "El <b>Rincón</b>" & Cía', '<script>alert(1)</script>', 'Calle <i>Mayor</i>')`,
+  ).run()
   db.close()
 })
 afterAll(async () => {
@@ -32,7 +34,7 @@ interface Company {
 
 const hrefs = (html: string) => [...html.matchAll(/href="([^"]*)"/g)].map((m) => m[1].replace(/&amp;/g, '&'))
 
-describe('addresses in the demo\'s companies and products', () => {
+describe("addresses in the demo's companies and products", () => {
   it('all lead to pages of the service that answer', async () => {
     const list = (await ask('/api/companies/102/0')).json<{ id: number | string }[]>()
     const more = (await ask('/api/companies/102/20')).json<{ id: number | string }[]>()
@@ -66,7 +68,7 @@ describe('addresses in the demo\'s companies and products', () => {
     '/api/company-search-city-cp/a/city/1',
     '/api/company-search-city-cp/a/cp/99',
     '/api/product/1001',
-  ])('%s answers with the service\'s own address in place of the mark', async (url) => {
+  ])("%s answers with the service's own address in place of the mark", async (url) => {
     const res = await ask(url)
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('{service}')
@@ -83,11 +85,27 @@ describe('addresses in the demo\'s companies and products', () => {
   })
 })
 
-describe('the businesses\' own pages', () => {
+describe("the businesses' own pages", () => {
   it.each([
-    ['a business\'s web', '/demo/web/negocio/panaderia-el-molino', 200, ['Panadería El Molino', 'Calle del Arroyo, 3 · 99001 Robledal de la Vega', '900 000 202', 'href="mailto:hola@panaderia-el-molino.example"', 'href="/demo/social/twitter/panaderia-el-molino"']],
+    [
+      "a business's web",
+      '/demo/web/negocio/panaderia-el-molino',
+      200,
+      [
+        'Panadería El Molino',
+        'Calle del Arroyo, 3 · 99001 Robledal de la Vega',
+        '900 000 202',
+        'href="mailto:hola@panaderia-el-molino.example"',
+        'href="/demo/social/twitter/panaderia-el-molino"',
+      ],
+    ],
     ['a web without address or first phone', '/demo/web/negocio/gimnasio-fuerza-vega', 200, ['Gimnasio Fuerza Vega']],
-    ['the shop\'s profile', '/demo/social/twitter/tienda-robledal', 200, ['Perfil de Tienda Robledal en Twitter', '@tienda-robledal', 'href="/demo/web/"']],
+    [
+      "the shop's profile",
+      '/demo/social/twitter/tienda-robledal',
+      200,
+      ['Perfil de Tienda Robledal en Twitter', '@tienda-robledal', 'href="/demo/web/"'],
+    ],
     ['a profile on each network', '/demo/social/googleplus/tienda-robledal', 200, ['Perfil de Tienda Robledal en Google+']],
     ['a business without a web', '/demo/social/facebook/pasteleria-la-espiga', 200, ['Perfil de Pastelería La Espiga en Facebook']],
     ['an unknown business', '/demo/web/negocio/nadie', 404, ['Página no encontrada', 'href="/demo/web/"']],
@@ -95,7 +113,7 @@ describe('the businesses\' own pages', () => {
     ['an unknown network', '/demo/social/otra/tienda-robledal', 404, ['Página no encontrada']],
     ['a network name from the object prototype', '/demo/social/constructor/tienda-robledal', 404, ['Página no encontrada']],
     ['the slug in other letters', '/demo/web/negocio/Panaderia-El-Molino', 404, ['Página no encontrada']],
-    ['the shop\'s help page', '/demo/web/ayuda', 200, ['Ayuda de la tienda', 'href="/demo/web/historia"']],
+    ["the shop's help page", '/demo/web/ayuda', 200, ['Ayuda de la tienda', 'href="/demo/web/historia"']],
   ])('%s: %s answers %i', async (_name, url, status, texts) => {
     const res = await get(app, url)
     expect(res.statusCode).toBe(status)
@@ -105,7 +123,7 @@ describe('the businesses\' own pages', () => {
     for (const t of texts) expect(res.body).toContain(t)
   })
 
-  it('shows the database\'s texts escaped', async () => {
+  it("shows the database's texts escaped", async () => {
     for (const url of ['/demo/web/negocio/bar-el-b-rincon-b-cia', '/demo/social/facebook/bar-el-b-rincon-b-cia']) {
       const res = await get(app, url)
       expect(res.statusCode, url).toBe(200)

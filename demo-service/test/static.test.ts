@@ -34,7 +34,10 @@ describe('serving the app', () => {
   beforeAll(async () => {
     mkdirSync(join(dir, 'assets'))
     mkdirSync(join(dir, 'img'))
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>App</title><script type="module" src="./assets/index-AbCd1234.js"></script>${' '.repeat(2000)}`)
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>App</title><script type="module" src="./assets/index-AbCd1234.js"></script>${' '.repeat(2000)}`,
+    )
     writeFileSync(join(dir, 'config.json'), '{"init":{"route":"app.home"}}')
     writeFileSync(join(dir, 'assets', 'index-AbCd1234.js'), script)
     writeFileSync(join(dir, 'img', 'logo.png'), Buffer.alloc(4000, 7))
@@ -81,7 +84,11 @@ describe('serving the app', () => {
   })
 
   it('compresses the service answers as well', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/app-texts', headers: { 'accept-encoding': 'gzip', app: APP_TOKEN, lang: '1' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/app-texts',
+      headers: { 'accept-encoding': 'gzip', app: APP_TOKEN, lang: '1' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toHaveProperty('menu')

@@ -83,7 +83,9 @@ describe('tile drawing', () => {
   })
 
   it('a company map shows named streets, the blocks and the river near the centre', () => {
-    const svgs = [0, 1].map((dy) => tileSvg(centre, 16, tileOf(16, centre.lat, centre.lng)[0], tileOf(16, centre.lat, centre.lng)[1] + dy)).join('')
+    const svgs = [0, 1]
+      .map((dy) => tileSvg(centre, 16, tileOf(16, centre.lat, centre.lng)[0], tileOf(16, centre.lat, centre.lng)[1] + dy))
+      .join('')
     expect(svgs).toMatch(/>Calle [^<]+<\/text>/)
     expect(svgs).toContain('#e4ddd0')
     expect(svgs).toContain('#9fcbe5')
@@ -91,7 +93,11 @@ describe('tile drawing', () => {
 
   it('a label that crosses a tile edge is drawn at the same place of the world in both tiles', () => {
     const labels = (svg: string) =>
-      [...svg.matchAll(/translate\(([-\d.]+) ([-\d.]+)\)[^>]*fill="#[0-9a-f]+">([^<]+)<\/text>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), name: m[3] }))
+      [...svg.matchAll(/translate\(([-\d.]+) ([-\d.]+)\)[^>]*fill="#[0-9a-f]+">([^<]+)<\/text>/g)].map((m) => ({
+        x: Number(m[1]),
+        y: Number(m[2]),
+        name: m[3],
+      }))
     const [cx, cy] = tileOf(16, centre.lat, centre.lng)
     let crossing = 0
     for (let x = cx - 2; x <= cx + 2; x++) {
@@ -100,7 +106,10 @@ describe('tile drawing', () => {
         // Any name is wider than 30 pixels, so an anchor this near the edge runs into the next tile.
         for (const l of labels(tileSvg(centre, 16, x, y)).filter((l) => l.x > 241 && l.x < 256)) {
           crossing++
-          expect(right.some((r) => r.name === l.name && Math.abs(r.x - (l.x - 256)) < 0.2 && Math.abs(r.y - l.y) < 0.2), l.name).toBe(true)
+          expect(
+            right.some((r) => r.name === l.name && Math.abs(r.x - (l.x - 256)) < 0.2 && Math.abs(r.y - l.y) < 0.2),
+            l.name,
+          ).toBe(true)
         }
       }
     }

@@ -8,7 +8,13 @@ let token: string
 beforeAll(async () => ({ app, token } = await loggedInService()))
 afterAll(() => app.close())
 
-const registration = { name: 'Ana Prueba', email: 'ana@prueba.example', password: 'secreta1', city: 'Robledal de la Vega', deviceToken: null }
+const registration = {
+  name: 'Ana Prueba',
+  email: 'ana@prueba.example',
+  password: 'secreta1',
+  city: 'Robledal de la Vega',
+  deviceToken: null,
+}
 
 describe('registration', () => {
   it.each([
@@ -25,16 +31,32 @@ describe('registration', () => {
     const res = await app.inject({ method: 'POST', url: '/api/register', payload: { ...registration, ...change } })
     expect(res.statusCode).toBe(400)
     expect(typeof res.json().message).toBe('string')
-    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username: registration.email, password: registration.password } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: registration.email, password: registration.password },
+    })
     expect(login.statusCode).toBe(401)
   })
 
   it('accepts a trimmed registration, logs the user in and refuses the same e-mail again', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/register', payload: { ...registration, name: '  Ana Prueba ', cp: '', phone: '600000002' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { ...registration, name: '  Ana Prueba ', cp: '', phone: '600000002' },
+    })
     expect(res.statusCode).toBe(201)
     const newToken = res.json().authorizationToken as string
-    expect((await get(app, '/api/user-data/', newToken)).json()).toMatchObject({ name: 'Ana Prueba', email: registration.email, phone: '600000002' })
-    const again = await app.inject({ method: 'POST', url: '/api/register', payload: { ...registration, email: registration.email.toUpperCase() } })
+    expect((await get(app, '/api/user-data/', newToken)).json()).toMatchObject({
+      name: 'Ana Prueba',
+      email: registration.email,
+      phone: '600000002',
+    })
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { ...registration, email: registration.email.toUpperCase() },
+    })
     expect(again.statusCode).toBe(409)
   })
 })
@@ -43,10 +65,17 @@ describe('profile', () => {
   it('keeps keys the form does not know and changes the password only when one is given', async () => {
     const { token: t, email } = await registerUser(app)
     const record = (await get(app, '/api/user-data/', t)).json()
-    const res = await app.inject({ method: 'PUT', url: '/api/user-data/', headers: { authorization: t }, payload: { ...record, name: 'Nombre Nuevo', password: '', aviso: { sms: true } } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/user-data/',
+      headers: { authorization: t },
+      payload: { ...record, name: 'Nombre Nuevo', password: '', aviso: { sms: true } },
+    })
     expect(res.statusCode).toBe(200)
     expect((await get(app, '/api/user-data/', t)).json()).toMatchObject({ name: 'Nombre Nuevo', aviso: { sms: true } })
-    expect((await app.inject({ method: 'POST', url: '/api/login', payload: { username: email, password: 'secreta1' } })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'POST', url: '/api/login', payload: { username: email, password: 'secreta1' } })).statusCode).toBe(
+      200,
+    )
   })
 
   it.each([
@@ -58,7 +87,12 @@ describe('profile', () => {
   ])('refuses a profile with %s and changes nothing', async (_name, change, status) => {
     const { token: t } = await registerUser(app)
     const before = (await get(app, '/api/user-data/', t)).json()
-    const res = await app.inject({ method: 'PUT', url: '/api/user-data/', headers: { authorization: t }, payload: { ...before, ...change } })
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/user-data/',
+      headers: { authorization: t },
+      payload: { ...before, ...change },
+    })
     expect(res.statusCode).toBe(status)
     expect((await get(app, '/api/user-data/', t)).json()).toEqual(before)
   })
@@ -101,7 +135,18 @@ describe('paths and queries', () => {
 })
 
 describe('bodies', () => {
-  const addBody = { token: '', app: APP_TOKEN, product_id: 1001, quantity: 1, when: '0000-00-00', date_interval1: '0000-00-00', date_interval2: '0000-00-00', user_comment: '', attributes: '{}', discount_code: '' }
+  const addBody = {
+    token: '',
+    app: APP_TOKEN,
+    product_id: 1001,
+    quantity: 1,
+    when: '0000-00-00',
+    date_interval1: '0000-00-00',
+    date_interval2: '0000-00-00',
+    user_comment: '',
+    attributes: '{}',
+    discount_code: '',
+  }
 
   it.each([
     ['buy-mode product', { product_id: 1011 }, 409],
@@ -122,11 +167,33 @@ describe('bodies', () => {
   })
 
   it.each([
-    ['contact without message', '/api/contact', { dest_email: 'hola@tienda-robledal.example', name: 'Ana', email: 'ana@prueba.example', phone: '600' }],
-    ['contact with a 9-character message', '/api/contact', { dest_email: 'hola@tienda-robledal.example', name: 'Ana', email: 'ana@prueba.example', phone: '600', message: 'corto ok!' }],
-    ['contact to another address', '/api/contact', { dest_email: 'otro@ejemplo.example', name: 'Ana', email: 'ana@prueba.example', phone: '600', message: 'Hola, una pregunta sobre el pedido' }],
+    [
+      'contact without message',
+      '/api/contact',
+      { dest_email: 'hola@tienda-robledal.example', name: 'Ana', email: 'ana@prueba.example', phone: '600' },
+    ],
+    [
+      'contact with a 9-character message',
+      '/api/contact',
+      { dest_email: 'hola@tienda-robledal.example', name: 'Ana', email: 'ana@prueba.example', phone: '600', message: 'corto ok!' },
+    ],
+    [
+      'contact to another address',
+      '/api/contact',
+      {
+        dest_email: 'otro@ejemplo.example',
+        name: 'Ana',
+        email: 'ana@prueba.example',
+        phone: '600',
+        message: 'Hola, una pregunta sobre el pedido',
+      },
+    ],
     ['card request without phone', '/api/pdf', { dni: '12345678Z', url: 'https://tarjeta.robledal.example/', app: 'robledal' }],
-    ['card request to a non-web address', '/api/pdf', { dni: '12345678Z', telefono: '600000000', url: 'javascript:alert(1)', app: 'robledal' }],
+    [
+      'card request to a non-web address',
+      '/api/pdf',
+      { dni: '12345678Z', telefono: '600000000', url: 'javascript:alert(1)', app: 'robledal' },
+    ],
     ['login with an object as password', '/api/login', { username: 'a@b.example', password: { $ne: '' } }],
     ['device token registration with a number', '/api/register-token', { deviceToken: 5 }],
   ])('%s is refused with 400', async (_name, url, payload) => {
@@ -135,7 +202,17 @@ describe('bodies', () => {
   })
 
   it('stores a valid contact message', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/contact', payload: { dest_email: 'hola@tienda-robledal.example', name: ' Ana ', email: 'ana@prueba.example', phone: '600000000', message: '¿Abrís el domingo por la mañana?' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/contact',
+      payload: {
+        dest_email: 'hola@tienda-robledal.example',
+        name: ' Ana ',
+        email: 'ana@prueba.example',
+        phone: '600000000',
+        message: '¿Abrís el domingo por la mañana?',
+      },
+    })
     expect(res.statusCode).toBe(200)
   })
 
@@ -149,15 +226,30 @@ describe('bodies', () => {
     expect(res.statusCode).toBe(status)
   })
 
-  it('accepts the content form with the page\'s own inputs', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/content-form', headers: { authorization: token }, payload: { content_id: '6238', data: { nombre: 'Ana', comentarios: '' } } })
+  it("accepts the content form with the page's own inputs", async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/content-form',
+      headers: { authorization: token },
+      payload: { content_id: '6238', data: { nombre: 'Ana', comentarios: '' } },
+    })
     expect(res.statusCode).toBe(201)
   })
 
   it('refuses malformed JSON and prototype keys', async () => {
-    const bad = await app.inject({ method: 'PUT', url: '/api/user-data/', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{"name":"x",' })
+    const bad = await app.inject({
+      method: 'PUT',
+      url: '/api/user-data/',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: '{"name":"x",',
+    })
     expect(bad.statusCode).toBe(400)
-    const proto = await app.inject({ method: 'PUT', url: '/api/user-data/', headers: { authorization: token, 'content-type': 'application/json' }, payload: '{"name":"Lucía Demo","email":"demo@tienda-robledal.example","city":"Robledal","__proto__":{"x":1}}' })
+    const proto = await app.inject({
+      method: 'PUT',
+      url: '/api/user-data/',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: '{"name":"Lucía Demo","email":"demo@tienda-robledal.example","city":"Robledal","__proto__":{"x":1}}',
+    })
     expect(proto.statusCode).toBe(400)
   })
 })

@@ -31,7 +31,9 @@ describe('building the shell', () => {
     const app = shellApp()
     const created: string[] = []
     const shell = new AppCtrl(app, () => {
-      created.push(`login after ${app.platform.geolocation.asked.length} position request(s), ${app.platform.transport.sent.length} requests`)
+      created.push(
+        `login after ${app.platform.geolocation.asked.length} position request(s), ${app.platform.transport.sent.length} requests`,
+      )
       return {}
     })
     shell.start()
@@ -235,7 +237,7 @@ describe('shell operations', () => {
     ['content_search', (s: AppCtrl, t: string) => s.content_search(t)],
     ['city_search', (s: AppCtrl, t: string) => s.city_search(t, 3)],
     ['cp_search', (s: AppCtrl, t: string) => s.cp_search(t, '28')],
-  ])('%s refuses terms past 100 characters in the app\'s words, and takes 100', (_, run) => {
+  ])("%s refuses terms past 100 characters in the app's words, and takes 100", (_, run) => {
     const app = shellApp()
     const shell = new AppCtrl(app)
     run(shell, 'a'.repeat(600))
@@ -310,19 +312,22 @@ describe('in-app browser', () => {
     expect(windows[1].options.rightButton).toEqual({ image: 'browser/home50.png', event: 'homePressed' })
   })
 
-  it.each(['homePressed', 'closePressed', 'exitPressed'] as const)('back hides the shown window, and only that; after "%s" back leaves the screen again', async (event) => {
-    const { app, shell, windows } = await withShell()
-    app.nav.go('app.company', { id: 1 })
-    shell.openBrowser('https://shop.example/')
-    expect(app.platform.location.back()).toBe(true)
-    expect([windows[0].visible, app.nav.current?.route.name]).toEqual([false, 'app.company'])
-    shell.openBrowser('https://shop.example/')
-    expect([windows, windows[0].visible]).toEqual([[windows[0]], true])
-    windows[0].emit(event)
-    expect(windows[0].visible).toBe(false)
-    app.platform.location.back()
-    expect(app.nav.current?.route.name).toBe('app.home')
-  })
+  it.each(['homePressed', 'closePressed', 'exitPressed'] as const)(
+    'back hides the shown window, and only that; after "%s" back leaves the screen again',
+    async (event) => {
+      const { app, shell, windows } = await withShell()
+      app.nav.go('app.company', { id: 1 })
+      shell.openBrowser('https://shop.example/')
+      expect(app.platform.location.back()).toBe(true)
+      expect([windows[0].visible, app.nav.current?.route.name]).toEqual([false, 'app.company'])
+      shell.openBrowser('https://shop.example/')
+      expect([windows, windows[0].visible]).toEqual([[windows[0]], true])
+      windows[0].emit(event)
+      expect(windows[0].visible).toBe(false)
+      app.platform.location.back()
+      expect(app.nav.current?.route.name).toBe('app.home')
+    },
+  )
 
   it('a window replaced by one for another address leaves one back to spend, on the new one', async () => {
     const { app, shell, windows } = await withShell()
@@ -381,10 +386,15 @@ describe('in-app browser', () => {
     // [what is opened, the address the window gets, whether it is one of the deployment's own pages]
     ['a scheme with one slash', 'http:/127.0.0.1:9/leak', 'http://127.0.0.1:9/leak', false],
     ['blanks and a tab in the scheme', ' ht\ttps://shop.example/a b ', 'https://shop.example/a%20b', false],
-    ['a climb out of the shop page', `${deployment.shop_url}../../api/app-legal`, new URL('../../api/app-legal', deployment.shop_url).href, false],
+    [
+      'a climb out of the shop page',
+      `${deployment.shop_url}../../api/app-legal`,
+      new URL('../../api/app-legal', deployment.shop_url).href,
+      false,
+    ],
     ['the shop page', deployment.shop_url, deployment.shop_url, true],
     ['the card page of a card', `${deployment.card_page_url}17`, `${deployment.card_page_url}17`, true],
-    ['the service\'s legal text', `${myConfig.url}api/app-legal`, `${myConfig.url}api/app-legal`, false],
+    ["the service's legal text", `${myConfig.url}api/app-legal`, `${myConfig.url}api/app-legal`, false],
   ])('opens %s as the address the check approved', async (_case, given, opened, ownPage) => {
     const { shell, windows } = await withShell()
     shell.openBrowser(given)

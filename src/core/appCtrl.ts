@@ -12,7 +12,6 @@ import { Sheet } from './sheet'
 import { initialRoute, readAppConfig, type AppConfig } from './startup'
 import { text, type Texts } from './texts'
 
-
 export interface AdInfo {
   path?: unknown
   delay?: unknown
@@ -345,4 +344,3 @@ export class AppCtrl {
     )
   }
 }
-

@@ -6,8 +6,7 @@ export type DatePattern = 'dd-MM-yyyy HH:mm' | 'd-M-yyyy H:mm' | 'yyyy-MM-dd HH:
 
 // "yyyy-MM-dd", "yyyy-MM-dd HH:mm", "yyyy-MM-dd HH:mm:ss" (a "T" may stand for the blank), with
 // optional fractions of a second and an optional zone ("Z", "+02:00", "+0200").
-const DATE_TEXT =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
 
 function daysInMonth(year: number, month: number): number {
   // 2001 is a common year: day 0 of the next month is the last day of this one.

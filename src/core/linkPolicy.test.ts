@@ -37,10 +37,26 @@ describe('link rewrite', () => {
 describe('a tap on a link of service HTML', () => {
   it.each([
     ['a rewritten web address', { externalHref: 'https://uno.example/', href: '#' }, { kind: 'open', address: 'https://uno.example/' }],
-    ['a rewritten address with blanks around', { externalHref: ' http://uno.example/ ', href: '#' }, { kind: 'open', address: 'http://uno.example/' }],
-    ['a rewritten javascript: address', { externalHref: 'javascript:alert(1)', href: '#' }, { kind: 'drop', line: 'link not opened (javascript:)' }],
-    ['a rewritten javascript: address in mixed case', { externalHref: ' JaVaScRiPt:alert(1)', href: '#' }, { kind: 'drop', line: 'link not opened (javascript:)' }],
-    ['a rewritten data: address', { externalHref: 'data:text/html,<script>x</script>', href: '#' }, { kind: 'drop', line: 'link not opened (data:)' }],
+    [
+      'a rewritten address with blanks around',
+      { externalHref: ' http://uno.example/ ', href: '#' },
+      { kind: 'open', address: 'http://uno.example/' },
+    ],
+    [
+      'a rewritten javascript: address',
+      { externalHref: 'javascript:alert(1)', href: '#' },
+      { kind: 'drop', line: 'link not opened (javascript:)' },
+    ],
+    [
+      'a rewritten javascript: address in mixed case',
+      { externalHref: ' JaVaScRiPt:alert(1)', href: '#' },
+      { kind: 'drop', line: 'link not opened (javascript:)' },
+    ],
+    [
+      'a rewritten data: address',
+      { externalHref: 'data:text/html,<script>x</script>', href: '#' },
+      { kind: 'drop', line: 'link not opened (data:)' },
+    ],
     ['a rewritten call link', { externalHref: 'tel:+34900000000', href: '#' }, { kind: 'drop', line: 'link not opened (tel:)' }],
     ['a rewritten relative address', { externalHref: 'pagina.html', href: '#' }, { kind: 'drop', line: 'link not opened (relative)' }],
     ['an in-app location', { externalHref: null, href: '#/app/content/6233' }, { kind: 'follow' }],
@@ -49,14 +65,34 @@ describe('a tap on a link of service HTML', () => {
     ['a page anchor', { externalHref: null, href: '#arriba' }, { kind: 'stay' }],
     ['a bare "#"', { externalHref: null, href: '#' }, { kind: 'stay' }],
     ['a plain web link', { externalHref: null, href: 'https://dos.example/' }, { kind: 'open', address: 'https://dos.example/' }],
-    ['a plain javascript: link', { externalHref: null, href: 'javascript:alert(1)' }, { kind: 'drop', line: 'link not opened (javascript:)' }],
+    [
+      'a plain javascript: link',
+      { externalHref: null, href: 'javascript:alert(1)' },
+      { kind: 'drop', line: 'link not opened (javascript:)' },
+    ],
     ['a plain relative link', { externalHref: null, href: '/otra' }, { kind: 'drop', line: 'link not opened (relative)' }],
     // What opens is the parsed address, never the raw attribute.
     ['a scheme split by a tab', { externalHref: 'htt\tp://uno.example/a', href: '#' }, { kind: 'open', address: 'http://uno.example/a' }],
-    ['a host split by a line break', { externalHref: null, href: 'https://uno.exa\nmple/b' }, { kind: 'open', address: 'https://uno.example/b' }],
-    ['a host in capitals with no path', { externalHref: 'HTTPS://UNO.Example', href: '#' }, { kind: 'open', address: 'https://uno.example/' }],
-    ['blanks and quotes inside the path', { externalHref: 'https://uno.example/a b"c', href: '#' }, { kind: 'open', address: 'https://uno.example/a%20b%22c' }],
-    ['a javascript: scheme split by a tab', { externalHref: 'java\tscript:alert(1)', href: '#' }, { kind: 'drop', line: 'link not opened (relative)' }],
+    [
+      'a host split by a line break',
+      { externalHref: null, href: 'https://uno.exa\nmple/b' },
+      { kind: 'open', address: 'https://uno.example/b' },
+    ],
+    [
+      'a host in capitals with no path',
+      { externalHref: 'HTTPS://UNO.Example', href: '#' },
+      { kind: 'open', address: 'https://uno.example/' },
+    ],
+    [
+      'blanks and quotes inside the path',
+      { externalHref: 'https://uno.example/a b"c', href: '#' },
+      { kind: 'open', address: 'https://uno.example/a%20b%22c' },
+    ],
+    [
+      'a javascript: scheme split by a tab',
+      { externalHref: 'java\tscript:alert(1)', href: '#' },
+      { kind: 'drop', line: 'link not opened (relative)' },
+    ],
     ['no link at all', { externalHref: null, href: null }, { kind: 'none' }],
   ])('%s', (_name, link, action) => {
     expect(linkAction(link)).toEqual(action)

@@ -28,7 +28,8 @@ export function menuItems(shell: Pick<AppCtrl, 'menuText' | 'isTrue' | 'app_conf
     { key: 'contact', label: shell.menuText(2475), icon: 'envelope', route: 'app.contact' },
   ]
   // Turned on later by whoever said "Ahora no"; after a refusal only the browser's settings can.
-  if (avisos?.permission === 'prompt' && avisos.putOff) items.push({ key: 'avisos', label: 'Recibir avisos', icon: 'bell', action: () => void avisos.accept() })
+  if (avisos?.permission === 'prompt' && avisos.putOff)
+    items.push({ key: 'avisos', label: 'Recibir avisos', icon: 'bell', action: () => void avisos.accept() })
   if (session.email === undefined) return items
   items.push({ key: 'update', label: 'Mis datos', icon: 'person', route: 'app.update' })
   if (shell.isTrue(shell.app_config?.enable_my_transactions)) {

@@ -423,7 +423,10 @@ describe('navigator and the browser history', () => {
   it('after a reload starts above the earlier entries and does not go back into them', () => {
     const old = { nav: 'earlier', gen: 0, pos: 2 }
     const location = new FakeLocation('#/app/company/9', old)
-    location.history.unshift({ location: '#/app/home', state: { ...old, pos: 0 } }, { location: '#/app/product/1', state: { ...old, pos: 1 } })
+    location.history.unshift(
+      { location: '#/app/home', state: { ...old, pos: 0 } },
+      { location: '#/app/product/1', state: { ...old, pos: 1 } },
+    )
     location.index = 2
     const nav = new Navigator({ location, log: new FakeLogger(), fallback: () => {}, build: () => null })
     nav.install(routes)
@@ -434,7 +437,7 @@ describe('navigator and the browser history', () => {
     expect(nav.current?.route.name).toBe('app.company')
   })
 
-  it('steps back through a framed page\'s entries, which change nothing in the app\'s page, to the screen before', () => {
+  it("steps back through a framed page's entries, which change nothing in the app's page, to the screen before", () => {
     const { nav, location, names } = browsing('#/app/home')
     nav.go('app.external', { url: 'https://x.example/' })
     location.frameLoad()
@@ -515,7 +518,7 @@ describe('navigator and the browser history', () => {
       expect(location.entries).toEqual(['#/app/home'])
     })
 
-    it('as a root left by a sheet\'s move to another root, leaves its entries ahead, none behind', () => {
+    it("as a root left by a sheet's move to another root, leaves its entries ahead, none behind", () => {
       const { nav, location, follow } = framed('#/app/home')
       nav.nextAsRoot()
       nav.go('app.external', { url: 'https://x.example/' })
@@ -535,12 +538,15 @@ describe('navigator and the browser history', () => {
 
     it.each([
       ['from home', (_: Navigator) => {}],
-      ['from deep in the history', (nav: Navigator) => {
-        nav.go('app.company', { id: 1 })
-        nav.go('app.product', { id: 2 })
-      }],
+      [
+        'from deep in the history',
+        (nav: Navigator) => {
+          nav.go('app.company', { id: 1 })
+          nav.go('app.product', { id: 2 })
+        },
+      ],
       ['from another root', (nav: Navigator) => nav.go('app.content', { id: 6233 }, root)],
-    ])('a root move %s shows its screen without a back button, and back shows home, then leaves', (_, before, ) => {
+    ])('a root move %s shows its screen without a back button, and back shows home, then leaves', (_, before) => {
       const { nav, location, names } = browsing('#/app/home', null, true)
       before(nav)
       nav.go('app.contact', {}, root)
@@ -597,7 +603,13 @@ describe('navigator and the browser history', () => {
       const earlier = ['#/app/home', '#/app/contact', '#/app/product/2', '#/app/company/9']
       location.history.push(...earlier.map((l, pos) => ({ location: l, state: { ...old, pos } })))
       location.index = 4
-      const nav = new Navigator({ location, log: new FakeLogger(), home: () => ({ name: 'app.home' }), fallback: () => {}, build: () => null })
+      const nav = new Navigator({
+        location,
+        log: new FakeLogger(),
+        home: () => ({ name: 'app.home' }),
+        fallback: () => {},
+        build: () => null,
+      })
       nav.install(routes)
       nav.start()
       expect(nav.canGoBack).toBe(false)
@@ -631,7 +643,10 @@ describe('route references', () => {
   it.each([
     ['app.content({id:6233})', { name: 'app.content', params: { id: 6233 } }],
     ['app.home', { name: 'app.home', params: {} }],
-    [' app.categories({ type: "company", promoted: 0, id: \'7\' }) ', { name: 'app.categories', params: { type: 'company', promoted: 0, id: '7' } }],
+    [
+      ' app.categories({ type: "company", promoted: 0, id: \'7\' }) ',
+      { name: 'app.categories', params: { type: 'company', promoted: 0, id: '7' } },
+    ],
     ['app.product()', { name: 'app.product', params: {} }],
     ['app.x({a:true,b:null,c:-1.5})', { name: 'app.x', params: { a: true, b: null, c: -1.5 } }],
   ])('parses %j', (text, ref) => {

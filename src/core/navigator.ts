@@ -73,7 +73,8 @@ interface Mark {
 function markOf(state: unknown): Mark | null {
   if (typeof state !== 'object' || state === null) return null
   const m = state as Partial<Mark>
-  if (typeof m.nav !== 'string' || typeof m.gen !== 'number' || typeof m.pos !== 'number' || !Number.isInteger(m.pos) || m.pos < 0) return null
+  if (typeof m.nav !== 'string' || typeof m.gen !== 'number' || typeof m.pos !== 'number' || !Number.isInteger(m.pos) || m.pos < 0)
+    return null
   return m as Mark
 }
 
@@ -458,7 +459,14 @@ export class Navigator {
     }
     const here = this.wanted(this.browserPos)
     const mark = markOf(loc.state())
-    if (loc.current() !== here.location || !mark || mark.nav !== here.state.nav || mark.gen !== here.state.gen || mark.pos !== here.state.pos || !!mark.layer !== !!here.state.layer) {
+    if (
+      loc.current() !== here.location ||
+      !mark ||
+      mark.nav !== here.state.nav ||
+      mark.gen !== here.state.gen ||
+      mark.pos !== here.state.pos ||
+      !!mark.layer !== !!here.state.layer
+    ) {
       loc.replace(here.location, here.state)
     }
     this.stale = null
@@ -493,7 +501,15 @@ export class Navigator {
   }
 
   private makeEntry(route: RouteDef, params: Params): Entry {
-    return reactive({ id: ++this.seq, route, params, location: this.locationOf(route, params), vm: null, alive: false, ready: false }) as Entry
+    return reactive({
+      id: ++this.seq,
+      route,
+      params,
+      location: this.locationOf(route, params),
+      vm: null,
+      alive: false,
+      ready: false,
+    }) as Entry
   }
 
   private enterRootOnce(): void {

@@ -40,5 +40,7 @@ const ESCAPING = /%2f|%5c|%2e|\\/i
 export function isOwnPage(address: string, pages: readonly Page[] = OWN_PAGES): boolean {
   const target = pageOf(address)
   if (!target || ESCAPING.test(target.path)) return false
-  return pages.some((p) => p.origin === target.origin && (target.path === p.path || (p.path.endsWith('/') && target.path.startsWith(p.path))))
+  return pages.some(
+    (p) => p.origin === target.origin && (target.path === p.path || (p.path.endsWith('/') && target.path.startsWith(p.path))),
+  )
 }

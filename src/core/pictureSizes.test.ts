@@ -3,7 +3,12 @@ import { BUTTON, SLIDE, srcsetOf } from './pictureSizes'
 
 describe('picture sizes', () => {
   it.each([
-    ['a plain address', 'https://s.test//images/apps/f/home//a.png', SLIDE, 'https://s.test//images/apps/f/home//a.png?w=400 400w, https://s.test//images/apps/f/home//a.png?w=800 800w, https://s.test//images/apps/f/home//a.png?w=1200 1200w'],
+    [
+      'a plain address',
+      'https://s.test//images/apps/f/home//a.png',
+      SLIDE,
+      'https://s.test//images/apps/f/home//a.png?w=400 400w, https://s.test//images/apps/f/home//a.png?w=800 800w, https://s.test//images/apps/f/home//a.png?w=1200 1200w',
+    ],
     ['an address with a query', 'https://s.test/p.png?v=2', { widths: [100], sizes: '' }, 'https://s.test/p.png?v=2&w=100 100w'],
     ['no address', undefined, BUTTON, ''],
   ])('offers every width of %s', (_name, url, sizes, expected) => {

@@ -18,7 +18,14 @@ export const actingRoutes: ReadonlySet<RouteName> = new Set<RouteName>(['app.log
 /** The root route: the side-menu frame and the shell, built once with the first screen. */
 export const rootRoute = { name: 'app', url: '/app', layout: 'templates/menu-gen', ctrl: 'AppCtrl' } as const
 
-type Row = readonly [name: `app.${string}`, url: string, layout: `templates/${string}`, ctrl: `${string}Ctrl` | null, kept: boolean, extras?: Readonly<Record<string, unknown>>]
+type Row = readonly [
+  name: `app.${string}`,
+  url: string,
+  layout: `templates/${string}`,
+  ctrl: `${string}Ctrl` | null,
+  kept: boolean,
+  extras?: Readonly<Record<string, unknown>>,
+]
 
 // Kept literal, so that route names, layout paths and view model names are types of their own.
 const rows = [
@@ -54,7 +61,13 @@ const rows = [
   ['app.transaction', '/transaction/:id', 'templates/qr', 'TransactionCtrl', true],
   ['app.notifications', '/notifications', 'templates/notifications', 'NotificationsCtrl', false],
   ['app.favorites', '/favorites', 'templates/favorites', 'FavoritesCtrl', false],
-  ['app.transaction-notification', '/transaction-notification/:id', 'templates/transaction-notification', 'TransactionNotificationCtrl', false],
+  [
+    'app.transaction-notification',
+    '/transaction-notification/:id',
+    'templates/transaction-notification',
+    'TransactionNotificationCtrl',
+    false,
+  ],
   ['app.tiempo', '/tiempo', 'templates/tiempo', null, false],
   ['app.companies-map', '/companies-map', 'templates/companies-map', 'CompaniesMapCtrl', true, { companies: null }],
   ['app.news', '/news', 'templates/news', 'NewsCtrl', false],

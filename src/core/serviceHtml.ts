@@ -6,8 +6,26 @@ import { isLinkAddress } from './safeUrl'
 const SANITIZE: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: [
-    'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input',
-    'button', 'select', 'option', 'textarea', 'base', 'link', 'meta', 'noscript', 'template', 'dialog',
+    'script',
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'applet',
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'textarea',
+    'base',
+    'link',
+    'meta',
+    'noscript',
+    'template',
+    'dialog',
   ],
   FORBID_ATTR: ['action', 'formaction', 'ping'],
   ALLOW_DATA_ATTR: true,
@@ -24,7 +42,8 @@ let purifier: Purifier | null = null
 // Inline styles that lift a piece of service HTML out of its flow: positioning, stacking,
 // transforms, motion offsets and zoom. The HTML block already clips what it holds; without these
 // the markup also stays where its text puts it. Colours, alignment and emphasis stay.
-const PLACING_STYLE = /^(?:-webkit-)?(?:position|top|right|bottom|left|inset(?:-.*)?|z-index|transform(?:-.*)?|translate|rotate|scale|offset(?:-.*)?|zoom)$/i
+const PLACING_STYLE =
+  /^(?:-webkit-)?(?:position|top|right|bottom|left|inset(?:-.*)?|z-index|transform(?:-.*)?|translate|rotate|scale|offset(?:-.*)?|zoom)$/i
 
 // A style may load web pictures (relative ones included) and inline ones; a script address, or
 // any other scheme, never reaches the page.

@@ -8,14 +8,23 @@ import { appIdentificationToken } from './config'
 import { Navigator } from './navigator'
 import { fallbackRoute, startUp } from './startup'
 
-function start(options: { location?: string; config?: unknown; configStatus?: number; setup?: (p: ReturnType<typeof fakePlatform>) => void } = {}) {
+function start(
+  options: { location?: string; config?: unknown; configStatus?: number; setup?: (p: ReturnType<typeof fakePlatform>) => void } = {},
+) {
   const platform = fakePlatform()
   if (options.location) platform.location.history[0].location = options.location
   options.setup?.(platform)
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)
   platform.transport.on('', { json: {} })
-  platform.transport.on('config.json', options.config === 'hang' ? 'hang' : options.configStatus ? { status: options.configStatus } : { json: options.config ?? { init: { route: 'app.home' } } })
+  platform.transport.on(
+    'config.json',
+    options.config === 'hang'
+      ? 'hang'
+      : options.configStatus
+        ? { status: options.configStatus }
+        : { json: options.config ?? { init: { route: 'app.home' } } },
+  )
   const built: string[] = []
   let fallback = () => {}
   const nav = new Navigator({
@@ -73,7 +82,11 @@ describe('start-up', () => {
     expect(platform.store.get('DeviceToken')).toBe('reg-1')
     const body = JSON.parse(platform.transport.last('api/register-token')!.body!)
     expect(body).toEqual({ deviceToken: 'reg-1', appToken: '0', appIdentificationToken })
-    expect(platform.push.options).toEqual({ android: { senderID: '481516234200' }, ios: { alert: 'true', badge: 'true', sound: 'true' }, windows: {} })
+    expect(platform.push.options).toEqual({
+      android: { senderID: '481516234200' },
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+      windows: {},
+    })
   })
 
   it('a stored token restores the e-mail without a request; a stored language stays stored but the header says 1', async () => {
@@ -139,7 +152,6 @@ describe('push notifications', () => {
     expect(s.nav.current?.location).toBe('#/app/product/9')
   })
 
-
   async function withNotification(notification: unknown, current = '#/app/home') {
     const s = start({ location: current })
     await flush()
@@ -162,7 +174,10 @@ describe('push notifications', () => {
   })
 
   it('a "transaction" shows its message and then reloads the message list', async () => {
-    const { nav, platform, channel, built } = await withNotification({ message: 'Pedido listo', additionalData: { type: 'transaction' } }, '#/app/notifications')
+    const { nav, platform, channel, built } = await withNotification(
+      { message: 'Pedido listo', additionalData: { type: 'transaction' } },
+      '#/app/notifications',
+    )
     expect(platform.dialogs.alerts.map((a) => a.body)).toEqual(['Pedido listo'])
     expect(built).toEqual(['app.notifications'])
     platform.dialogs.alerts[0].close()

@@ -35,7 +35,10 @@ export function initialRoute(config: AppConfig | null | undefined): { route: str
   const route = config?.init?.route
   if (typeof route !== 'string') return null
   const params = config?.init?.params
-  return { route, params: typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : {} }
+  return {
+    route,
+    params: typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : {},
+  }
 }
 
 /** Where each notification type that names a record leads. */

@@ -18,18 +18,111 @@ import { loadCtrl } from './registry'
 
 // Field names the service's records use, so that generated records reach deep into the screens.
 const FIELDS = [
-  'id', 'name', 'title', 'short', 'description', 'content', 'text', 'message', 'price', 'show_price', 'currency', 'total', 'sub_total',
-  'quantity', 'shipping_price', 'payment_method_charges', 'images', 'path', 'thumb_path', 'primary', 'picture', 'image', 'products',
-  'product', 'categories', 'category', 'company', 'companies', 'city', 'province', 'cp', 'address', 'lat', 'lng', 'phone', 'phone1',
-  'email', 'web', 'url', 'external_link', 'fields', 'data', 'type', 'value', 'show_label', 'label', 'items', 'buttons', 'action',
-  'attributes', 'options', 'payment_methods', 'payment_method', 'status', 'next_status', 'date', 'publish_date', 'published_at',
-  'created_at', 'notifications', 'transactions', 'transaction', 'read', 'children', 'count', 'offset', 'user', 'user_comment',
-  'date_chooser', 'time_chooser', 'interval_chooser', 'discount_code', 'has_discount', 'qr', 'code', 'rules', 'required', 'min', 'max',
-  'authorizationToken', 'favorite', 'is_favorite', 'coordinates', 'markers', 'content_type', 'promoted',
+  'id',
+  'name',
+  'title',
+  'short',
+  'description',
+  'content',
+  'text',
+  'message',
+  'price',
+  'show_price',
+  'currency',
+  'total',
+  'sub_total',
+  'quantity',
+  'shipping_price',
+  'payment_method_charges',
+  'images',
+  'path',
+  'thumb_path',
+  'primary',
+  'picture',
+  'image',
+  'products',
+  'product',
+  'categories',
+  'category',
+  'company',
+  'companies',
+  'city',
+  'province',
+  'cp',
+  'address',
+  'lat',
+  'lng',
+  'phone',
+  'phone1',
+  'email',
+  'web',
+  'url',
+  'external_link',
+  'fields',
+  'data',
+  'type',
+  'value',
+  'show_label',
+  'label',
+  'items',
+  'buttons',
+  'action',
+  'attributes',
+  'options',
+  'payment_methods',
+  'payment_method',
+  'status',
+  'next_status',
+  'date',
+  'publish_date',
+  'published_at',
+  'created_at',
+  'notifications',
+  'transactions',
+  'transaction',
+  'read',
+  'children',
+  'count',
+  'offset',
+  'user',
+  'user_comment',
+  'date_chooser',
+  'time_chooser',
+  'interval_chooser',
+  'discount_code',
+  'has_discount',
+  'qr',
+  'code',
+  'rules',
+  'required',
+  'min',
+  'max',
+  'authorizationToken',
+  'favorite',
+  'is_favorite',
+  'coordinates',
+  'markers',
+  'content_type',
+  'promoted',
 ]
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'valueOf', 'hasOwnProperty', 'length', 'then', '0']
 const HUGE = 'Ñ<b>x</b> '.repeat(50_000)
-const ODD_TEXTS = ['', ' ', '0', '1', '-1', 'NaN', '1e400', 'true', 'null', '0000-00-00 00:00:00', '2024-02-30', '#/app/home', 'javascript:alert(1)', HUGE]
+const ODD_TEXTS = [
+  '',
+  ' ',
+  '0',
+  '1',
+  '-1',
+  'NaN',
+  '1e400',
+  'true',
+  'null',
+  '0000-00-00 00:00:00',
+  '2024-02-30',
+  '#/app/home',
+  'javascript:alert(1)',
+  HUGE,
+]
 
 // A JSON tree kept as entries, so that keys such as "__proto__" become own keys of the parsed
 // answer, as they would from the service.
@@ -37,9 +130,18 @@ type Tree = null | boolean | number | string | Tree[] | { entries: [string, Tree
 
 const { tree } = fc.letrec<{ tree: Tree; leaf: Tree; list: Tree[]; record: { entries: [string, Tree][] } }>((tie) => ({
   tree: fc.oneof({ depthSize: 'small' }, tie('leaf'), tie('record'), tie('list')),
-  leaf: fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.string({ maxLength: 12 }), fc.constantFrom(...ODD_TEXTS)),
+  leaf: fc.oneof(
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer(),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom(...ODD_TEXTS),
+  ),
   list: fc.array(tie('tree'), { maxLength: 4 }),
-  record: fc.array(fc.tuple(fc.constantFrom(...FIELDS, ...FIELDS, ...PROTOTYPE_KEYS), tie('tree')), { maxLength: 8 }).map((entries) => ({ entries })),
+  record: fc
+    .array(fc.tuple(fc.constantFrom(...FIELDS, ...FIELDS, ...PROTOTYPE_KEYS), tie('tree')), { maxLength: 8 })
+    .map((entries) => ({ entries })),
 }))
 
 function json(t: Tree): string {
@@ -152,7 +254,11 @@ async function run(route: RouteDef, answers: Answer[], loggedIn: boolean): Promi
   app.platform.transport.on(/./, (request) => {
     const a = answers[n++ % answers.length]
     const answer =
-      'status' in a ? { status: a.status, json: {} } : 'text' in a ? { body: a.text, contentType: 'application/json' } : { body: json(a.tree), contentType: 'application/json' }
+      'status' in a
+        ? { status: a.status, json: {} }
+        : 'text' in a
+          ? { body: a.text, contentType: 'application/json' }
+          : { body: json(a.tree), contentType: 'application/json' }
     if (request.method === 'GET') latest.set(request.url, usable(request.url, answer.status ?? 200, answer.body ?? '{}'))
     return answer
   })

@@ -29,7 +29,14 @@ export class Requester {
   ) {}
 
   /** `answer` names the shape for a request whose answer differs by its arguments (one item or a list). */
-  protected run<T>(name: RequestName, method: RequestConfig['method'], path: string, body?: unknown, inPlace = false, answer?: AnswerShape): Promise<T> {
+  protected run<T>(
+    name: RequestName,
+    method: RequestConfig['method'],
+    path: string,
+    body?: unknown,
+    inPlace = false,
+    answer?: AnswerShape,
+  ): Promise<T> {
     const flags = requestFlags[name]
     const release = flags.overlay ? this.showOverlay() : null
     if (flags.token) this.auth.setToken()
@@ -80,7 +87,13 @@ export class ApiService extends Requester {
 
   getCompanies<T = unknown>(category: unknown, offset: unknown = 0, city?: unknown): Promise<T> {
     const tail = given(city) ? `/${seg(city)}` : ''
-    return this.run('getCompanies', 'GET', `${myConfig.companies_uri}/${seg(category)}/${seg(offset ?? 0)}${tail}`, undefined, whole(offset) > 0)
+    return this.run(
+      'getCompanies',
+      'GET',
+      `${myConfig.companies_uri}/${seg(category)}/${seg(offset ?? 0)}${tail}`,
+      undefined,
+      whole(offset) > 0,
+    )
   }
 
   getPromotedCompanies<T = unknown>(): Promise<T> {
@@ -160,7 +173,14 @@ export class ApiService extends Requester {
   }
 
   getContent<T = unknown>(id: unknown, kind: 'content_type' | 'category' | 'content'): Promise<T> {
-    return this.run('getContent', 'GET', `${myConfig.content_uri}/${seg(id)}/${kind}`, undefined, false, kind === 'content' ? 'record' : 'list')
+    return this.run(
+      'getContent',
+      'GET',
+      `${myConfig.content_uri}/${seg(id)}/${kind}`,
+      undefined,
+      false,
+      kind === 'content' ? 'record' : 'list',
+    )
   }
 
   getAppTexts<T = unknown>(): Promise<T> {

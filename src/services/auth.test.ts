@@ -6,7 +6,12 @@ const token = (email: string) => `hdr.${btoa(email)}.sig`
 function loggedOutApp() {
   const app = fakeApp()
   const events: string[] = []
-  for (const name of ['event:auth-login-failed', 'event:auth-logout-complete', 'event:auth-loginRequired', 'event:auth-loginConfirmed'] as const) {
+  for (const name of [
+    'event:auth-login-failed',
+    'event:auth-logout-complete',
+    'event:auth-loginRequired',
+    'event:auth-loginConfirmed',
+  ] as const) {
     app.events.on(name, (data) => events.push(data === undefined ? name : `${name} ${data}`))
   }
   return { app, events, t: app.platform.transport }
@@ -118,7 +123,10 @@ describe('login retry buffer and login', () => {
     app.platform.store.set('DeviceToken', 'dev-1')
     app.auth.login({ username: undefined, password: 'x' })
     await flush()
-    expect(t.sent.map((r) => r.body)).toEqual(['{"username":null,"password":null,"deviceToken":null}', '{"password":"x","deviceToken":"dev-1"}'])
+    expect(t.sent.map((r) => r.body)).toEqual([
+      '{"username":null,"password":null,"deviceToken":null}',
+      '{"password":"x","deviceToken":"dev-1"}',
+    ])
   })
 
   it('ping drops the action on failures other than 401 and logs "ping failed"', async () => {

@@ -46,24 +46,22 @@ export class AuthenticationService {
   /** The outcome arrives as events. Keys left undefined (a field emptied again) are not sent. */
   login(credentials: Credentials): void {
     const body = { username: credentials.username, password: credentials.password, deviceToken: this.store.get('DeviceToken') }
-    void this.http
-      .send({ method: 'POST', url: myConfig.url + myConfig.login_uri, body, bypassRetryBuffer: true })
-      .then((outcome) => {
-        const token = outcome.ok ? (outcome.body as { authorizationToken?: unknown } | null)?.authorizationToken : undefined
-        const email = tokenEmail(token)
-        if (typeof token !== 'string' || email === undefined) {
-          // A 2xx answer without a usable token is a failed login, not a half-logged-in state.
-          this.events.emit('event:auth-login-failed', outcome.ok ? 0 : outcome.status)
-          return
-        }
-        this.session.email = email
-        this.http.setHeader('Authorization', token)
-        this.saveToken(token)
-        this.buffer.loginConfirmed((held) => ({
-          ...held,
-          request: { ...held.request, headers: { ...held.request.headers, Authorization: token } },
-        }))
-      })
+    void this.http.send({ method: 'POST', url: myConfig.url + myConfig.login_uri, body, bypassRetryBuffer: true }).then((outcome) => {
+      const token = outcome.ok ? (outcome.body as { authorizationToken?: unknown } | null)?.authorizationToken : undefined
+      const email = tokenEmail(token)
+      if (typeof token !== 'string' || email === undefined) {
+        // A 2xx answer without a usable token is a failed login, not a half-logged-in state.
+        this.events.emit('event:auth-login-failed', outcome.ok ? 0 : outcome.status)
+        return
+      }
+      this.session.email = email
+      this.http.setHeader('Authorization', token)
+      this.saveToken(token)
+      this.buffer.loginConfirmed((held) => ({
+        ...held,
+        request: { ...held.request, headers: { ...held.request.headers, Authorization: token } },
+      }))
+    })
   }
 
   logout(): void {

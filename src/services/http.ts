@@ -43,18 +43,13 @@ export interface IssuedRequest {
 }
 
 /** Every answer passes through the hook; it settles the caller's result (or holds it). */
-export type ResponseHook = (
-  issued: IssuedRequest,
-  response: HttpResponse | null,
-  settle: (response: HttpResponse | null) => void,
-) => void
+export type ResponseHook = (issued: IssuedRequest, response: HttpResponse | null, settle: (response: HttpResponse | null) => void) => void
 
 export interface Outcome {
   ok: boolean
   status: number
   body: unknown
 }
-
 
 /** The body of an answer; `broken` when it says it is JSON and is not. */
 function decode(response: HttpResponse, log: Logger): { body: unknown; broken: boolean } {

@@ -24,8 +24,20 @@ export function createServices(platform: Platform, session: Session) {
 export type Services = ReturnType<typeof createServices>
 
 /** The request services as one screen sees them: its requests belong to its scope. */
-export function scopedServices(platform: Platform, services: Services, scope: RequestScope): Pick<Services, 'http' | 'auth' | 'api' | 'cart'> {
+export function scopedServices(
+  platform: Platform,
+  services: Services,
+  scope: RequestScope,
+): Pick<Services, 'http' | 'auth' | 'api' | 'cart'> {
   const http = services.http.within(scope)
-  const auth = new AuthenticationService(http, services.buffer, services.events, platform.credentials, platform.store, services.session, platform.log)
+  const auth = new AuthenticationService(
+    http,
+    services.buffer,
+    services.events,
+    platform.credentials,
+    platform.store,
+    services.session,
+    platform.log,
+  )
   return { http, auth, api: new ApiService(http, auth, platform.overlay), cart: new CartService(http, auth, platform.overlay) }
 }

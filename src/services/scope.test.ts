@@ -34,7 +34,15 @@ function app() {
     build: (entry) => {
       const make = screens[entry.route.name]
       if (!make) return null
-      const ctx: ScreenContext = { ...services, platform, nav, ...scopedServices(platform, services, scopes.of(entry.id)), params: entry.params, routeName: entry.route.name, shell: null }
+      const ctx: ScreenContext = {
+        ...services,
+        platform,
+        nav,
+        ...scopedServices(platform, services, scopes.of(entry.id)),
+        params: entry.params,
+        routeName: entry.route.name,
+        shell: null,
+      }
       return make(ctx)
     },
   })
@@ -43,7 +51,11 @@ function app() {
   const asking = (route: string, ask: (ctx: ScreenContext) => Promise<unknown>) => {
     results[route] = []
     screens[route] = (ctx) => ({
-      start: () => void ask(ctx).then(() => results[route].push('answer'), () => results[route].push('failure')),
+      start: () =>
+        void ask(ctx).then(
+          () => results[route].push('answer'),
+          () => results[route].push('failure'),
+        ),
     })
   }
   return { platform, services, nav, asking, results, scopes }
@@ -65,7 +77,10 @@ describe('time limit', () => {
   it('an answer in time stops the clock: nothing fails later', async () => {
     const { platform, services } = app()
     const got: unknown[] = []
-    services.http.request({ method: 'GET', url: 'u/slow' }).then((b) => got.push(b), () => got.push('failed'))
+    services.http.request({ method: 'GET', url: 'u/slow' }).then(
+      (b) => got.push(b),
+      () => got.push('failed'),
+    )
     await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms - 10)
     platform.transport.answer('u/slow', { json: { a: 1 } })
     await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms * 2)
@@ -199,7 +214,6 @@ describe('a failed load', () => {
     expect(failed(scopes)).toEqual([])
   })
 
-
   const html = { status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>Mantenimiento</p>' }
   it.each([
     // [case, what the screen asks, its answer, whether the screen can use it]
@@ -265,7 +279,12 @@ describe('a failed load', () => {
   })
 
   it.each([
-    ['a form sent', (ctx: ScreenContext) => ctx.api.contact({ dest_email: 'a@b.es', name: 'n', email: 'e', phone: '', message: 'm' }), 'api/contact', { status: 500 }],
+    [
+      'a form sent',
+      (ctx: ScreenContext) => ctx.api.contact({ dest_email: 'a@b.es', name: 'n', email: 'e', phone: '', message: 'm' }),
+      'api/contact',
+      { status: 500 },
+    ],
     ['a next page of a list', (ctx: ScreenContext) => ctx.api.getCompanies(3, 20), 'api/companies', { status: 500 }],
     ['a load waiting for a login', (ctx: ScreenContext) => ctx.api.getTransactions(), 'api/transactions', { status: 401 }],
     ['the legal text a form asks for on a tap', (ctx: ScreenContext) => ctx.api.getLegalText(), 'legal', { status: 500 }],

@@ -18,26 +18,33 @@ export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | 
   const focusInside = (): boolean => {
     const el = container.value
     // A sheet of plain text that takes the focus itself (tabindex) is focused as a whole.
-    const target = (first && el?.querySelector<HTMLElement>(first)) || el?.querySelector<HTMLElement>(FOCUSABLE) || (el?.hasAttribute('tabindex') ? el : null)
+    const target =
+      (first && el?.querySelector<HTMLElement>(first)) ||
+      el?.querySelector<HTMLElement>(FOCUSABLE) ||
+      (el?.hasAttribute('tabindex') ? el : null)
     target?.focus()
     return !!target
   }
   // Immediate: a sheet whose code loads on first use is already open when it mounts.
-  watch(shown, async (open) => {
-    stopWaiting()
-    if (open) {
-      // A sheet built on first use has no element yet: its opener still holds the focus after the tick.
-      const before = container.value?.ownerDocument.activeElement
-      await nextTick()
-      giveBack = focusReturn(before ?? container.value?.ownerDocument.activeElement, (el) => !!container.value?.contains(el))
-      if (focusInside() || !container.value) return
-      observer = new MutationObserver(() => {
-        if (focusInside()) stopWaiting()
-      })
-      observer.observe(container.value, { childList: true, subtree: true })
-    } else if (giveBack) {
-      giveBack()
-      giveBack = null
-    }
-  }, { immediate: true })
+  watch(
+    shown,
+    async (open) => {
+      stopWaiting()
+      if (open) {
+        // A sheet built on first use has no element yet: its opener still holds the focus after the tick.
+        const before = container.value?.ownerDocument.activeElement
+        await nextTick()
+        giveBack = focusReturn(before ?? container.value?.ownerDocument.activeElement, (el) => !!container.value?.contains(el))
+        if (focusInside() || !container.value) return
+        observer = new MutationObserver(() => {
+          if (focusInside()) stopWaiting()
+        })
+        observer.observe(container.value, { childList: true, subtree: true })
+      } else if (giveBack) {
+        giveBack()
+        giveBack = null
+      }
+    },
+    { immediate: true },
+  )
 }

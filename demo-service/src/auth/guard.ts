@@ -18,7 +18,9 @@ export function userFromToken(ctx: ServiceContext, token: string | undefined): U
   const claims = readToken(ctx.secret, token)
   if (!claims) return null
   const row = ctx.db
-    .prepare<User & { token_version: number }>('SELECT id, email, name, phone, address, city, cp, extra_json, token_version FROM users WHERE id = ?')
+    .prepare<User & { token_version: number }>(
+      'SELECT id, email, name, phone, address, city, cp, extra_json, token_version FROM users WHERE id = ?',
+    )
     .get(claims.uid)
   // The e-mail segment is for the app to show; the signed user id decides, so a token stays
   // valid when its user edits the e-mail in the profile. A password change retires older tokens.

@@ -361,7 +361,10 @@ export function migrate(db: Db): void {
 }
 
 export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
 }
 
 /** A LIKE pattern that finds the text anywhere, with the pattern characters of the text taken literally. */

@@ -82,7 +82,14 @@ const profileOf = (network: keyof typeof SOCIAL_NETWORKS, s: string) => `${SERVI
 function insertCompany(db: Db, id: number, name: string, short: string, categoryId: number, cityId: number, random: () => number) {
   const city = cities.find((c) => c[0] === cityId) ?? cities[0]
   const s = slug(name)
-  const street = ['Calle Mayor', 'Plaza de la Fuente', 'Calle del Arroyo', 'Avenida de la Vega', 'Calle de los Robles', 'Camino del Molino'][id % 6]
+  const street = [
+    'Calle Mayor',
+    'Plaza de la Fuente',
+    'Calle del Arroyo',
+    'Avenida de la Vega',
+    'Calle de los Robles',
+    'Camino del Molino',
+  ][id % 6]
   // Most companies sit on the map; some have no position or an unusable one, as real data does.
   let lat = (40.4168 + (random() - 0.5) * 0.04 + (cityId - 1) * 0.01).toFixed(6)
   let lng = (-3.9012 + (random() - 0.5) * 0.05 - (cityId - 1) * 0.012).toFixed(6)
@@ -137,7 +144,13 @@ function addCompanyPictures(db: Db, id: number, name: string) {
     const path = addPicture(db, `images/companies/${id}/${n + 1}.png`, label, sizes.photo)
     const thumb = addPicture(db, `images/companies/${id}/${n + 1}-mini.png`, label, sizes.photoThumb)
     const primary = id === 8 && n === count - 1 ? '"1"' : primaryForms[n % primaryForms.length]
-    db.prepare('INSERT INTO company_images (company_id, path, thumb_path, primary_json, sort) VALUES (?, ?, ?, ?, ?)').run(id, path, thumb, primary, n)
+    db.prepare('INSERT INTO company_images (company_id, path, thumb_path, primary_json, sort) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      path,
+      thumb,
+      primary,
+      n,
+    )
   }
 }
 
@@ -152,10 +165,18 @@ export function seedDirectory(db: Db): void {
   insertCompany(db, SHOP_ID, 'Tienda Robledal', 'La tienda del pueblo: despensa, regalos y experiencias', 140, MAIN_CITY_ID, random)
   others.forEach(([name, short, category, city], i) => insertCompany(db, i + 2, name, short, category, city, random))
   const shop = slug('Tienda Robledal')
-  db.prepare(`UPDATE companies SET phone2 = '900 000 124', social_tw = ?, social_fb = ?, social_yt = ?, social_gp = ?,
+  db.prepare(
+    `UPDATE companies SET phone2 = '900 000 124', social_tw = ?, social_fb = ?, social_yt = ?, social_gp = ?,
     email = 'hola@tienda-robledal.example', web = ?, phone1 = '900 000 123', phone = '900000123',
-    lat = '40.416800', lng = '-3.901200', address = 'Plaza Mayor, 1', cp = '99001' WHERE id = ?`)
-    .run(profileOf('twitter', shop), profileOf('facebook', shop), profileOf('youtube', shop), profileOf('googleplus', shop), webOf(shop), SHOP_ID)
+    lat = '40.416800', lng = '-3.901200', address = 'Plaza Mayor, 1', cp = '99001' WHERE id = ?`,
+  ).run(
+    profileOf('twitter', shop),
+    profileOf('facebook', shop),
+    profileOf('youtube', shop),
+    profileOf('googleplus', shop),
+    webOf(shop),
+    SHOP_ID,
+  )
   // Cart payment methods: the shop and a few others sell through the cart.
   const cartSellers: [number, number[]][] = [
     [SHOP_ID, [1, 3, 4]],
@@ -165,7 +186,9 @@ export function seedDirectory(db: Db): void {
   for (const [companyId, ids] of cartSellers) {
     for (const m of ids) db.prepare('INSERT INTO company_payment_methods (company_id, method_id) VALUES (?, ?)').run(companyId, m)
   }
-  db.prepare('UPDATE companies SET shipping_cents = 0, free_shipping_from_cents = NULL WHERE id = ?').run(companyIdByName.get('Pastelería La Espiga'))
+  db.prepare('UPDATE companies SET shipping_cents = 0, free_shipping_from_cents = NULL WHERE id = ?').run(
+    companyIdByName.get('Pastelería La Espiga'),
+  )
   seedCategories(db)
 }
 
@@ -225,7 +248,20 @@ function seedCategories(db: Db) {
     db.prepare(
       `INSERT INTO categories (id, id_as_text, parent_id, type, name, alias, image, expand_image_json, header_json, has_children_json, promoted, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(c.id, c.idAsText ? 1 : 0, c.parent ?? 0, c.type, c.name, c.alias ?? '', image, c.expand ?? '0', c.header ?? '0', c.children ?? 'false', c.promoted ? 1 : 0, i)
+    ).run(
+      c.id,
+      c.idAsText ? 1 : 0,
+      c.parent ?? 0,
+      c.type,
+      c.name,
+      c.alias ?? '',
+      image,
+      c.expand ?? '0',
+      c.header ?? '0',
+      c.children ?? 'false',
+      c.promoted ? 1 : 0,
+      i,
+    )
   })
   const link = db.prepare('INSERT OR IGNORE INTO category_companies (category_id, company_id, sort) VALUES (?, ?, ?)')
   const companies = db.prepare<{ id: number; main_category_id: number }>('SELECT id, main_category_id FROM companies ORDER BY id').all()

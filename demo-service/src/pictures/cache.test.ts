@@ -36,7 +36,11 @@ describe('drawn picture cache', () => {
 
   it('a failed drawing is not kept: the next request draws again', async () => {
     const cache = new DrawnCache(2)
-    await expect(cache.get('a', async () => { throw new Error('no') })).rejects.toThrow('no')
+    await expect(
+      cache.get('a', async () => {
+        throw new Error('no')
+      }),
+    ).rejects.toThrow('no')
     expect((await cache.get('a', async () => png('A'))).toString()).toBe('A')
   })
 })

@@ -24,7 +24,12 @@ describe('demo pictures', () => {
     const lines = linesOf(pictureSvg(label, width, height)).filter((l) => !/^\d+$/.test(l.text))
     expect(lines.length).toBeGreaterThan(0)
     const words = label.replace(/\s+\d+$/, '').split(' ')
-    expect(lines.map((l) => l.text).join(' ').split(' ')).toEqual(words)
+    expect(
+      lines
+        .map((l) => l.text)
+        .join(' ')
+        .split(' '),
+    ).toEqual(words)
     // Inside the centre square that list rows crop to, unless the picture is a banner.
     const room = width > height * 1.9 ? width : Math.min(width, height)
     for (const l of lines) expect(textWidth(l.text, l.size, 700)).toBeLessThanOrEqual(room * 0.9)
@@ -68,7 +73,7 @@ describe('demo pictures', () => {
     [400, 400],
     [200, 200],
     [2000, 2000],
-  ])('a picture %i wide is drawn %i pixels wide: the phone\'s width at 3× when shown full width, 1× when shown small', (width, pixels) => {
+  ])("a picture %i wide is drawn %i pixels wide: the phone's width at 3× when shown full width, 1× when shown small", (width, pixels) => {
     expect(Math.round(width * pictureScale(width))).toBe(pixels)
   })
 

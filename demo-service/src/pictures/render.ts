@@ -64,7 +64,9 @@ export function pictureSvg(label: string, width: number, height: number, options
   const labelIcon = s * 0.26
   const gap = s * 0.06
   const room = height * 0.86 - labelIcon * 1.5 - gap
-  const block = showText ? fitLabel(text, textWidth, room, Math.min(s * 0.13, room / 2), s * 0.07, height > width * 1.2 ? 4 : 3) : { size: 0, lines: [] }
+  const block = showText
+    ? fitLabel(text, textWidth, room, Math.min(s * 0.13, room / 2), s * 0.07, height > width * 1.2 ? 4 : 3)
+    : { size: 0, lines: [] }
   const iconSize = block.lines.length ? labelIcon : s * 0.42
   const lineHeight = block.size * LINE
   const total = iconSize * 1.5 + (block.lines.length ? gap : 0) + block.lines.length * lineHeight
@@ -81,10 +83,11 @@ export function pictureSvg(label: string, width: number, height: number, options
       return `<text x="${cx}" y="${y.toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="${block.size.toFixed(1)}" fill="#fff">${escapeXml(line)}</text>`
     })
     .join('')
-  const counter = number && !options.iconOnly
-    ? `<g><rect x="${width - s * 0.2}" y="${s * 0.05}" width="${s * 0.15}" height="${s * 0.1}" rx="${s * 0.05}" fill="#000" fill-opacity="0.28"/>` +
-      `<text x="${width - s * 0.125}" y="${s * 0.123}" text-anchor="middle" font-family="${FONT}" font-weight="600" font-size="${(s * 0.065).toFixed(1)}" fill="#fff">${escapeXml(number)}</text></g>`
-    : ''
+  const counter =
+    number && !options.iconOnly
+      ? `<g><rect x="${width - s * 0.2}" y="${s * 0.05}" width="${s * 0.15}" height="${s * 0.1}" rx="${s * 0.05}" fill="#000" fill-opacity="0.28"/>` +
+        `<text x="${width - s * 0.125}" y="${s * 0.123}" text-anchor="middle" font-family="${FONT}" font-weight="600" font-size="${(s * 0.065).toFixed(1)}" fill="#fff">${escapeXml(number)}</text></g>`
+      : ''
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     // Flat areas only: the PNG stays small at three times the size.
@@ -109,6 +112,12 @@ export function pictureScale(width: number): number {
 }
 
 /** A picture as PNG, drawn at the record's size and rendered at the density above, or `pixels` wide. */
-export function renderPicture(label: string, width: number, height: number, options: PictureOptions = {}, pixels?: number): Promise<Buffer> {
+export function renderPicture(
+  label: string,
+  width: number,
+  height: number,
+  options: PictureOptions = {},
+  pixels?: number,
+): Promise<Buffer> {
   return rasterise(pictureSvg(label, width, height, options), pixels ?? Math.round(width * (options.density ?? pictureScale(width))))
 }

@@ -6,7 +6,9 @@ import { encodeIndexed } from './png.ts'
 // The demo draws its pictures and map tiles with one packaged font, so they look the same on
 // every machine, whatever fonts it has installed.
 const interDir = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/inter/package.json'))
-const fontFiles = ['400Regular/Inter_400Regular.ttf', '600SemiBold/Inter_600SemiBold.ttf', '700Bold/Inter_700Bold.ttf'].map((f) => join(interDir, f))
+const fontFiles = ['400Regular/Inter_400Regular.ttf', '600SemiBold/Inter_600SemiBold.ttf', '700Bold/Inter_700Bold.ttf'].map((f) =>
+  join(interDir, f),
+)
 
 export const FONT = 'Inter'
 

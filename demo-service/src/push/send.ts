@@ -25,9 +25,17 @@ export interface DeliveryCount {
 }
 
 /** Posts one push request; resolves with the push service's status. */
-export type PushTransport = (endpoint: string, init: { method: string; headers: Record<string, string>; body: Buffer | null }) => Promise<number>
+export type PushTransport = (
+  endpoint: string,
+  init: { method: string; headers: Record<string, string>; body: Buffer | null },
+) => Promise<number>
 
-const ID_KEYS: Partial<Record<AvisoType, string>> = { company: 'company_id', product: 'product_id', content: 'content_id', external: 'external_link' }
+const ID_KEYS: Partial<Record<AvisoType, string>> = {
+  company: 'company_id',
+  product: 'product_id',
+  content: 'content_id',
+  external: 'external_link',
+}
 
 /** What the app reads: `message` and `additionalData` with the type and its id. */
 export function avisoPayload(aviso: Aviso): { message: string; additionalData: Record<string, string> } {
@@ -39,7 +47,12 @@ export function avisoPayload(aviso: Aviso): { message: string; additionalData: R
 }
 
 export const fetchTransport: PushTransport = async (endpoint, init) => {
-  const answer = await fetch(endpoint, { ...init, body: init.body ? new Uint8Array(init.body) : undefined, signal: AbortSignal.timeout(10_000), redirect: 'manual' })
+  const answer = await fetch(endpoint, {
+    ...init,
+    body: init.body ? new Uint8Array(init.body) : undefined,
+    signal: AbortSignal.timeout(10_000),
+    redirect: 'manual',
+  })
   await answer.arrayBuffer().catch(() => undefined)
   return answer.status
 }
@@ -53,7 +66,13 @@ export function targetDevices(db: Db, target: AvisoTarget): StoredDevice[] {
 }
 
 /** Sends to every device given; a device its push service says is gone (404, 410) is dropped. */
-export async function sendAviso(db: Db, keys: VapidKeys, devices: readonly StoredDevice[], aviso: Aviso, transport: PushTransport = fetchTransport): Promise<DeliveryCount> {
+export async function sendAviso(
+  db: Db,
+  keys: VapidKeys,
+  devices: readonly StoredDevice[],
+  aviso: Aviso,
+  transport: PushTransport = fetchTransport,
+): Promise<DeliveryCount> {
   const count: DeliveryCount = { delivered: 0, gone: 0, failed: 0 }
   const payload = JSON.stringify(avisoPayload(aviso))
   await Promise.all(

@@ -45,19 +45,29 @@ export function companyListRecords(db: Db, rows: CompanyRow[], base: string) {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const images = groupBy(
-    db.prepare<ImageRow>(`SELECT company_id AS owner, path, thumb_path, primary_json FROM company_images
-      WHERE company_id IN (${marks(ids.length)}) ORDER BY company_id, sort, id`).all(...ids),
+    db
+      .prepare<ImageRow>(
+        `SELECT company_id AS owner, path, thumb_path, primary_json FROM company_images
+      WHERE company_id IN (${marks(ids.length)}) ORDER BY company_id, sort, id`,
+      )
+      .all(...ids),
     (r) => r.owner,
   )
   const cityIds = [...new Set(rows.map((r) => r.city_id).filter((v): v is number => v !== null))]
   const cities = new Map(
-    db.prepare<{ id: number; name: string; province: string }>(`SELECT id, name, province FROM cities WHERE id IN (${marks(cityIds.length)})`)
+    db
+      .prepare<{ id: number; name: string; province: string }>(
+        `SELECT id, name, province FROM cities WHERE id IN (${marks(cityIds.length)})`,
+      )
       .all(...cityIds)
       .map((c) => [c.id, c]),
   )
   const categoryIds = [...new Set(rows.map((r) => r.main_category_id).filter((v): v is number => v !== null))]
   const categories = new Map(
-    db.prepare<{ id: number; id_as_text: number; name: string }>(`SELECT id, id_as_text, name FROM categories WHERE id IN (${marks(categoryIds.length)})`)
+    db
+      .prepare<{ id: number; id_as_text: number; name: string }>(
+        `SELECT id, id_as_text, name FROM categories WHERE id IN (${marks(categoryIds.length)})`,
+      )
       .all(...categoryIds)
       .map((c) => [c.id, c]),
   )
@@ -86,8 +96,10 @@ export function companyListRecords(db: Db, rows: CompanyRow[], base: string) {
 
 export function companyMethods(db: Db, companyId: number) {
   return db
-    .prepare<MethodRow>(`SELECT m.id, m.name, m.display_name, m.charge_cents FROM company_payment_methods cm
-      JOIN payment_methods m ON m.id = cm.method_id WHERE cm.company_id = ? ORDER BY m.id`)
+    .prepare<MethodRow>(
+      `SELECT m.id, m.name, m.display_name, m.charge_cents FROM company_payment_methods cm
+      JOIN payment_methods m ON m.id = cm.method_id WHERE cm.company_id = ? ORDER BY m.id`,
+    )
     .all(companyId)
 }
 
@@ -97,8 +109,10 @@ export function companyDetailRecord(db: Db, id: number, serviceBase: string) {
   if (!row) return null
   const [base] = companyListRecords(db, [row], serviceBase)
   const categories = db
-    .prepare<{ id: number; id_as_text: number; name: string }>(`SELECT k.id, k.id_as_text, k.name FROM category_companies cc
-      JOIN categories k ON k.id = cc.category_id WHERE cc.company_id = ? AND k.header_json NOT IN ('1', '"1"') ORDER BY k.sort, k.id`)
+    .prepare<{ id: number; id_as_text: number; name: string }>(
+      `SELECT k.id, k.id_as_text, k.name FROM category_companies cc
+      JOIN categories k ON k.id = cc.category_id WHERE cc.company_id = ? AND k.header_json NOT IN ('1', '"1"') ORDER BY k.sort, k.id`,
+    )
     .all(id)
   const products = db.prepare<{ id: number }>('SELECT id FROM products WHERE company_id = ? ORDER BY sort, id').all(id)
   return {
@@ -109,7 +123,10 @@ export function companyDetailRecord(db: Db, id: number, serviceBase: string) {
     social_yt: withService(row.social_yt, serviceBase),
     social_gp: withService(row.social_gp, serviceBase),
     categories: categories.map((c) => ({ id: outId(c.id, c.id_as_text), name: c.name })),
-    products: productListRecords(db, products.map((p) => p.id)),
+    products: productListRecords(
+      db,
+      products.map((p) => p.id),
+    ),
     payment_methods: companyMethods(db, id).map(paymentMethodRecord),
   }
 }

@@ -64,10 +64,12 @@ export function productRow(db: Db, id: number): ProductRow | undefined {
 
 function imagesOf(db: Db, ids: number[]) {
   return groupBy(
-    db.prepare<{ owner: number; path: string; thumb_path: string; primary_json: string }>(
-      `SELECT product_id AS owner, path, thumb_path, primary_json FROM product_images
+    db
+      .prepare<{ owner: number; path: string; thumb_path: string; primary_json: string }>(
+        `SELECT product_id AS owner, path, thumb_path, primary_json FROM product_images
        WHERE product_id IN (${marks(ids.length)}) ORDER BY product_id, sort, id`,
-    ).all(...ids),
+      )
+      .all(...ids),
     (r) => r.owner,
   )
 }
@@ -76,7 +78,10 @@ function imagesOf(db: Db, ids: number[]) {
 export function productListRecords(db: Db, ids: number[]) {
   if (ids.length === 0) return []
   const rows = new Map(
-    db.prepare<ProductRow>(`SELECT ${productColumns} FROM products WHERE id IN (${marks(ids.length)})`).all(...ids).map((r) => [r.id, r]),
+    db
+      .prepare<ProductRow>(`SELECT ${productColumns} FROM products WHERE id IN (${marks(ids.length)})`)
+      .all(...ids)
+      .map((r) => [r.id, r]),
   )
   const images = imagesOf(db, ids)
   return ids
@@ -96,16 +101,20 @@ export function productListRecords(db: Db, ids: number[]) {
 
 export function productMethods(db: Db, productId: number): MethodRow[] {
   return db
-    .prepare<MethodRow>(`SELECT m.id, m.name, m.display_name, m.charge_cents FROM product_payment_methods pm
-      JOIN payment_methods m ON m.id = pm.method_id WHERE pm.product_id = ? ORDER BY m.id`)
+    .prepare<MethodRow>(
+      `SELECT m.id, m.name, m.display_name, m.charge_cents FROM product_payment_methods pm
+      JOIN payment_methods m ON m.id = pm.method_id WHERE pm.product_id = ? ORDER BY m.id`,
+    )
     .all(productId)
 }
 
 export function productOptions(db: Db, productId: number): OptionRow[] {
   return db
-    .prepare<OptionRow>(`SELECT o.id, o.attribute_id, a.display_name AS attribute_name, o.name, o.extra_cents
+    .prepare<OptionRow>(
+      `SELECT o.id, o.attribute_id, a.display_name AS attribute_name, o.name, o.extra_cents
       FROM attributes a JOIN attribute_options o ON o.attribute_id = a.id
-      WHERE a.product_id = ? ORDER BY a.sort, a.id, o.sort, o.id`)
+      WHERE a.product_id = ? ORDER BY a.sort, a.id, o.sort, o.id`,
+    )
     .all(productId)
 }
 

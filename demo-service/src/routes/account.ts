@@ -70,7 +70,17 @@ export function userRecord(user: User) {
   } catch {
     extra = {}
   }
-  return { ...extra, id: user.id, name: user.name, email: user.email, password: '', phone: user.phone, address: user.address, city: user.city, cp: user.cp }
+  return {
+    ...extra,
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    password: '',
+    phone: user.phone,
+    address: user.address,
+    city: user.city,
+    cp: user.cp,
+  }
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -79,83 +89,114 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   const emailTaken = (email: string, exceptId = 0) =>
     db.prepare('SELECT 1 FROM users WHERE email_skeleton(email) = ? AND id != ?').get(emailSkeleton(email), exceptId) !== undefined
 
-  app.post<{ Body: Record<string, unknown> }>('/api/register', {
-    bodyLimit: 16 * 1024,
-    config: { rateLimit: ctx.limits.registerPerAddress },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['name', 'email', 'password', 'city'],
-        properties: {
-          name: textOrNull, email: textOrNull, password: textOrNull, city: textOrNull,
-          address: textOrNull, cp: textOrNull, phone: textOrNull,
-          deviceToken: { type: ['string', 'null'], maxLength: 512 },
+  app.post<{ Body: Record<string, unknown> }>(
+    '/api/register',
+    {
+      bodyLimit: 16 * 1024,
+      config: { rateLimit: ctx.limits.registerPerAddress },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'password', 'city'],
+          properties: {
+            name: textOrNull,
+            email: textOrNull,
+            password: textOrNull,
+            city: textOrNull,
+            address: textOrNull,
+            cp: textOrNull,
+            phone: textOrNull,
+            deviceToken: { type: ['string', 'null'], maxLength: 512 },
+          },
         },
       },
     },
-  }, async (request, reply) => {
-    const checked = checkFields(request.body, registerRules)
-    if ('error' in checked) return refuse(reply, 400, checked.error)
-    const v = checked.values
-    if (emailTaken(v.email)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
-    const passwordHash = await hashPassword(v.password)
-    // The hash took a while off the event loop: another registration may have taken the address.
-    if (emailTaken(v.email)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
-    const id = db.transaction(() => {
-      const userId = Number(
-        db.prepare(`INSERT INTO users (email, password_hash, name, phone, address, city, cp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(v.email, passwordHash, v.name, v.phone, v.address, v.city, v.cp, nowText()).lastInsertRowid,
-      )
-      const deviceToken = request.body.deviceToken
-      if (typeof deviceToken === 'string' && deviceToken !== '') {
-        db.prepare(`INSERT INTO device_tokens (device_token, user_id, updated_at) VALUES (?, ?, ?)
-          ON CONFLICT(device_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`).run(deviceToken, userId, nowText())
-      }
-      db.prepare('INSERT INTO notifications (user_id, type, value, message, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, 'notification', '0', `Te damos la bienvenida a Tienda Robledal, ${v.name}`, nowText())
-      return userId
-    })()
-    // An account was created: 201, as the app must take any 2xx for a success.
-    return reply.code(201).send({ authorizationToken: issueToken(ctx.secret, { uid: id, email: v.email, ver: 0 }, ctx.tokenLifetimeSeconds) })
-  })
+    async (request, reply) => {
+      const checked = checkFields(request.body, registerRules)
+      if ('error' in checked) return refuse(reply, 400, checked.error)
+      const v = checked.values
+      if (emailTaken(v.email)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
+      const passwordHash = await hashPassword(v.password)
+      // The hash took a while off the event loop: another registration may have taken the address.
+      if (emailTaken(v.email)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
+      const id = db.transaction(() => {
+        const userId = Number(
+          db
+            .prepare(`INSERT INTO users (email, password_hash, name, phone, address, city, cp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+            .run(v.email, passwordHash, v.name, v.phone, v.address, v.city, v.cp, nowText()).lastInsertRowid,
+        )
+        const deviceToken = request.body.deviceToken
+        if (typeof deviceToken === 'string' && deviceToken !== '') {
+          db.prepare(
+            `INSERT INTO device_tokens (device_token, user_id, updated_at) VALUES (?, ?, ?)
+          ON CONFLICT(device_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+          ).run(deviceToken, userId, nowText())
+        }
+        db.prepare('INSERT INTO notifications (user_id, type, value, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          userId,
+          'notification',
+          '0',
+          `Te damos la bienvenida a Tienda Robledal, ${v.name}`,
+          nowText(),
+        )
+        return userId
+      })()
+      // An account was created: 201, as the app must take any 2xx for a success.
+      return reply
+        .code(201)
+        .send({ authorizationToken: issueToken(ctx.secret, { uid: id, email: v.email, ver: 0 }, ctx.tokenLifetimeSeconds) })
+    },
+  )
 
   app.get('/api/user-data', { onRequest: requireUser(ctx) }, async (request) => userRecord(currentUser(request)))
 
-  app.put<{ Body: Record<string, unknown> }>('/api/user-data', {
-    onRequest: requireUser(ctx),
-    bodyLimit: 16 * 1024,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['name', 'email', 'city'],
-        maxProperties: 40,
-        propertyNames: { maxLength: 60 },
-        properties: {
-          name: textOrNull, email: textOrNull, password: textOrNull, city: textOrNull,
-          address: textOrNull, cp: textOrNull, phone: textOrNull,
+  app.put<{ Body: Record<string, unknown> }>(
+    '/api/user-data',
+    {
+      onRequest: requireUser(ctx),
+      bodyLimit: 16 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'city'],
+          maxProperties: 40,
+          propertyNames: { maxLength: 60 },
+          properties: {
+            name: textOrNull,
+            email: textOrNull,
+            password: textOrNull,
+            city: textOrNull,
+            address: textOrNull,
+            cp: textOrNull,
+            phone: textOrNull,
+          },
         },
       },
     },
-  }, async (request, reply) => {
-    const user = currentUser(request)
-    const checked = checkFields(request.body, profileRules)
-    if ('error' in checked) return refuse(reply, 400, checked.error)
-    const v = checked.values
-    if (emailTaken(v.email, user.id)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
-    // Keys the profile form does not know go back as they came, on the next read too.
-    const extra: Record<string, unknown> = {}
-    for (const [key, value] of Object.entries(request.body)) if (!known.includes(key) && key !== 'id') extra[key] = value
-    if (holdsControl(extra, UNSEEN)) return refuse(reply, 400, 'Un texto lleva caracteres invisibles o de control')
-    const passwordHash = v.password === '' ? '' : await hashPassword(v.password)
-    if (emailTaken(v.email, user.id)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
-    // A new password retires every token issued before it.
-    db.prepare(`UPDATE users SET name = ?, email = ?, phone = ?, address = ?, city = ?, cp = ?, extra_json = ?,
+    async (request, reply) => {
+      const user = currentUser(request)
+      const checked = checkFields(request.body, profileRules)
+      if ('error' in checked) return refuse(reply, 400, checked.error)
+      const v = checked.values
+      if (emailTaken(v.email, user.id)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
+      // Keys the profile form does not know go back as they came, on the next read too.
+      const extra: Record<string, unknown> = {}
+      for (const [key, value] of Object.entries(request.body)) if (!known.includes(key) && key !== 'id') extra[key] = value
+      if (holdsControl(extra, UNSEEN)) return refuse(reply, 400, 'Un texto lleva caracteres invisibles o de control')
+      const passwordHash = v.password === '' ? '' : await hashPassword(v.password)
+      if (emailTaken(v.email, user.id)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
+      // A new password retires every token issued before it.
+      db.prepare(
+        `UPDATE users SET name = ?, email = ?, phone = ?, address = ?, city = ?, cp = ?, extra_json = ?,
         password_hash = CASE WHEN ? = '' THEN password_hash ELSE ? END,
-        token_version = token_version + CASE WHEN ? = '' THEN 0 ELSE 1 END WHERE id = ?`)
-      .run(v.name, v.email, v.phone, v.address, v.city, v.cp, JSON.stringify(extra), passwordHash, passwordHash, passwordHash, user.id)
-    const updated = db.prepare<User>('SELECT id, email, name, phone, address, city, cp, extra_json FROM users WHERE id = ?').get(user.id) as User
-    return userRecord(updated)
-  })
+        token_version = token_version + CASE WHEN ? = '' THEN 0 ELSE 1 END WHERE id = ?`,
+      ).run(v.name, v.email, v.phone, v.address, v.city, v.cp, JSON.stringify(extra), passwordHash, passwordHash, passwordHash, user.id)
+      const updated = db
+        .prepare<User>('SELECT id, email, name, phone, address, city, cp, extra_json FROM users WHERE id = ?')
+        .get(user.id) as User
+      return userRecord(updated)
+    },
+  )
 
   // Data the app shows in its own sheet, never a page to open.
   app.get('/api/app-legal', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(legalText))

@@ -27,20 +27,32 @@ export function askForPassword(reply: FastifyReply) {
 }
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Params: { id: string } }>('/admin/transactions/:id', {
-    schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } },
-  }, async (request, reply) => {
-    // Check the staff first, so nobody else learns even whether a purchase exists.
-    if (!(await staffAllowed(ctx, request))) return askForPassword(reply)
-    const t = ctx.db
-      .prepare<PurchaseRow & { customer: string; email: string; phone: string }>(
-        `SELECT x.*, u.name AS customer, u.email, u.phone FROM (${purchaseQuery} WHERE t.id = ?) x JOIN users u ON u.id = x.user_id`,
-      )
-      .get(Number(request.params.id))
-    if (!t) return sendPage(reply, page('Compra no encontrada', html`<div class="card"><p>No hay ninguna compra con ese número.</p></div>`), 404)
-    const options = literal(t.options_json) as StoredOption[]
-    const date = (label: string, value: string) => (value === ZERO_DATE ? html`` : html`<tr><td>${label}</td><td>${value.slice(0, 16)}</td></tr>`)
-    return reply.headers(pageHeaders()).send(page(`Compra nº ${t.id}`, html`<div class="card"><table>
+  app.get<{ Params: { id: string } }>(
+    '/admin/transactions/:id',
+    {
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } },
+    },
+    async (request, reply) => {
+      // Check the staff first, so nobody else learns even whether a purchase exists.
+      if (!(await staffAllowed(ctx, request))) return askForPassword(reply)
+      const t = ctx.db
+        .prepare<PurchaseRow & { customer: string; email: string; phone: string }>(
+          `SELECT x.*, u.name AS customer, u.email, u.phone FROM (${purchaseQuery} WHERE t.id = ?) x JOIN users u ON u.id = x.user_id`,
+        )
+        .get(Number(request.params.id))
+      if (!t)
+        return sendPage(
+          reply,
+          page('Compra no encontrada', html`<div class="card"><p>No hay ninguna compra con ese número.</p></div>`),
+          404,
+        )
+      const options = literal(t.options_json) as StoredOption[]
+      const date = (label: string, value: string) =>
+        value === ZERO_DATE ? html`` : html`<tr><td>${label}</td><td>${value.slice(0, 16)}</td></tr>`
+      return reply.headers(pageHeaders()).send(
+        page(
+          `Compra nº ${t.id}`,
+          html`<div class="card"><table>
       <tr><th colspan="2">${t.product_name}</th></tr>
       ${options.map((o) => html`<tr><td>${o.attribute.display_name}</td><td>${o.name}</td></tr>`)}
       <tr><td>Cantidad</td><td>${t.quantity}</td></tr>
@@ -56,6 +68,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): 
       <tr><td>Teléfono</td><td>${t.phone}</td></tr>
       <tr><td>Comprado</td><td>${t.created_at === ZERO_DATE ? '' : t.created_at}</td></tr>
       <tr><td>Estado</td><td>${stepName(t.status_step)}</td></tr>
-    </table></div>`))
-  })
+    </table></div>`,
+        ),
+      )
+    },
+  )
 }

@@ -35,7 +35,8 @@ export function readAvisoRequest(body: AvisoRequest): { aviso: Aviso; target: Av
   const message = String(body.message ?? '').trim()
   if (message === '' || message.length > 500) return { error: 'El texto debe tener entre 1 y 500 caracteres' }
   const value = String(body.value ?? '').trim()
-  if ((type === 'company' || type === 'product' || type === 'content') && !/^\d{1,12}$/.test(value)) return { error: 'Falta el número del comercio, producto o página' }
+  if ((type === 'company' || type === 'product' || type === 'content') && !/^\d{1,12}$/.test(value))
+    return { error: 'Falta el número del comercio, producto o página' }
   if (type === 'external') {
     let ok = false
     try {
@@ -53,7 +54,9 @@ export function readAvisoRequest(body: AvisoRequest): { aviso: Aviso; target: Av
   }
   if (body.target === 'device') {
     const id = Number(body.device)
-    return Number.isInteger(id) && id > 0 ? { aviso: { type, message, value }, target: { kind: 'device', id } } : { error: 'Falta el número del dispositivo' }
+    return Number.isInteger(id) && id > 0
+      ? { aviso: { type, message, value }, target: { kind: 'device', id } }
+      : { error: 'Falta el número del dispositivo' }
   }
   return { error: 'Elige a quién enviarlo' }
 }
@@ -67,7 +70,9 @@ const bodySchema = {
 
 export function registerAvisoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // What the app subscribes with when its deployment names no key of its own.
-  app.get('/api/push-key', async (_request, reply) => reply.header('cache-control', 'no-cache').send({ publicKey: ctx.push.keys.publicKey }))
+  app.get('/api/push-key', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send({ publicKey: ctx.push.keys.publicKey }),
+  )
 
   const send = async (body: AvisoRequest): Promise<{ count: DeliveryCount; aviso: Aviso; target: AvisoTarget } | { error: string }> => {
     const read = readAvisoRequest(body)
@@ -87,7 +92,11 @@ export function registerAvisoRoutes(app: FastifyInstance, ctx: ServiceContext): 
   }
 
   app.post<{ Body: AvisoRequest }>('/admin/api/avisos', { schema: { body: bodySchema } }, async (request, reply) => {
-    if (!(await staffAllowed(ctx, request))) return reply.code(401).header('www-authenticate', 'Basic realm="Personal de Tienda Robledal", charset="UTF-8"').send({ statusCode: 401, error: 'Unauthorized', message: 'Solo para el personal' })
+    if (!(await staffAllowed(ctx, request)))
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Basic realm="Personal de Tienda Robledal", charset="UTF-8"')
+        .send({ statusCode: 401, error: 'Unauthorized', message: 'Solo para el personal' })
     const result = await send(request.body)
     if ('error' in result) return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: result.error })
     return result.count
@@ -106,9 +115,10 @@ export function registerAvisoRoutes(app: FastifyInstance, ctx: ServiceContext): 
     scope.post<{ Body: AvisoRequest }>('/admin/avisos', { schema: { body: bodySchema } }, async (request, reply) => {
       if (!(await staffAllowed(ctx, request))) return askForPassword(reply)
       const result = await send(request.body)
-      const outcome = 'error' in result
-        ? html`<p class="bad" role="alert">${result.error}</p>`
-        : html`<p class="ok" role="status">Entregados: ${result.count.delivered} · Ya no existen: ${result.count.gone} · Fallidos: ${result.count.failed}</p>`
+      const outcome =
+        'error' in result
+          ? html`<p class="bad" role="alert">${result.error}</p>`
+          : html`<p class="ok" role="status">Entregados: ${result.count.delivered} · Ya no existen: ${result.count.gone} · Fallidos: ${result.count.failed}</p>`
       return staffPage(reply.code('error' in result ? 400 : 200), ctx, request.body as unknown as Record<string, string>, outcome)
     })
   })
@@ -130,13 +140,25 @@ function presets(ctx: ServiceContext): Preset[] {
   if (purchase) {
     out.push({
       label: `Compra nº ${purchase.id} lista`,
-      fill: { type: 'transaction', message: `Tu compra nº ${purchase.id} (${purchase.name}) está lista para recoger`, value: String(purchase.id), target: 'user', email: purchase.email },
+      fill: {
+        type: 'transaction',
+        message: `Tu compra nº ${purchase.id} (${purchase.name}) está lista para recoger`,
+        value: String(purchase.id),
+        target: 'user',
+        email: purchase.email,
+      },
     })
   }
   const deal = ctx.db
-    .prepare<{ id: number; name: string }>("SELECT id, name FROM products WHERE deal_category_id IS NOT NULL AND deal_json IN ('1', 'true', '\"1\"') ORDER BY id LIMIT 1")
+    .prepare<{ id: number; name: string }>(
+      "SELECT id, name FROM products WHERE deal_category_id IS NOT NULL AND deal_json IN ('1', 'true', '\"1\"') ORDER BY id LIMIT 1",
+    )
     .get()
-  if (deal) out.push({ label: `Oferta: ${deal.name}`, fill: { type: 'product', message: `Nueva oferta: ${deal.name}`, value: String(deal.id), target: 'all' } })
+  if (deal)
+    out.push({
+      label: `Oferta: ${deal.name}`,
+      fill: { type: 'product', message: `Nueva oferta: ${deal.name}`, value: String(deal.id), target: 'all' },
+    })
   return out
 }
 
@@ -144,7 +166,8 @@ function staffPage(reply: FastifyReply, ctx: ServiceContext, given: Record<strin
   const v = (key: string) => (typeof given[key] === 'string' ? given[key] : '')
   const devices = storedDevices(ctx.db)
   const target = v('target') || 'all'
-  const option = (value: string, label: string, current: string) => html`<option value="${value}"${current === value ? html` selected` : html``}>${label}</option>`
+  const option = (value: string, label: string, current: string) =>
+    html`<option value="${value}"${current === value ? html` selected` : html``}>${label}</option>`
   const presetLinks = presets(ctx).map((p) => html`<li><a href="?${new URLSearchParams(p.fill).toString()}">${p.label}</a></li>`)
   const deviceRows = devices.map((d) => {
     let kind = 'App de tienda'
@@ -157,7 +180,9 @@ function staffPage(reply: FastifyReply, ctx: ServiceContext, given: Record<strin
     return html`<tr><td>${d.id}</td><td>${d.email ?? '0'}</td><td>${kind}</td><td>${d.updated_at}</td></tr>`
   })
   return reply.headers(pageHeaders()).send(
-    page('Enviar aviso', html`<style>input, select, textarea { width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; }</style>${outcome ?? html``}
+    page(
+      'Enviar aviso',
+      html`<style>input, select, textarea { width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; }</style>${outcome ?? html``}
     <div class="card"><form method="post" action="avisos">
       <p><label>Tipo<br><select name="type">${AVISO_TYPES.map((t) => option(t, TYPE_NAMES[t], v('type') || 'notification'))}</select></label></p>
       <p><label>Texto<br><textarea name="message" rows="3" maxlength="500" required>${v('message')}</textarea></label></p>
@@ -168,6 +193,7 @@ function staffPage(reply: FastifyReply, ctx: ServiceContext, given: Record<strin
       <button type="submit" class="pay">Enviar aviso</button>
     </form></div>
     ${presetLinks.length ? html`<div class="card"><p>Avisos de ejemplo</p><ul>${presetLinks}</ul></div>` : html``}
-    <div class="card"><p>Dispositivos registrados: ${devices.length}</p><table><tr><th>Nº</th><th>Cliente</th><th>Servicio</th><th>Desde</th></tr>${deviceRows}</table></div>`),
+    <div class="card"><p>Dispositivos registrados: ${devices.length}</p><table><tr><th>Nº</th><th>Cliente</th><th>Servicio</th><th>Desde</th></tr>${deviceRows}</table></div>`,
+    ),
   )
 }

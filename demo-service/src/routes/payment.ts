@@ -70,7 +70,8 @@ function errorRedirect(reply: FastifyReply, kind: Kind, reason: keyof typeof rea
   return reply.redirect(`${finalPaths[kind].failed}?motivo=${reason}`, 303)
 }
 
-const dateLine = (label: string, value: string) => (value === ZERO_DATE ? html`` : html`<tr><td>${label}</td><td>${value.slice(0, 16)}</td></tr>`)
+const dateLine = (label: string, value: string) =>
+  value === ZERO_DATE ? html`` : html`<tr><td>${label}</td><td>${value.slice(0, 16)}</td></tr>`
 
 function actions(paymentId: string, total: string): Html {
   return html`
@@ -83,7 +84,9 @@ function actions(paymentId: string, total: string): Html {
 function productSummary(db: Db, order: ProductOrder, totalCents: number): Html {
   const product = db.prepare<{ name: string }>('SELECT name FROM products WHERE id = ?').get(order.productId)
   const company = db.prepare<{ name: string }>('SELECT name FROM companies WHERE id = ?').get(order.companyId)
-  const method = db.prepare<{ display_name: string; charge_cents: number }>('SELECT display_name, charge_cents FROM payment_methods WHERE id = ?').get(order.methodId)
+  const method = db
+    .prepare<{ display_name: string; charge_cents: number }>('SELECT display_name, charge_cents FROM payment_methods WHERE id = ?')
+    .get(order.methodId)
   return html`<div class="card"><table>
     <tr><th colspan="2">${product?.name}</th></tr>
     <tr><td>Comercio</td><td>${company?.name}</td></tr>
@@ -113,7 +116,9 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
   const { db } = ctx
 
   // The action forms post no fields; their address says everything.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) => done(null, {}))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) =>
+    done(null, {}),
+  )
 
   const openSession = (token: string | undefined, appToken: string | undefined): User | 'sesion' | 'app' => {
     const user = userFromToken(ctx, token)
@@ -124,7 +129,14 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   const createPayment = (userId: number, kind: Kind, order: object, totalCents: number) => {
     const id = randomBytes(18).toString('base64url')
-    db.prepare('INSERT INTO payments (id, user_id, kind, order_json, total_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, userId, kind, JSON.stringify(order), totalCents, nowText())
+    db.prepare('INSERT INTO payments (id, user_id, kind, order_json, total_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      id,
+      userId,
+      kind,
+      JSON.stringify(order),
+      totalCents,
+      nowText(),
+    )
     return id
   }
 
@@ -133,9 +145,16 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     type: 'object',
     required: ['token', 'app', 'product_id', 'quantity', 'method'],
     properties: {
-      token: text, app: text, product_id: text, quantity: { type: 'string', maxLength: 6 }, method: { type: 'string', maxLength: 60 },
-      when: { type: 'string', maxLength: 25 }, date_interval1: { type: 'string', maxLength: 25 }, date_interval2: { type: 'string', maxLength: 25 },
-      user_comment: { type: 'string', maxLength: 1000 }, attributes: { type: 'string', maxLength: 8000 },
+      token: text,
+      app: text,
+      product_id: text,
+      quantity: { type: 'string', maxLength: 6 },
+      method: { type: 'string', maxLength: 60 },
+      when: { type: 'string', maxLength: 25 },
+      date_interval1: { type: 'string', maxLength: 25 },
+      date_interval2: { type: 'string', maxLength: 25 },
+      user_comment: { type: 'string', maxLength: 1000 },
+      attributes: { type: 'string', maxLength: 8000 },
     },
   } as const
 
@@ -161,8 +180,16 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     const method = productMethods(db, order.product.id).find((m) => m.name === q.method)
     if (!method) return errorRedirect(reply, 'product', 'metodo')
     const stored: ProductOrder = {
-      productId: order.product.id, companyId: order.product.company_id, methodId: method.id, quantity: order.quantity, unitCents: order.unitCents,
-      when: order.when, from: order.from, to: order.to, comment: order.comment, options: order.options,
+      productId: order.product.id,
+      companyId: order.product.company_id,
+      methodId: method.id,
+      quantity: order.quantity,
+      unitCents: order.unitCents,
+      when: order.when,
+      from: order.from,
+      to: order.to,
+      comment: order.comment,
+      options: order.options,
     }
     const total = order.unitCents * order.quantity + method.charge_cents
     const id = createPayment(user.id, 'product', stored, total)
@@ -172,16 +199,29 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
   const checkoutQuery = {
     type: 'object',
     required: ['token', 'app', 'cart_id', 'payment_method'],
-    properties: { token: text, app: text, cart_id: { type: 'string', pattern: '^[0-9]{1,12}$' }, payment_method: { type: 'string', pattern: '^[0-9]{1,12}$' }, lang: { type: 'string', maxLength: 10 } },
+    properties: {
+      token: text,
+      app: text,
+      cart_id: { type: 'string', pattern: '^[0-9]{1,12}$' },
+      payment_method: { type: 'string', pattern: '^[0-9]{1,12}$' },
+      lang: { type: 'string', maxLength: 10 },
+    },
   } as const
 
   paymentStart('/api/cart/checkout', 'cart', checkoutQuery, (q, user, reply) => {
-    const cart = db.prepare<{ id: number; company_id: number }>('SELECT id, company_id FROM carts WHERE id = ? AND user_id = ?').get(Number(q.cart_id), user.id)
+    const cart = db
+      .prepare<{ id: number; company_id: number }>('SELECT id, company_id FROM carts WHERE id = ? AND user_id = ?')
+      .get(Number(q.cart_id), user.id)
     if (!cart) return errorRedirect(reply, 'cart', 'carrito')
     const priced = priceCart(db, cart.id, cart.company_id, Number(q.payment_method))
     if (priced.lines.length === 0) return errorRedirect(reply, 'cart', 'carrito')
     if (!priced.method) return errorRedirect(reply, 'cart', 'metodo')
-    const stored: CartOrder = { cartId: cart.id, companyId: cart.company_id, methodId: priced.method.id, lineIds: priced.lines.map((l) => l.id) }
+    const stored: CartOrder = {
+      cartId: cart.id,
+      companyId: cart.company_id,
+      methodId: priced.method.id,
+      lineIds: priced.lines.map((l) => l.id),
+    }
     const id = createPayment(user.id, 'cart', stored, priced.totalCents)
     return send(reply, 200, 'Pago seguro', html`${cartSummary(db, stored, priced.totalCents)}${actions(id, money(priced.totalCents))}`)
   })
@@ -205,8 +245,16 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
         if (!unchanged) result = 'failed'
         else {
           const lines: PurchaseLine[] = priced.lines.map((l) => ({
-            productId: l.product_id, companyId: o.companyId, methodId: o.methodId, quantity: l.quantity, totalCents: lineCents(l),
-            when: l.when_at, from: l.from_at, to: l.to_at, comment: l.user_comment, options: JSON.parse(l.options_json) as StoredOption[],
+            productId: l.product_id,
+            companyId: o.companyId,
+            methodId: o.methodId,
+            quantity: l.quantity,
+            totalCents: lineCents(l),
+            when: l.when_at,
+            from: l.from_at,
+            to: l.to_at,
+            comment: l.user_comment,
+            options: JSON.parse(l.options_json) as StoredOption[],
           }))
           recordPurchase(db, payment.user_id, payment.id, lines)
           db.prepare('DELETE FROM carts WHERE id = ?').run(o.cartId)
@@ -219,15 +267,25 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   const paymentId = { type: 'string', pattern: '^[A-Za-z0-9_-]{24}$' } as const
 
-  app.post<{ Params: { id: string; action: 'confirm' | 'cancel' | 'fail' } }>('/api/payments/:id/:action', {
-    schema: { params: { type: 'object', required: ['id', 'action'], properties: { id: paymentId, action: { type: 'string', enum: ['confirm', 'cancel', 'fail'] } } } },
-  }, async (request, reply) => {
-    const payment = loadPayment.get(request.params.id)
-    if (!payment) return send(reply, 404, 'Pago no encontrado', html`<div class="card"><p>Este pago no existe.</p></div>`)
-    const wanted: Outcome = { confirm: 'confirmed', cancel: 'cancelled', fail: 'failed' }[request.params.action] as Outcome
-    const outcome = settle(payment, wanted)
-    return reply.redirect(`${finalPaths[payment.kind][outcome]}/${payment.id}`, 303)
-  })
+  app.post<{ Params: { id: string; action: 'confirm' | 'cancel' | 'fail' } }>(
+    '/api/payments/:id/:action',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'action'],
+          properties: { id: paymentId, action: { type: 'string', enum: ['confirm', 'cancel', 'fail'] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const payment = loadPayment.get(request.params.id)
+      if (!payment) return send(reply, 404, 'Pago no encontrado', html`<div class="card"><p>Este pago no existe.</p></div>`)
+      const wanted: Outcome = { confirm: 'confirmed', cancel: 'cancelled', fail: 'failed' }[request.params.action] as Outcome
+      const outcome = settle(payment, wanted)
+      return reply.redirect(`${finalPaths[payment.kind][outcome]}/${payment.id}`, 303)
+    },
+  )
 
   const finalText: Record<Outcome, [string, string]> = {
     confirmed: ['Pago confirmado', '¡Gracias! Tu compra está registrada; la verás en «Mis compras».'],
@@ -237,29 +295,48 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   for (const kind of ['product', 'cart'] as const) {
     for (const outcome of ['confirmed', 'cancelled', 'failed'] as const) {
-      app.get<{ Params: { id: string } }>(`${finalPaths[kind][outcome]}/:id`, {
-        schema: { params: { type: 'object', required: ['id'], properties: { id: paymentId } } },
-      }, async (request, reply) => {
-        const payment = loadPayment.get(request.params.id)
-        if (!payment || payment.kind !== kind || payment.status === 'pending') {
-          return send(reply, 404, 'Pago no encontrado', html`<div class="card"><p>Este pago no existe o aún no ha terminado.</p></div>`)
-        }
-        // A final page reloaded or opened under another outcome shows what really happened.
-        if (payment.status !== outcome) return reply.redirect(`${finalPaths[kind][payment.status]}/${payment.id}`, 303)
-        const [title, message] = finalText[outcome]
-        const purchases = db.prepare<{ id: number }>('SELECT id FROM transactions WHERE payment_id = ? ORDER BY id').all(payment.id)
-        return send(reply, 200, title, html`<div class="card"><h2 class="${outcome === 'confirmed' ? 'ok' : 'bad'}">${title}</h2><p>${message}</p>
+      app.get<{ Params: { id: string } }>(
+        `${finalPaths[kind][outcome]}/:id`,
+        {
+          schema: { params: { type: 'object', required: ['id'], properties: { id: paymentId } } },
+        },
+        async (request, reply) => {
+          const payment = loadPayment.get(request.params.id)
+          if (!payment || payment.kind !== kind || payment.status === 'pending') {
+            return send(reply, 404, 'Pago no encontrado', html`<div class="card"><p>Este pago no existe o aún no ha terminado.</p></div>`)
+          }
+          // A final page reloaded or opened under another outcome shows what really happened.
+          if (payment.status !== outcome) return reply.redirect(`${finalPaths[kind][payment.status]}/${payment.id}`, 303)
+          const [title, message] = finalText[outcome]
+          const purchases = db.prepare<{ id: number }>('SELECT id FROM transactions WHERE payment_id = ? ORDER BY id').all(payment.id)
+          return send(
+            reply,
+            200,
+            title,
+            html`<div class="card"><h2 class="${outcome === 'confirmed' ? 'ok' : 'bad'}">${title}</h2><p>${message}</p>
           ${purchases.length ? html`<p>Compra nº ${purchases.map((p) => p.id).join(', ')} · ${money(payment.total_cents)} €</p>` : html``}
-          <p class="muted">Esta ventana se cerrará sola en unos segundos.</p></div>`)
-      })
+          <p class="muted">Esta ventana se cerrará sola en unos segundos.</p></div>`,
+          )
+        },
+      )
     }
-    app.get<{ Querystring: { motivo?: string } }>(finalPaths[kind].failed, {
-      schema: { querystring: { type: 'object', properties: { motivo: { type: 'string', maxLength: 20 } } } },
-      attachValidation: true,
-    }, async (request, reply) => {
-      const reason = request.query.motivo && Object.hasOwn(reasons, request.query.motivo) ? reasons[request.query.motivo] : reasons.consulta
-      return send(reply, 400, 'No se puede hacer el pago', html`<div class="card"><h2 class="bad">No se puede hacer el pago</h2><p>${reason}</p>
-        <p class="muted">Cierra esta ventana y vuelve a intentarlo desde la app.</p></div>`)
-    })
+    app.get<{ Querystring: { motivo?: string } }>(
+      finalPaths[kind].failed,
+      {
+        schema: { querystring: { type: 'object', properties: { motivo: { type: 'string', maxLength: 20 } } } },
+        attachValidation: true,
+      },
+      async (request, reply) => {
+        const reason =
+          request.query.motivo && Object.hasOwn(reasons, request.query.motivo) ? reasons[request.query.motivo] : reasons.consulta
+        return send(
+          reply,
+          400,
+          'No se puede hacer el pago',
+          html`<div class="card"><h2 class="bad">No se puede hacer el pago</h2><p>${reason}</p>
+        <p class="muted">Cierra esta ventana y vuelve a intentarlo desde la app.</p></div>`,
+        )
+      },
+    )
   }
 }

@@ -54,7 +54,9 @@ const svgHeaders = {
 }
 
 export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const lookup = ctx.db.prepare<{ label: string; width: number; height: number }>('SELECT label, width, height FROM pictures WHERE path = ?')
+  const lookup = ctx.db.prepare<{ label: string; width: number; height: number }>(
+    'SELECT label, width, height FROM pictures WHERE path = ?',
+  )
 
   const send = (reply: import('fastify').FastifyReply, png: Buffer) =>
     reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png)
@@ -69,17 +71,26 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
   const folderName = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } as const
   const fileName = { type: 'string', pattern: safeName.source } as const
 
-  app.get<{ Params: { folder: string; file: string } }>('/images/apps/:folder/home/:file', {
-    schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
-  }, async (request, reply) => {
-    const { folder, file } = request.params
-    return send(reply, await deploymentPicture(folder, file, /^slide/i.test(file), askedWidth(request.query)))
-  })
+  app.get<{ Params: { folder: string; file: string } }>(
+    '/images/apps/:folder/home/:file',
+    {
+      schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
+    },
+    async (request, reply) => {
+      const { folder, file } = request.params
+      return send(reply, await deploymentPicture(folder, file, /^slide/i.test(file), askedWidth(request.query)))
+    },
+  )
 
   for (const path of ['/images/apps/:folder/:file', '/files/:folder/:file']) {
-    app.get<{ Params: { folder: string; file: string } }>(path, {
-      schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
-    }, async (request, reply) => send(reply, await deploymentPicture(request.params.folder, request.params.file, true, askedWidth(request.query))))
+    app.get<{ Params: { folder: string; file: string } }>(
+      path,
+      {
+        schema: { params: { type: 'object', required: ['folder', 'file'], properties: { folder: folderName, file: fileName } } },
+      },
+      async (request, reply) =>
+        send(reply, await deploymentPicture(request.params.folder, request.params.file, true, askedWidth(request.query))),
+    )
   }
 
   app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
@@ -91,6 +102,9 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     // whatever size a list shows them.
     if (kind.iconOnly) return reply.headers(svgHeaders).send(pictureSvg(picture.label, picture.width, picture.height, kind))
     const pixels = askedWidth(request.query)
-    return send(reply, await cache.get(`${path}@${pixels ?? ''}`, () => renderPicture(picture.label, picture.width, picture.height, kind, pixels)))
+    return send(
+      reply,
+      await cache.get(`${path}@${pixels ?? ''}`, () => renderPicture(picture.label, picture.width, picture.height, kind, pixels)),
+    )
   })
 }

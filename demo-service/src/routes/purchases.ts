@@ -27,12 +27,18 @@ export function registerPurchaseRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post<{ Params: { id: string } }>('/api/favorites/:id', { ...auth, ...idParams }, async (request, reply) => {
     const productId = Number(request.params.id)
     if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) return notFound(reply, 'El producto no existe')
-    db.prepare('INSERT OR IGNORE INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)').run(currentUser(request).id, productId, nowText())
+    db.prepare('INSERT OR IGNORE INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)').run(
+      currentUser(request).id,
+      productId,
+      nowText(),
+    )
     return { status: 'ok' }
   })
 
   app.post<{ Params: { id: string } }>('/api/remove-favorites/:id', { ...auth, ...idParams }, async (request, reply) => {
-    const result = db.prepare('DELETE FROM favorites WHERE user_id = ? AND product_id = ?').run(currentUser(request).id, Number(request.params.id))
+    const result = db
+      .prepare('DELETE FROM favorites WHERE user_id = ? AND product_id = ?')
+      .run(currentUser(request).id, Number(request.params.id))
     return result.changes ? { status: 'ok' } : notFound(reply, 'Ese producto no está en tus favoritos')
   })
 
@@ -46,7 +52,11 @@ export function registerPurchaseRoutes(app: FastifyInstance, ctx: ServiceContext
   )
 
   const ownPurchase = (id: number, userId: number) =>
-    db.prepare<{ id: number; status_step: number; product_id: number }>('SELECT id, status_step, product_id FROM transactions WHERE id = ? AND user_id = ?').get(id, userId)
+    db
+      .prepare<{ id: number; status_step: number; product_id: number }>(
+        'SELECT id, status_step, product_id FROM transactions WHERE id = ? AND user_id = ?',
+      )
+      .get(id, userId)
   const statusRecord = (t: { id: number; status_step: number }) => ({
     id: t.id,
     current_status: stepName(t.status_step),
@@ -58,16 +68,20 @@ export function registerPurchaseRoutes(app: FastifyInstance, ctx: ServiceContext
     return t ? statusRecord(t) : notFound(reply, 'La compra no existe')
   })
 
-  app.get<{ Params: { id: string } }>('/api/notifications/transaction-next-status/:id', { ...auth, ...idParams }, async (request, reply) => {
-    const user = currentUser(request)
-    const t = ownPurchase(Number(request.params.id), user.id)
-    if (!t) return notFound(reply, 'La compra no existe')
-    if (!hasNextStep(t.status_step)) return refuse(reply, 409, 'La compra ya está en su último estado')
-    const next = t.status_step + 1
-    db.transaction(() => {
-      db.prepare('UPDATE transactions SET status_step = ? WHERE id = ?').run(next, t.id)
-      notify(db, user.id, 'transaction', t.id, `Compra nº ${t.id}: ${stepName(next).toLowerCase()}`)
-    })()
-    return statusRecord({ id: t.id, status_step: next })
-  })
+  app.get<{ Params: { id: string } }>(
+    '/api/notifications/transaction-next-status/:id',
+    { ...auth, ...idParams },
+    async (request, reply) => {
+      const user = currentUser(request)
+      const t = ownPurchase(Number(request.params.id), user.id)
+      if (!t) return notFound(reply, 'La compra no existe')
+      if (!hasNextStep(t.status_step)) return refuse(reply, 409, 'La compra ya está en su último estado')
+      const next = t.status_step + 1
+      db.transaction(() => {
+        db.prepare('UPDATE transactions SET status_step = ? WHERE id = ?').run(next, t.id)
+        notify(db, user.id, 'transaction', t.id, `Compra nº ${t.id}: ${stepName(next).toLowerCase()}`)
+      })()
+      return statusRecord({ id: t.id, status_step: next })
+    },
+  )
 }

@@ -26,65 +26,78 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   }
 
   const { limits } = ctx
-  app.post<{ Body: { username: string; password: string; deviceToken?: string | null } }>('/api/login', {
-    bodyLimit: 4 * 1024,
-    // Turned away before the body is even read once the address has used up its attempts.
-    config: { rateLimit: limits.loginPerAddress },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'password'],
-        properties: {
-          username: { type: 'string', maxLength: 254 },
-          password: { type: 'string', maxLength: 200 },
-          deviceToken,
+  app.post<{ Body: { username: string; password: string; deviceToken?: string | null } }>(
+    '/api/login',
+    {
+      bodyLimit: 4 * 1024,
+      // Turned away before the body is even read once the address has used up its attempts.
+      config: { rateLimit: limits.loginPerAddress },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 200 },
+            deviceToken,
+          },
         },
       },
     },
-  }, async (request, reply) => {
-    const { username, password } = request.body
-    const email = normaliseEmail(username)
-    // Read after any wait the limits impose, so the check sees the account as it is then.
-    const found: { user?: { id: number; email: string; password_hash: string; token_version: number } } = {}
-    const outcome = await limits.attempt(request, async () => {
-      found.user = email === null
-        ? undefined
-        : db.prepare<NonNullable<typeof found.user>>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?').get(email)
-      return (await verifyPassword(password, found.user?.password_hash ?? decoyHash)) && found.user !== undefined
-    })
-    if ('wait' in outcome) throw tooMany(outcome.wait)
-    const { user } = found
-    if (!outcome.ok || !user) {
-      return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
-    }
-    remember(request.body.deviceToken, user.id)
-    return { authorizationToken: issueToken(ctx.secret, { uid: user.id, email: user.email, ver: user.token_version }, ctx.tokenLifetimeSeconds) }
-  })
+    async (request, reply) => {
+      const { username, password } = request.body
+      const email = normaliseEmail(username)
+      // Read after any wait the limits impose, so the check sees the account as it is then.
+      const found: { user?: { id: number; email: string; password_hash: string; token_version: number } } = {}
+      const outcome = await limits.attempt(request, async () => {
+        found.user =
+          email === null
+            ? undefined
+            : db
+                .prepare<NonNullable<typeof found.user>>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?')
+                .get(email)
+        return (await verifyPassword(password, found.user?.password_hash ?? decoyHash)) && found.user !== undefined
+      })
+      if ('wait' in outcome) throw tooMany(outcome.wait)
+      const { user } = found
+      if (!outcome.ok || !user) {
+        return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
+      }
+      remember(request.body.deviceToken, user.id)
+      return {
+        authorizationToken: issueToken(ctx.secret, { uid: user.id, email: user.email, ver: user.token_version }, ctx.tokenLifetimeSeconds),
+      }
+    },
+  )
 
   app.get('/api/ping', { onRequest: requireUser(ctx) }, async () => ({ status: 'ok' }))
 
-  app.post<{ Body: { deviceToken: string; appToken?: string; appIdentificationToken?: string } }>('/api/register-token', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['deviceToken'],
-        properties: {
-          deviceToken: { type: 'string', minLength: 1, maxLength: DEVICE_TOKEN_MAX },
-          appToken: { type: 'string', maxLength: 2048 },
-          appIdentificationToken: { type: 'string', maxLength: 64 },
+  app.post<{ Body: { deviceToken: string; appToken?: string; appIdentificationToken?: string } }>(
+    '/api/register-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['deviceToken'],
+          properties: {
+            deviceToken: { type: 'string', minLength: 1, maxLength: DEVICE_TOKEN_MAX },
+            appToken: { type: 'string', maxLength: 2048 },
+            appIdentificationToken: { type: 'string', maxLength: 64 },
+          },
         },
       },
     },
-  }, async (request, reply) => {
-    const { deviceToken: token, appToken, appIdentificationToken } = request.body
-    try {
-      readSubscription(token)
-    } catch (e) {
-      return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: (e as Error).message })
-    }
-    // "0" stands for no login; an unreadable token is treated the same rather than refused.
-    const user = appToken && appToken !== '0' ? userFromToken(ctx, appToken) : null
-    remember(token, user?.id ?? null, appIdentificationToken ?? '')
-    return { status: 'ok' }
-  })
+    async (request, reply) => {
+      const { deviceToken: token, appToken, appIdentificationToken } = request.body
+      try {
+        readSubscription(token)
+      } catch (e) {
+        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: (e as Error).message })
+      }
+      // "0" stands for no login; an unreadable token is treated the same rather than refused.
+      const user = appToken && appToken !== '0' ? userFromToken(ctx, appToken) : null
+      remember(token, user?.id ?? null, appIdentificationToken ?? '')
+      return { status: 'ok' }
+    },
+  )
 }

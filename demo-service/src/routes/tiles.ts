@@ -18,14 +18,24 @@ export function registerTileRoutes(app: FastifyInstance, _ctx: ServiceContext): 
   const centre = townCentre()
   const cache = new DrawnCache(CACHE_LIMIT)
 
-  app.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', {
-    schema: { params: params({ z: { type: 'string', pattern: '^[0-9]{1,2}$' }, x: { type: 'string', pattern: '^[0-9]{1,7}$' }, file: { type: 'string', pattern: '^[0-9]{1,7}\\.png$' } }) },
-  }, async (request, reply) => {
-    const z = Number(request.params.z)
-    const x = Number(request.params.x)
-    const y = Number(request.params.file.slice(0, -4))
-    if (!validTile(z, x, y)) return notFound(reply, 'No existe esa tesela')
-    const png = await cache.get(`${z}/${x}/${y}`, () => renderTile(centre, z, x, y))
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
-  })
+  app.get<{ Params: { z: string; x: string; file: string } }>(
+    '/tiles/:z/:x/:file',
+    {
+      schema: {
+        params: params({
+          z: { type: 'string', pattern: '^[0-9]{1,2}$' },
+          x: { type: 'string', pattern: '^[0-9]{1,7}$' },
+          file: { type: 'string', pattern: '^[0-9]{1,7}\\.png$' },
+        }),
+      },
+    },
+    async (request, reply) => {
+      const z = Number(request.params.z)
+      const x = Number(request.params.x)
+      const y = Number(request.params.file.slice(0, -4))
+      if (!validTile(z, x, y)) return notFound(reply, 'No existe esa tesela')
+      const png = await cache.get(`${z}/${x}/${y}`, () => renderTile(centre, z, x, y))
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
+    },
+  )
 }

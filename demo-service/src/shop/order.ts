@@ -130,7 +130,8 @@ export function checkOrder(db: Db, input: OrderInput, mode: 'buy' | 'cart'): Che
   // Whole decimal numbers only: Number() would also take "0x10", "1e2" or " 3 ".
   const q = input.quantity
   const quantity = typeof q === 'number' ? q : /^[0-9]{1,6}$/.test(q) ? Number(q) : NaN
-  if (!Number.isInteger(quantity) || quantity < 1 || quantity > 999) throw new OrderError('quantity: debe ser un número entero entre 1 y 999')
+  if (!Number.isInteger(quantity) || quantity < 1 || quantity > 999)
+    throw new OrderError('quantity: debe ser un número entero entre 1 y 999')
   const when = readOrderDate(input.when, 'when')
   const from = readOrderDate(input.dateInterval1, 'date_interval1')
   const to = readOrderDate(input.dateInterval2, 'date_interval2')

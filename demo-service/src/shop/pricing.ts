@@ -37,9 +37,11 @@ export interface PricedCart {
 
 export function cartLines(db: Db, cartId: number): CartLineRow[] {
   return db
-    .prepare<CartLineRow>(`SELECT l.id, l.product_id, p.id_as_text AS product_id_as_text, p.name AS product_name, p.price_cents,
+    .prepare<CartLineRow>(
+      `SELECT l.id, l.product_id, p.id_as_text AS product_id_as_text, p.name AS product_name, p.price_cents,
         l.quantity, l.unit_cents, l.discount_percent, l.user_comment, l.options_json, l.when_at, l.from_at, l.to_at
-      FROM cart_lines l JOIN products p ON p.id = l.product_id WHERE l.cart_id = ? ORDER BY l.id`)
+      FROM cart_lines l JOIN products p ON p.id = l.product_id WHERE l.cart_id = ? ORDER BY l.id`,
+    )
     .all(cartId)
 }
 
@@ -50,10 +52,15 @@ export function cartLines(db: Db, cartId: number): CartLineRow[] {
 export function priceCart(db: Db, cartId: number, companyId: number, methodId: number | null): PricedCart {
   const lines = cartLines(db, cartId)
   const company = db
-    .prepare<{ shipping_cents: number; free_shipping_from_cents: number | null }>('SELECT shipping_cents, free_shipping_from_cents FROM companies WHERE id = ?')
+    .prepare<{ shipping_cents: number; free_shipping_from_cents: number | null }>(
+      'SELECT shipping_cents, free_shipping_from_cents FROM companies WHERE id = ?',
+    )
     .get(companyId)
   const itemsCents = lines.reduce((sum, l) => sum + lineCents(l), 0)
-  const free = company?.free_shipping_from_cents !== null && company?.free_shipping_from_cents !== undefined && itemsCents >= company.free_shipping_from_cents
+  const free =
+    company?.free_shipping_from_cents !== null &&
+    company?.free_shipping_from_cents !== undefined &&
+    itemsCents >= company.free_shipping_from_cents
   const shippingCents = lines.length === 0 || free ? 0 : (company?.shipping_cents ?? 0)
   const methods = companyMethods(db, companyId)
   const method = methodId === null ? null : (methods.find((m) => m.id === methodId) ?? null)
@@ -61,8 +68,7 @@ export function priceCart(db: Db, cartId: number, companyId: number, methodId: n
   return { companyId, lines, itemsCents, shippingCents, methodCents, totalCents: itemsCents + shippingCents + methodCents, methods, method }
 }
 
-const optionNames = (json: string) =>
-  (literal(json) as StoredOption[]).map((o) => `${o.attribute.display_name}: ${o.name}`).join(', ')
+const optionNames = (json: string) => (literal(json) as StoredOption[]).map((o) => `${o.attribute.display_name}: ${o.name}`).join(', ')
 
 /** The contents answer of one cart. */
 export function cartContentsRecord(priced: PricedCart) {

@@ -17,7 +17,13 @@ export interface PurchaseLine {
 }
 
 export function notify(db: Db, userId: number, type: string, value: string | number, message: string): void {
-  db.prepare('INSERT INTO notifications (user_id, type, value, message, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, type, String(value), message, nowText())
+  db.prepare('INSERT INTO notifications (user_id, type, value, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    type,
+    String(value),
+    message,
+    nowText(),
+  )
 }
 
 /** Records the purchased lines of one payment; call inside the payment's transaction. */
@@ -28,7 +34,23 @@ export function recordPurchase(db: Db, userId: number, paymentId: string, lines:
   )
   const now = nowText()
   const ids = lines.map((l) =>
-    Number(insert.run(userId, paymentId, l.productId, l.companyId, l.methodId, l.quantity, l.totalCents, l.when, l.from, l.to, l.comment, JSON.stringify(l.options), now).lastInsertRowid),
+    Number(
+      insert.run(
+        userId,
+        paymentId,
+        l.productId,
+        l.companyId,
+        l.methodId,
+        l.quantity,
+        l.totalCents,
+        l.when,
+        l.from,
+        l.to,
+        l.comment,
+        JSON.stringify(l.options),
+        now,
+      ).lastInsertRowid,
+    ),
   )
   const names = db.prepare<{ name: string }>('SELECT name FROM products WHERE id = ?')
   const first = names.get(lines[0].productId)?.name ?? 'tu producto'

@@ -28,7 +28,17 @@ const colours = {
 
 /** True when the coordinates name a tile of the world at that zoom. */
 export function validTile(z: number, x: number, y: number): boolean {
-  return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= 0 && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z
+  return (
+    Number.isInteger(z) &&
+    Number.isInteger(x) &&
+    Number.isInteger(y) &&
+    z >= 0 &&
+    z <= MAX_ZOOM &&
+    x >= 0 &&
+    y >= 0 &&
+    x < 2 ** z &&
+    y < 2 ** z
+  )
 }
 
 /** Projects the town's plan (metres from the centre) into one tile's pixels. */
@@ -94,34 +104,50 @@ export function tileSvg(centre: Centre, z: number, x: number, y: number): string
     out.push(`<path d="${polygon(pts)}" fill="${fill}"/>`)
   }
   if (z >= 15) {
-    const d = town.blocks.map((b) => b.map(at)).filter((pts) => near(pts, 2)).map(polygon).join('')
+    const d = town.blocks
+      .map((b) => b.map(at))
+      .filter((pts) => near(pts, 2))
+      .map(polygon)
+      .join('')
     if (d) out.push(`<path d="${d}" fill="${colours.block}"/>`)
   }
 
-  const streetsOf = (kind: 'main' | 'local') => town.streets.filter((s) => s.kind === kind).map((s) => ({ street: s, pts: s.points.map(at) }))
+  const streetsOf = (kind: 'main' | 'local') =>
+    town.streets.filter((s) => s.kind === kind).map((s) => ({ street: s, pts: s.points.map(at) }))
   const drawn = [...(z >= 14 ? streetsOf('local') : []), ...streetsOf('main')]
   const width = (kind: 'main' | 'local') => (kind === 'main' ? Math.min(20, Math.max(1.6, 14 / mpp)) : Math.min(14, Math.max(1, 9 / mpp)))
   const visible = drawn.filter(({ street, pts }) => near(pts, width(street.kind)))
   // Casings first, then the fills, so crossings join cleanly.
   for (const { street, pts } of visible) {
     const w = width(street.kind)
-    out.push(`<path d="${polyline(pts)}" fill="none" stroke="${street.kind === 'main' ? colours.mainCasing : colours.localCasing}" stroke-width="${f(w + 1.6)}" stroke-linecap="round" stroke-linejoin="round"/>`)
+    out.push(
+      `<path d="${polyline(pts)}" fill="none" stroke="${street.kind === 'main' ? colours.mainCasing : colours.localCasing}" stroke-width="${f(w + 1.6)}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    )
   }
   for (const { street, pts } of visible) {
-    out.push(`<path d="${polyline(pts)}" fill="none" stroke="${street.kind === 'main' ? colours.main : colours.local}" stroke-width="${f(width(street.kind))}" stroke-linecap="round" stroke-linejoin="round"/>`)
+    out.push(
+      `<path d="${polyline(pts)}" fill="none" stroke="${street.kind === 'main' ? colours.main : colours.local}" stroke-width="${f(width(street.kind))}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    )
   }
 
   // The river crosses the side streets; the main roads cross it on bridges.
   const river = town.river.points.map(at)
   const riverWidth = Math.max(2, town.river.width / mpp)
   if (near(river, riverWidth)) {
-    out.push(`<path d="${polyline(river)}" fill="none" stroke="${colours.waterLine}" stroke-width="${f(riverWidth + 1.5)}" stroke-linecap="round" stroke-linejoin="round"/>`)
-    out.push(`<path d="${polyline(river)}" fill="none" stroke="${colours.water}" stroke-width="${f(riverWidth)}" stroke-linecap="round" stroke-linejoin="round"/>`)
+    out.push(
+      `<path d="${polyline(river)}" fill="none" stroke="${colours.waterLine}" stroke-width="${f(riverWidth + 1.5)}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    )
+    out.push(
+      `<path d="${polyline(river)}" fill="none" stroke="${colours.water}" stroke-width="${f(riverWidth)}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    )
   }
   if (z >= 13) {
     const w = width('main')
     const half = (town.river.width * 1.4) / 2
-    for (const { at: mid, direction: [dx, dy] } of town.bridges) {
+    for (const {
+      at: mid,
+      direction: [dx, dy],
+    } of town.bridges) {
       const ends = [at([mid[0] - dx * half, mid[1] - dy * half]), at([mid[0] + dx * half, mid[1] + dy * half])]
       if (!near(ends, w)) continue
       out.push(`<path d="${polyline(ends)}" fill="none" stroke="${colours.mainCasing}" stroke-width="${f(w + 2.4)}"/>`)

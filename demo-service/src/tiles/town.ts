@@ -33,10 +33,30 @@ export interface Town {
 }
 
 const sideStreetNames = [
-  'Calle del Sol', 'Calle Nueva', 'Calle de la Iglesia', 'Calle del Horno', 'Calle de las Eras', 'Calle del Pilar',
-  'Calle Real', 'Calle de la Fragua', 'Calle del Cerezo', 'Calle de San Roque', 'Calle de la Ermita', 'Calle del Pozo',
-  'Calle Ancha', 'Calle del Lavadero', 'Calle de la Parra', 'Calle del Almendro', 'Calle de la Cuesta', 'Calle del Trigo',
-  'Calle de las Huertas', 'Calle del Olmo', 'Calle de la Noria', 'Calle del Castillo', 'Calle de la Viña', 'Calle del Prado',
+  'Calle del Sol',
+  'Calle Nueva',
+  'Calle de la Iglesia',
+  'Calle del Horno',
+  'Calle de las Eras',
+  'Calle del Pilar',
+  'Calle Real',
+  'Calle de la Fragua',
+  'Calle del Cerezo',
+  'Calle de San Roque',
+  'Calle de la Ermita',
+  'Calle del Pozo',
+  'Calle Ancha',
+  'Calle del Lavadero',
+  'Calle de la Parra',
+  'Calle del Almendro',
+  'Calle de la Cuesta',
+  'Calle del Trigo',
+  'Calle de las Huertas',
+  'Calle del Olmo',
+  'Calle de la Noria',
+  'Calle del Castillo',
+  'Calle de la Viña',
+  'Calle del Prado',
 ]
 
 // Villages along the road to the sierra, as the directory places them: each one step north-west.
@@ -55,7 +75,18 @@ function ring(cx: number, cy: number, rx: number, ry: number, wobble: number, n 
   })
 }
 
-const river: Point[] = [[-7000, -1300], [-4200, -700], [-2200, -900], [-1100, -260], [-300, -330], [500, -200], [1500, -60], [2700, -600], [4300, -450], [7000, -900]]
+const river: Point[] = [
+  [-7000, -1300],
+  [-4200, -700],
+  [-2200, -900],
+  [-1100, -260],
+  [-300, -330],
+  [500, -200],
+  [1500, -60],
+  [2700, -600],
+  [4300, -450],
+  [7000, -900],
+]
 
 function distanceToLine([px, py]: Point, line: Point[]): number {
   let best = Infinity
@@ -105,36 +136,146 @@ function buildTown(): Town {
   for (let y = -800; y <= 800; y += 160) {
     if (y === 0) continue
     const half = Math.sqrt(Math.max(0, R * R - y * y))
-    streets.push({ name: sideStreetNames[n++ % sideStreetNames.length], kind: 'local', points: [[-half, y + 20], [half, y - 20]] })
+    streets.push({
+      name: sideStreetNames[n++ % sideStreetNames.length],
+      kind: 'local',
+      points: [
+        [-half, y + 20],
+        [half, y - 20],
+      ],
+    })
   }
   for (let x = -800; x <= 800; x += 160) {
     if (x === 0) continue
     const half = Math.sqrt(Math.max(0, R * R - x * x))
-    streets.push({ name: sideStreetNames[n++ % sideStreetNames.length], kind: 'local', points: [[x - 15, -half], [x + 15, half]] })
+    streets.push({
+      name: sideStreetNames[n++ % sideStreetNames.length],
+      kind: 'local',
+      points: [
+        [x - 15, -half],
+        [x + 15, half],
+      ],
+    })
   }
   streets.push(
-    { name: 'Calle Mayor', kind: 'main', points: [[-1500, 40], [-600, 10], [0, 0], [700, -20], [1600, 30]] },
-    { name: 'Avenida de la Vega', kind: 'main', points: [[60, -2600], [20, -900], [0, 0], [-30, 900], [-80, 1600]] },
-    { name: 'Calle del Arroyo', kind: 'main', points: [[-1100, -560], [-400, -420], [300, -520], [1200, -380]] },
-    { name: 'Calle de los Robles', kind: 'main', points: [[-900, 620], [0, 520], [900, 640]] },
-    { name: 'Camino del Molino', kind: 'main', points: [[600, 200], [1400, 900], [2600, 1500], [4200, 1900]] },
+    {
+      name: 'Calle Mayor',
+      kind: 'main',
+      points: [
+        [-1500, 40],
+        [-600, 10],
+        [0, 0],
+        [700, -20],
+        [1600, 30],
+      ],
+    },
+    {
+      name: 'Avenida de la Vega',
+      kind: 'main',
+      points: [
+        [60, -2600],
+        [20, -900],
+        [0, 0],
+        [-30, 900],
+        [-80, 1600],
+      ],
+    },
+    {
+      name: 'Calle del Arroyo',
+      kind: 'main',
+      points: [
+        [-1100, -560],
+        [-400, -420],
+        [300, -520],
+        [1200, -380],
+      ],
+    },
+    {
+      name: 'Calle de los Robles',
+      kind: 'main',
+      points: [
+        [-900, 620],
+        [0, 520],
+        [900, 640],
+      ],
+    },
+    {
+      name: 'Camino del Molino',
+      kind: 'main',
+      points: [
+        [600, 200],
+        [1400, 900],
+        [2600, 1500],
+        [4200, 1900],
+      ],
+    },
     { name: 'Carretera de la Sierra', kind: 'main', points: [[-80, 1600], ...villages.map(([, p]) => p), [-5400, 5900]] },
-    { name: 'Carretera de la Estación', kind: 'main', points: [[1600, 30], [3000, -300], [5200, -900]] },
-    { name: 'Camino de las Huertas', kind: 'main', points: [[-1500, 40], [-2600, -500], [-4300, -800]] },
+    {
+      name: 'Carretera de la Estación',
+      kind: 'main',
+      points: [
+        [1600, 30],
+        [3000, -300],
+        [5200, -900],
+      ],
+    },
+    {
+      name: 'Camino de las Huertas',
+      kind: 'main',
+      points: [
+        [-1500, 40],
+        [-2600, -500],
+        [-4300, -800],
+      ],
+    },
   )
   // Each village: a few streets around its stretch of the road.
   villages.forEach(([name, [vx, vy]], i) => {
     streets.push(
-      { name: `Calle Mayor de ${name.split(' ')[0]}`, kind: 'local', points: [[vx - 420, vy - 260], [vx + 380, vy + 300]] },
-      { name: sideStreetNames[(i * 5 + 3) % sideStreetNames.length], kind: 'local', points: [[vx - 300, vy + 250], [vx + 260, vy - 280]] },
+      {
+        name: `Calle Mayor de ${name.split(' ')[0]}`,
+        kind: 'local',
+        points: [
+          [vx - 420, vy - 260],
+          [vx + 380, vy + 300],
+        ],
+      },
+      {
+        name: sideStreetNames[(i * 5 + 3) % sideStreetNames.length],
+        kind: 'local',
+        points: [
+          [vx - 300, vy + 250],
+          [vx + 260, vy - 280],
+        ],
+      },
     )
   })
   const areas: Area[] = [
     { name: 'Robledal de la Vega', kind: 'town', points: ring(0, 0, 1050, 1000, 0.06) },
     ...villages.map(([name, [x, y]]) => ({ name, kind: 'town' as const, points: ring(x, y, 480, 420, 0.1, 16) })),
-    { name: 'Parque de la Dehesa', kind: 'park', points: [[-760, 140], [-330, 120], [-250, 360], [-330, 470], [-700, 470], [-800, 330]] },
+    {
+      name: 'Parque de la Dehesa',
+      kind: 'park',
+      points: [
+        [-760, 140],
+        [-330, 120],
+        [-250, 360],
+        [-330, 470],
+        [-700, 470],
+        [-800, 330],
+      ],
+    },
     { name: 'Pinar del Cerro', kind: 'park', points: ring(1700, 1900, 700, 450, 0.15, 20) },
-    { name: 'Plaza de la Fuente', kind: 'plaza', points: [[-60, -50], [60, -50], [60, 50], [-60, 50]] },
+    {
+      name: 'Plaza de la Fuente',
+      kind: 'plaza',
+      points: [
+        [-60, -50],
+        [60, -50],
+        [60, 50],
+        [-60, 50],
+      ],
+    },
   ]
   // Houses: a block in every grid cell that lies inside the town and off the river and the park.
   const blocks: Point[][] = []
@@ -147,14 +288,22 @@ function buildTown(): Town {
       if (Math.abs(cx) < 100 && Math.abs(cy) < 100) continue
       if (distanceToLine([cx, cy], river) < 110) continue
       const m = 22
-      blocks.push([[x + m, y + m], [x + 160 - m, y + m], [x + 160 - m, y + 160 - m], [x + m, y + 160 - m]])
+      blocks.push([
+        [x + m, y + m],
+        [x + 160 - m, y + m],
+        [x + 160 - m, y + 160 - m],
+        [x + m, y + 160 - m],
+      ])
     }
   }
   return {
     river: { name: 'Río Vega', width: 38, points: river },
     streets,
     areas,
-    places: [{ name: 'Robledal de la Vega', at: [0, 0], kind: 'town' }, ...villages.map(([name, at]) => ({ name, at, kind: 'village' as const }))],
+    places: [
+      { name: 'Robledal de la Vega', at: [0, 0], kind: 'town' },
+      ...villages.map(([name, at]) => ({ name, at, kind: 'village' as const })),
+    ],
     blocks,
     bridges: bridgesOf(streets),
   }

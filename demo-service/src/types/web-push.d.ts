@@ -17,5 +17,9 @@ declare module 'web-push' {
     contentEncoding?: 'aes128gcm' | 'aesgcm'
   }
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string }
-  export function generateRequestDetails(subscription: PushSubscription, payload: string | Buffer | null, options: RequestOptions): RequestDetails
+  export function generateRequestDetails(
+    subscription: PushSubscription,
+    payload: string | Buffer | null,
+    options: RequestOptions,
+  ): RequestDetails
 }

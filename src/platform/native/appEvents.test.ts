@@ -9,7 +9,11 @@ beforeEach(() => bridge.calls.splice(0))
 async function shell() {
   const app = fakeApp()
   listenBackButton(App, () => app.nav.back())
-  listenDeepLinks(App, (location) => app.platform.location.visit(location), (line) => app.platform.log.log(line))
+  listenDeepLinks(
+    App,
+    (location) => app.platform.location.visit(location),
+    (line) => app.platform.log.log(line),
+  )
   await settle()
   const press = async () => {
     bridge.emit('App', 'backButton', { canGoBack: false })

@@ -31,5 +31,8 @@ export function listenDeepLinks(plugin: AppEvents, open: (location: string) => v
     else log('link without an app location')
   }
   void plugin.addListener('appUrlOpen', (e) => follow(e?.url))
-  void plugin.getLaunchUrl().then((launch) => launch?.url && follow(launch.url), () => {})
+  void plugin.getLaunchUrl().then(
+    (launch) => launch?.url && follow(launch.url),
+    () => {},
+  )
 }

@@ -70,7 +70,11 @@ export function createNativePlatform(): { platform: Platform; attach(app: ShellA
     platform,
     attach(app) {
       listenBackButton(App, () => app.back())
-      listenDeepLinks(App, (location) => app.open(location), (line) => web.log.log(line))
+      listenDeepLinks(
+        App,
+        (location) => app.open(location),
+        (line) => web.log.log(line),
+      )
     },
   }
 }

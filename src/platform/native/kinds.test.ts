@@ -35,7 +35,10 @@ describe('the shell kinds over their plugins', () => {
   it('the platform is ready with the stores; the device also waits for the push answer so far', async () => {
     let loaded!: () => void
     let checked!: () => void
-    const device = nativeDevice(new Promise<void>((r) => (loaded = r)), new Promise<void>((r) => (checked = r)), new FakeDevice(), { keyboard: Keyboard, statusBar: StatusBar })
+    const device = nativeDevice(new Promise<void>((r) => (loaded = r)), new Promise<void>((r) => (checked = r)), new FakeDevice(), {
+      keyboard: Keyboard,
+      statusBar: StatusBar,
+    })
     const seen: string[] = []
     device.onPlatformReady(() => seen.push('platform'))
     device.onDeviceReady(() => seen.push('device'))

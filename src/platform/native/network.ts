@@ -14,7 +14,10 @@ export function nativeSignals(plugin: Pick<NetworkPlugin, 'getStatus' | 'addList
     connected = now
     for (const l of [...listeners[now ? 'online' : 'offline']]) l()
   }
-  void plugin.getStatus().then((s) => changed(s.connected), () => {})
+  void plugin.getStatus().then(
+    (s) => changed(s.connected),
+    () => {},
+  )
   void plugin.addListener('networkStatusChange', (s) => changed(s.connected)).catch(() => {})
   return {
     browserOnline: () => connected,

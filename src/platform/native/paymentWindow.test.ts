@@ -32,7 +32,10 @@ afterEach(() => vi.useRealTimers())
 describe('native payment window', () => {
   it('opens the page in the web view without cache or address bar, after its listeners', async () => {
     await watch()
-    expect(bridge.calls.filter((c) => c.startsWith('InAppBrowser.'))).toEqual([...Array(3).fill('InAppBrowser.addListener'), 'InAppBrowser.openInWebView'])
+    expect(bridge.calls.filter((c) => c.startsWith('InAppBrowser.'))).toEqual([
+      ...Array(3).fill('InAppBrowser.addListener'),
+      'InAppBrowser.openInWebView',
+    ])
     const opened = bridge.options.get('InAppBrowser.openInWebView')![0] as { url: string; options: ReturnType<typeof webViewOptions> }
     expect(opened.url).toBe(PAGE)
     expect(opened.options).toMatchObject({ showURL: false, clearCache: true, clearSessionCache: true, android: { hardwareBack: false } })
@@ -61,7 +64,13 @@ describe('native payment window', () => {
 
   it.each([
     ['a first load without an address', [['browserPageLoaded', undefined]]],
-    ['pages that are not final', [['browserPageLoaded', undefined], ['browserPageNavigationCompleted', { url: 'https://service.example/api/cart-confirmed' }]]],
+    [
+      'pages that are not final',
+      [
+        ['browserPageLoaded', undefined],
+        ['browserPageNavigationCompleted', { url: 'https://service.example/api/cart-confirmed' }],
+      ],
+    ],
   ] as const)('%s leaves the window open until the user closes it', async (_what, events) => {
     const w = await watch()
     for (const [event, data] of events) bridge.emit('InAppBrowser', event, data)

@@ -48,7 +48,11 @@ export function nativePaymentWindow(plugin: BrowserPlugin, log: Logger): Payment
       const drop = () => {
         closed = true
         if (current === self) current = null
-        for (const h of handles) void h.then((x) => x.remove(), () => {})
+        for (const h of handles)
+          void h.then(
+            (x) => x.remove(),
+            () => {},
+          )
       }
       const ended = () => {
         if (closed) return

@@ -61,21 +61,36 @@ describe('native push', () => {
   })
 
   it.each([
-    ['in front', 'pushNotificationReceived', { id: '1', body: 'Tu pedido ha salido', data: { type: 'transaction' } }, 'Tu pedido ha salido'],
-    ['tapped from the background', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '2', data: { type: 'transaction', message: 'Tu pedido ha salido' } } }, 'Tu pedido ha salido'],
+    [
+      'in front',
+      'pushNotificationReceived',
+      { id: '1', body: 'Tu pedido ha salido', data: { type: 'transaction' } },
+      'Tu pedido ha salido',
+    ],
+    [
+      'tapped from the background',
+      'pushNotificationActionPerformed',
+      { actionId: 'tap', notification: { id: '2', data: { type: 'transaction', message: 'Tu pedido ha salido' } } },
+      'Tu pedido ha salido',
+    ],
   ])('a notification %s reaches the app handler with its message and data', async (_how, event, data, message) => {
     const { channel } = await start('granted')
     await settle()
     const seen: PushNotification[] = []
     channel.onNotification((n) => seen.push(n))
     bridge.emit('PushNotifications', event, data)
-    expect(seen).toEqual([{ message, additionalData: { type: 'transaction', ...(event === 'pushNotificationActionPerformed' ? { message } : {}) } }])
+    expect(seen).toEqual([
+      { message, additionalData: { type: 'transaction', ...(event === 'pushNotificationActionPerformed' ? { message } : {}) } },
+    ])
   })
 
   it('a tap opens its screen through the same handler as on the web, also one that came before the handler', async () => {
     const { channel } = await start('granted')
     await settle()
-    bridge.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '3', data: { type: 'product', product_id: '42' } } })
+    bridge.emit('PushNotifications', 'pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '3', data: { type: 'product', product_id: '42' } },
+    })
     const app = fakeApp()
     channel.onNotification((n) => handleNotification(n, app.platform, app.nav))
     expect(app.nav.current?.route.name).toBe('app.product')

@@ -89,7 +89,6 @@ class WebBrowserWindow implements BrowserWindow {
   }
 }
 
-
 /** The window's own close control: a cross drawn in the toolbar's light colour. */
 function closeButton(onTap: () => void): HTMLButtonElement {
   const b = document.createElement('button')

@@ -26,4 +26,3 @@ export function registerAppWorker(onUpdate: (apply: () => void) => void): void {
     onRegisterError: () => console.log('service worker not registered'),
   })
 }
-

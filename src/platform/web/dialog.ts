@@ -34,7 +34,13 @@ export async function confirmDialog(body: string, accept: string): Promise<boole
 export async function alertDialog(title: string, body: string): Promise<void> {
   const giveBack = focusReturn(document.activeElement, inAlert)
   // A move made just after the alert (home after a form) must not take it away before it is read.
-  const shown = showDialog({ title: title || undefined, message: body, confirmButtonText: 'OK', className: 'app-alert', closeOnPopstate: false })
+  const shown = showDialog({
+    title: title || undefined,
+    message: body,
+    confirmButtonText: 'OK',
+    className: 'app-alert',
+    closeOnPopstate: false,
+  })
   requestAnimationFrame(() => prepare(title || body))
   await shown.catch(() => {})
   giveBack()

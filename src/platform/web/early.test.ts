@@ -6,10 +6,21 @@ const BASE = 'https://shop.test/app/index.html'
 const HEADERS = { Accept: 'application/json, text/plain, */*', App: 'a1', Lang: '1' }
 
 function early(url: string, headers: Record<string, string> = HEADERS): EarlyRequest {
-  return { method: 'GET', url, headers, controller: new AbortController(), answer: Promise.resolve({ status: 200, statusText: 'OK', contentType: '', body: url }) }
+  return {
+    method: 'GET',
+    url,
+    headers,
+    controller: new AbortController(),
+    answer: Promise.resolve({ status: 200, statusText: 'OK', contentType: '', body: url }),
+  }
 }
 
-const get = (url: string, headers: Record<string, string> = HEADERS, extra: Partial<HttpRequest> = {}): HttpRequest => ({ method: 'GET', url, headers, ...extra })
+const get = (url: string, headers: Record<string, string> = HEADERS, extra: Partial<HttpRequest> = {}): HttpRequest => ({
+  method: 'GET',
+  url,
+  headers,
+  ...extra,
+})
 
 describe('early requests', () => {
   it.each<[string, HttpRequest, boolean]>([

@@ -17,8 +17,7 @@ export interface EarlyRequest {
 /** Where the page leaves its early requests for the app. */
 export const EARLY_GLOBAL = '__earlyRequests'
 
-const lower = (headers: Record<string, string>) =>
-  Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]))
+const lower = (headers: Record<string, string>) => Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]))
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const x = lower(a)

@@ -42,11 +42,14 @@ const lazyPaymentWindow: PaymentWindowKind = {
     let window: PaymentWindow | null = null
     let closeAsked = false
     const pending: ((w: PaymentWindow) => void)[] = []
-    void import('./paymentWindow').then(({ webPaymentWindow }) => {
-      window = webPaymentWindow.open(address, target, options)
-      for (const run of pending.splice(0)) run(window)
-      if (closeAsked) window.close()
-    }, () => {}) // a chunk that cannot load opens nothing; the screen under it stays usable
+    void import('./paymentWindow').then(
+      ({ webPaymentWindow }) => {
+        window = webPaymentWindow.open(address, target, options)
+        for (const run of pending.splice(0)) run(window)
+        if (closeAsked) window.close()
+      },
+      () => {},
+    ) // a chunk that cannot load opens nothing; the screen under it stays usable
     const later = (run: (w: PaymentWindow) => void) => (window ? run(window) : pending.push(run))
     return {
       onLoad: (listener) => later((w) => w.onLoad(listener)),
@@ -78,8 +81,14 @@ export type DeviceSignals = Pick<ConnectionDeps, 'browserOnline' | 'onBrowser'>
 const browserSignals: DeviceSignals = { browserOnline: () => navigator.onLine !== false, onBrowser: onWindow }
 
 /** Every kind as the browser backs it, over the stores and the device's connection signals given. */
-export function webPlatformOver(stores: Pick<Platform, 'ready' | 'store' | 'credentials'>, signals: DeviceSignals = browserSignals): Platform {
-  const timers = { setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms), clearTimeout: (h: unknown) => window.clearTimeout(h as number) }
+export function webPlatformOver(
+  stores: Pick<Platform, 'ready' | 'store' | 'credentials'>,
+  signals: DeviceSignals = browserSignals,
+): Platform {
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => window.clearTimeout(h as number),
+  }
   const network = new Connection({
     ...signals,
     // Any answer will do, of any origin: only whether one comes counts.

@@ -124,7 +124,15 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
     for (const m of markers) {
       let p = placed.get(m.id)
       if (!p) {
-        p = { marker: null, lat: m.lat, lng: m.lng, draggable: m.draggable === true, title: m.info?.[0] || 'Ubicación', popup: null, info: m.info }
+        p = {
+          marker: null,
+          lat: m.lat,
+          lng: m.lng,
+          draggable: m.draggable === true,
+          title: m.info?.[0] || 'Ubicación',
+          popup: null,
+          info: m.info,
+        }
         placed.set(m.id, p)
         if (clustered) waiting.push([m.id, p])
         else added.push(make(m.id, p))
@@ -140,7 +148,9 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
       }
       if (m.show && p.info && !p.popup) {
         // Windows stay open side by side: none closes another or closes on a tap on the map.
-        p.popup = L.popup({ autoClose: false, closeOnClick: false, closeButton: false, autoPan: false }).setLatLng([m.lat, m.lng]).setContent(infoContent(p.info))
+        p.popup = L.popup({ autoClose: false, closeOnClick: false, closeButton: false, autoPan: false })
+          .setLatLng([m.lat, m.lng])
+          .setContent(infoContent(p.info))
       }
       if (p.popup) {
         if (m.show && !map.hasLayer(p.popup)) p.popup.openOn(map)

@@ -30,7 +30,11 @@ function setup(browserSaysOnline = true) {
   let fails = true
   const wire: Transport = {
     send: (request, signal) =>
-      signal?.aborted ? Promise.reject(Object.assign(new Error('aborted'), { name: 'AbortError' })) : fails ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(OK),
+      signal?.aborted
+        ? Promise.reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))
+        : fails
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : Promise.resolve(OK),
   }
   const transport = reporting(wire, connection, (url) => url.startsWith('http'))
   const send = (url: string, signal?: AbortSignal) => transport.send({ method: 'GET', url, headers: {} }, signal).catch(() => null)
@@ -77,14 +81,14 @@ describe('the connection', () => {
 
   it.each([
     ['a request called off', (s: ReturnType<typeof setup>) => s.send('http://service.test/api/x', AbortSignal.abort())],
-    ['the app\'s own file, which the worker may answer', (s: ReturnType<typeof setup>) => s.send('config.json')],
+    ["the app's own file, which the worker may answer", (s: ReturnType<typeof setup>) => s.send('config.json')],
   ])('hears nothing from %s', async (_, act) => {
     const s = setup(true)
     await act(s)
     expect([s.connection.online(), s.heard]).toEqual([true, []])
   })
 
-  it('keeps the browser\'s events as a second signal, and does not probe while the browser knows it is offline', async () => {
+  it("keeps the browser's events as a second signal, and does not probe while the browser knows it is offline", async () => {
     const { connection, heard, probes, send, browserEvent } = setup(false)
     expect(connection.online()).toBe(false)
     await send('http://service.test/api/app-texts')

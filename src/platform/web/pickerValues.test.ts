@@ -6,7 +6,13 @@ const min = new Date(2027, 5, 1, 12, 0, 20)
 
 describe('the picked value', () => {
   it.each([
-    ['a later day in date mode keeps the opening time of day', 'date', ['2027', '06', '20'], ['00', '00'], new Date(2027, 5, 20, 12, 0, 30)],
+    [
+      'a later day in date mode keeps the opening time of day',
+      'date',
+      ['2027', '06', '20'],
+      ['00', '00'],
+      new Date(2027, 5, 20, 12, 0, 30),
+    ],
     ['today in date mode is the opening moment, after the minimum', 'date', ['2027', '06', '01'], ['00', '00'], opened],
     ['a later day and time in datetime mode', 'datetime', ['2028', '01', '02'], ['08', '15'], new Date(2028, 0, 2, 8, 15)],
     ['a time earlier than the minimum is raised to it', 'datetime', ['2027', '06', '01'], ['09', '00'], min],

@@ -8,7 +8,13 @@ import { NOTIFICATION_MESSAGE, READY_MESSAGE, SUBSCRIPTION_MESSAGE } from './wor
 const answer = (p: NotificationPermission): PushPermission => (p === 'default' ? 'prompt' : p)
 
 function supported(): boolean {
-  return typeof window !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window
+  return (
+    typeof window !== 'undefined' &&
+    window.isSecureContext &&
+    'serviceWorker' in navigator &&
+    'PushManager' in window &&
+    'Notification' in window
+  )
 }
 
 /** Asks the browser; older Safari answers through a callback only. */

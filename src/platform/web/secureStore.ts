@@ -98,7 +98,12 @@ export class WebSecureStore implements KeyValueStore {
     this.persist(async (db, cryptoKey) => {
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value))
-      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, key))
+      await request(
+        db
+          .transaction(VALUES, 'readwrite')
+          .objectStore(VALUES)
+          .put({ iv, data } satisfies Sealed, key),
+      )
     })
   }
 
@@ -112,8 +117,6 @@ export class WebSecureStore implements KeyValueStore {
 
   // Writes run one after another, after the load, so a remove never overtakes the set before it.
   private persist(write: (db: IDBDatabase, key: CryptoKey) => Promise<void>): void {
-    this.queue = this.queue
-      .then(() => (this.db && this.key ? write(this.db, this.key) : undefined))
-      .catch(() => {})
+    this.queue = this.queue.then(() => (this.db && this.key ? write(this.db, this.key) : undefined)).catch(() => {})
   }
 }

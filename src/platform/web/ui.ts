@@ -13,7 +13,8 @@ class WebOverlay implements LoadingOverlay {
       layer.className = 'loading-overlay'
       layer.setAttribute('role', 'status')
       layer.setAttribute('aria-live', 'polite')
-      layer.innerHTML = '<div class="loading-overlay__box"><span class="loading-overlay__spinner" aria-hidden="true"></span><span class="loading-overlay__text"></span></div>'
+      layer.innerHTML =
+        '<div class="loading-overlay__box"><span class="loading-overlay__spinner" aria-hidden="true"></span><span class="loading-overlay__text"></span></div>'
       this.layer = layer
     }
     this.layer.querySelector('.loading-overlay__text')!.textContent = text

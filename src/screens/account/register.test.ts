@@ -40,7 +40,14 @@ describe('registration', () => {
     const sent = t.last('api/register')!
     expect(sent.method).toBe('POST')
     expect(sent.headers.Authorization).toBeUndefined()
-    expect(JSON.parse(sent.body!)).toEqual({ name: 'Nueva Vecina', email: 'nueva@robledal.es', password: ' clave1 ', city: 'Robledal', phone: '600111222', deviceToken: 'dev-1' })
+    expect(JSON.parse(sent.body!)).toEqual({
+      name: 'Nueva Vecina',
+      email: 'nueva@robledal.es',
+      password: ' clave1 ',
+      city: 'Robledal',
+      phone: '600111222',
+      deviceToken: 'dev-1',
+    })
     expect(vm.response_message).toBe('Registro completado')
     expect(app.platform.credentials.get('authorizationToken')).toBe(token)
     expect(app.http.defaults.Authorization).toBeUndefined()
@@ -149,7 +156,17 @@ describe('profile', () => {
     vm.start()
     return { app, t, vm }
   }
-  const loaded = { id: 9, name: 'Ana', email: 'ana@robledal.es', password: '', city: 'Robledal', cp: '28001', phone: null, socio: '1', extra: { a: 1 } }
+  const loaded = {
+    id: 9,
+    name: 'Ana',
+    email: 'ana@robledal.es',
+    password: '',
+    city: 'Robledal',
+    cp: '28001',
+    phone: null,
+    socio: '1',
+    extra: { a: 1 },
+  }
 
   it('loads with the token, sends the record back edited with its other keys, and goes home 2000 ms after success', async () => {
     const { app, t, vm } = profile({ json: loaded })

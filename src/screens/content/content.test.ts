@@ -56,7 +56,17 @@ describe('field values', () => {
     ['datetime', 'mañana', { kind: 'text', text: '' }],
     ['text', '<p>Hola</p>', { kind: 'html', html: '<p>Hola</p>' }],
     ['image', 'images/a.png', { kind: 'image', src: `${BASE}images/a.png` }],
-    ['gallery', ['g/1.png', 7, 'g/2.png'], { kind: 'gallery', pictures: [{ src: `${BASE}g/1.png`, path: 'g/1.png' }, { src: `${BASE}g/2.png`, path: 'g/2.png' }] }],
+    [
+      'gallery',
+      ['g/1.png', 7, 'g/2.png'],
+      {
+        kind: 'gallery',
+        pictures: [
+          { src: `${BASE}g/1.png`, path: 'g/1.png' },
+          { src: `${BASE}g/2.png`, path: 'g/2.png' },
+        ],
+      },
+    ],
     ['gallery', 'g/1.png', { kind: 'gallery', pictures: [] }],
     ['form_string', 'nombre', { kind: 'input', key: 'nombre' }],
     ['form_text', 'comentarios', { kind: 'area', key: 'comentarios' }],
@@ -116,7 +126,12 @@ describe('buttons', () => {
   })
 
   it('shows the buttons that have an action, in order, with their icons and labels', () => {
-    const buttons = { Web: { type: 'link_out', value: 'https://a.example/', icon: 'i/web.png', show_label: '1' }, Nada: { type: 'link_content', value: '' }, '1': { type: 'link_in', value: 'app.home', icon: 'i/home.png' }, Junk: 'x' }
+    const buttons = {
+      Web: { type: 'link_out', value: 'https://a.example/', icon: 'i/web.png', show_label: '1' },
+      Nada: { type: 'link_content', value: '' },
+      '1': { type: 'link_in', value: 'app.home', icon: 'i/home.png' },
+      Junk: 'x',
+    }
     expect(shownButtons(buttons, BASE).map((b) => [b.label, b.icon, b.showLabel])).toEqual([
       ['1', `${BASE}i/home.png`, false],
       ['Web', `${BASE}i/web.png`, true],
@@ -156,7 +171,16 @@ describe('buttons', () => {
   })
 
   it.each([
-    ["app.external({url:'https://a.example/', buttons:[{type:'back', icon:'i/b.png'}, {type:'home', icon:'i/h.png'}]})", { url: 'https://a.example/', buttons: [{ type: 'back', icon: 'i/b.png' }, { type: 'home', icon: 'i/h.png' }] }],
+    [
+      "app.external({url:'https://a.example/', buttons:[{type:'back', icon:'i/b.png'}, {type:'home', icon:'i/h.png'}]})",
+      {
+        url: 'https://a.example/',
+        buttons: [
+          { type: 'back', icon: 'i/b.png' },
+          { type: 'home', icon: 'i/h.png' },
+        ],
+      },
+    ],
     ['app.x({a:[1,"dos",true,null,[]], b:{c:{d:-2.5}}, e:{}})', { a: [1, 'dos', true, null, []], b: { c: { d: -2.5 } }, e: {} }],
   ])('a reference carries nested lists and records: %s', (text, params) => {
     expect(JSON.parse(JSON.stringify(parseRouteRef(text)?.params))).toEqual(params)
@@ -230,7 +254,14 @@ describe('the content page', () => {
 
 describe('the content form', () => {
   const formPage = () =>
-    page({ id: 6238, fields: { Nombre: { type: 'form_string', value: 'nombre' }, Teléfono: { type: 'form_string', value: 'telefono' }, Comentarios: { type: 'form_text', value: 'comentarios' } } })
+    page({
+      id: 6238,
+      fields: {
+        Nombre: { type: 'form_string', value: 'nombre' },
+        Teléfono: { type: 'form_string', value: 'telefono' },
+        Comentarios: { type: 'form_text', value: 'comentarios' },
+      },
+    })
 
   it('sends only the inputs typed into, an emptied one as "", with the token and no overlay', async () => {
     const s = await formPage()
@@ -324,7 +355,12 @@ describe('the content lists', () => {
 
   it('rows show labels, lazily loaded pictures only for "image", and plain text for anything else', async () => {
     const s = screen('app.content-type', { id: '2' })
-    const data = { Nombre: { type: 'string', value: '<b>Ruta</b>', show_label: 1 }, '1': { type: 'image', value: 'r.png' }, Km: { type: 'decimal', value: 5.2 }, Foto: { type: 'gallery', value: ['x.png'] } }
+    const data = {
+      Nombre: { type: 'string', value: '<b>Ruta</b>', show_label: 1 },
+      '1': { type: 'image', value: 'r.png' },
+      Km: { type: 'decimal', value: 5.2 },
+      Foto: { type: 'gallery', value: ['x.png'] },
+    }
     s.t.on('api/content/2', { json: [{ id: 1, data }, null, { id: 2, data: null }] })
     s.vm.start()
     await flush()

@@ -8,7 +8,11 @@ import { ExternalCtrl } from './ExternalCtrl'
 import { FrameHistory } from './frameHistory'
 
 const SITE = 'https://site.example/'
-const BUTTONS = [{ type: 'back', icon: 'i/back.png' }, { type: 'home', icon: 'i/home.png' }, { type: 'forward', icon: 'i/fwd.png' }]
+const BUTTONS = [
+  { type: 'back', icon: 'i/back.png' },
+  { type: 'home', icon: 'i/home.png' },
+  { type: 'forward', icon: 'i/fwd.png' },
+]
 
 function external(params: Record<string, unknown> = { url: SITE, buttons: BUTTONS }) {
   const app = fakeApp()

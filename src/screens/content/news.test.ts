@@ -49,7 +49,11 @@ describe('news', () => {
   })
 
   it('the article asks for its id and keeps a record answer only', async () => {
-    const { vm, t, base } = await news('app.news-item', { id: '3' }, { id: 3, title: 'Llega el queso', content: '<p>Ya</p>', published_at: '20/12/2026' })
+    const { vm, t, base } = await news(
+      'app.news-item',
+      { id: '3' },
+      { id: 3, title: 'Llega el queso', content: '<p>Ya</p>', published_at: '20/12/2026' },
+    )
     expect(t.urls()).toEqual([`${base}api/news/3`])
     expect(vm.article?.title).toBe('Llega el queso')
     const junk = await news('app.news-item', { id: '3' }, ['no'])

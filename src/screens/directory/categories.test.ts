@@ -12,7 +12,8 @@ function setup(params: Record<string, unknown> = { type: 'company', promoted: '0
   return { app, t, vm }
 }
 
-const rows = (n: number, from = 0): Category[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `C${from + i}`, type: 'content' }))
+const rows = (n: number, from = 0): Category[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `C${from + i}`, type: 'content' }))
 
 describe('category rows', () => {
   it.each([
@@ -57,16 +58,40 @@ describe('a tap on a row', () => {
   const cases: [string, Category, { route: string; params: Record<string, unknown> } | { browser: string } | null][] = [
     ['a heading row does nothing, even with sub-categories', { id: 3, header: '1', has_children: true }, null],
     ['a heading given as 1 does nothing', { id: 3, header: 1, type: 'company', companies: [{ id: 5 }] }, null],
-    ['has_children true descends', { id: 3, has_children: true, type: 'company' }, { route: 'app.categories', params: { type: 'company', promoted: '0', id: '3' } }],
-    ['has_children "true" descends', { id: 3, has_children: 'true', type: 'company', companies: [] }, { route: 'app.categories', params: { type: 'company', promoted: '0', id: '3' } }],
-    ['has_children 1 falls through to the type', { id: 3, has_children: 1, type: 'company', companies: [{ id: 9 }, { id: 8 }] }, { route: 'app.companies', params: { category: '3' } }],
+    [
+      'has_children true descends',
+      { id: 3, has_children: true, type: 'company' },
+      { route: 'app.categories', params: { type: 'company', promoted: '0', id: '3' } },
+    ],
+    [
+      'has_children "true" descends',
+      { id: 3, has_children: 'true', type: 'company', companies: [] },
+      { route: 'app.categories', params: { type: 'company', promoted: '0', id: '3' } },
+    ],
+    [
+      'has_children 1 falls through to the type',
+      { id: 3, has_children: 1, type: 'company', companies: [{ id: 9 }, { id: 8 }] },
+      { route: 'app.companies', params: { category: '3' } },
+    ],
     ['one company opens it', { id: 3, type: 'company', companies: [{ id: 44 }] }, { route: 'app.company', params: { id: '44' } }],
     ['no companies open the list', { id: 3, type: 'company', companies: [] }, { route: 'app.companies', params: { category: '3' } }],
     ['a missing list opens the list', { id: 3, type: 'company' }, { route: 'app.companies', params: { category: '3' } }],
-    ['one content item with a browser key opens the browser', { id: 3, type: 'content', content: [{ id: 1, browser: 'https://a.example/' }] }, { browser: 'https://a.example/' }],
+    [
+      'one content item with a browser key opens the browser',
+      { id: 3, type: 'content', content: [{ id: 1, browser: 'https://a.example/' }] },
+      { browser: 'https://a.example/' },
+    ],
     ['one content item opens the page', { id: 3, type: 'content', content: [{ id: 61 }] }, { route: 'app.content', params: { id: '61' } }],
-    ['several content items open the category', { id: 3, type: 'other', content: [{ id: 1 }, { id: 2 }] }, { route: 'app.content-category', params: { id: '3' } }],
-    ['a null content list opens the category', { id: 3, type: 'content', content: null }, { route: 'app.content-category', params: { id: '3' } }],
+    [
+      'several content items open the category',
+      { id: 3, type: 'other', content: [{ id: 1 }, { id: 2 }] },
+      { route: 'app.content-category', params: { id: '3' } },
+    ],
+    [
+      'a null content list opens the category',
+      { id: 3, type: 'content', content: null },
+      { route: 'app.content-category', params: { id: '3' } },
+    ],
   ]
   it.each(cases)('%s', (_, category, expected) => {
     const { app, vm } = setup()

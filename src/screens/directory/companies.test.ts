@@ -13,7 +13,8 @@ function setup(route: RouteName = 'app.companies', params: Record<string, unknow
   return { app, t, vm, base: app.api.getServiceUrl() }
 }
 
-const companies = (n: number, from = 0): Company[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `E${from + i}`, images: [] }))
+const companies = (n: number, from = 0): Company[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `E${from + i}`, images: [] }))
 const paths = (t: ReturnType<typeof setup>['t'], base: string) => t.urls().map((u) => u.slice(base.length))
 
 describe('the request of each route', () => {
@@ -41,8 +42,22 @@ describe('list records', () => {
     t.on('', {
       json: [
         { id: 1, images: [] },
-        { id: 2, images: [{ thumb_path: 'a' }, { thumb_path: 'b', primary: 1 }, { thumb_path: 'c', primary: '1' }, { thumb_path: 'd', primary: true }] },
-        { id: 3, images: [{ thumb_path: 'x', primary: 0 }, { thumb_path: 'y', primary: '0' }] },
+        {
+          id: 2,
+          images: [
+            { thumb_path: 'a' },
+            { thumb_path: 'b', primary: 1 },
+            { thumb_path: 'c', primary: '1' },
+            { thumb_path: 'd', primary: true },
+          ],
+        },
+        {
+          id: 3,
+          images: [
+            { thumb_path: 'x', primary: 0 },
+            { thumb_path: 'y', primary: '0' },
+          ],
+        },
         { id: 4 },
         { id: 5, images: null },
         null,
@@ -169,16 +184,19 @@ describe('paging of the category list', () => {
     expect(paths(t, base).filter((p) => p.startsWith('api/companies'))).toEqual([pageOf(0), pageOf(20), pageOf(20)])
   })
 
-  it.each(['app.search', 'app.promoted-companies'] as const)('%s is not paged: the pull ends after the first answer and asks nothing', async (route) => {
-    const { t, vm } = setup(route, { terms: 'pans', category: '5' })
-    t.on('', { json: companies(20) })
-    vm.start()
-    await flush()
-    expect(vm.noMore).toBe(true)
-    vm.loadMore()
-    await flush()
-    expect(t.sent).toHaveLength(1)
-  })
+  it.each(['app.search', 'app.promoted-companies'] as const)(
+    '%s is not paged: the pull ends after the first answer and asks nothing',
+    async (route) => {
+      const { t, vm } = setup(route, { terms: 'pans', category: '5' })
+      t.on('', { json: companies(20) })
+      vm.start()
+      await flush()
+      expect(vm.noMore).toBe(true)
+      vm.loadMore()
+      await flush()
+      expect(t.sent).toHaveLength(1)
+    },
+  )
 })
 
 describe('the map button', () => {

@@ -29,10 +29,45 @@ describe('the company record', () => {
   })
 
   it.each([
-    ['all primary 1: the last is the main picture, no gallery', [{ thumb_path: 'a', primary: 1 }, { thumb_path: 'b', primary: '1' }, { thumb_path: 'c', primary: 1 }], 'c', []],
-    ['none primary, all "0": the first is the main picture, the gallery holds them all', [{ thumb_path: 'a', primary: '0' }, { thumb_path: 'b', primary: 0 }], 'a', ['a', 'b']],
-    ['other primary values are in neither', [{ thumb_path: 'a', primary: true }, { thumb_path: 'b', primary: 1 }, { thumb_path: 'c', primary: null }, { thumb_path: 'd', primary: 0 }], 'b', ['d']],
-    ['the first one counts when nothing is primary', [{ thumb_path: 'a', primary: 'x' }, { thumb_path: 'b', primary: 'no' }], 'a', []],
+    [
+      'all primary 1: the last is the main picture, no gallery',
+      [
+        { thumb_path: 'a', primary: 1 },
+        { thumb_path: 'b', primary: '1' },
+        { thumb_path: 'c', primary: 1 },
+      ],
+      'c',
+      [],
+    ],
+    [
+      'none primary, all "0": the first is the main picture, the gallery holds them all',
+      [
+        { thumb_path: 'a', primary: '0' },
+        { thumb_path: 'b', primary: 0 },
+      ],
+      'a',
+      ['a', 'b'],
+    ],
+    [
+      'other primary values are in neither',
+      [
+        { thumb_path: 'a', primary: true },
+        { thumb_path: 'b', primary: 1 },
+        { thumb_path: 'c', primary: null },
+        { thumb_path: 'd', primary: 0 },
+      ],
+      'b',
+      ['d'],
+    ],
+    [
+      'the first one counts when nothing is primary',
+      [
+        { thumb_path: 'a', primary: 'x' },
+        { thumb_path: 'b', primary: 'no' },
+      ],
+      'a',
+      [],
+    ],
   ])('%s', async (_, images, main, gallery) => {
     const { vm, base } = await loaded({ id: 9, images })
     expect(vm.hasImages).toBe(true)
@@ -99,7 +134,13 @@ describe('the company record', () => {
   })
 
   it('opens web and social addresses in the system browser, http and https only', async () => {
-    const { vm, app } = await loaded({ id: 9, web: 'javascript:alert(1)', social_fb: 'https://amigos.example/bar', social_tw: '', social_yt: 'ftp://x' })
+    const { vm, app } = await loaded({
+      id: 9,
+      web: 'javascript:alert(1)',
+      social_fb: 'https://amigos.example/bar',
+      social_tw: '',
+      social_yt: 'ftp://x',
+    })
     vm.gotowebsite()
     vm.gotosocial('fb')
     vm.gotosocial('yt')
@@ -109,7 +150,13 @@ describe('the company record', () => {
   })
 
   it('opens a web or social address written without a scheme as https', async () => {
-    const { vm, app } = await loaded({ id: 9, web: ' www.panaderia-sol.es ', social_tw: 'twitter.com/pansol', social_fb: 'facebook', social_yt: 'x.es/a b' })
+    const { vm, app } = await loaded({
+      id: 9,
+      web: ' www.panaderia-sol.es ',
+      social_tw: 'twitter.com/pansol',
+      social_fb: 'facebook',
+      social_yt: 'x.es/a b',
+    })
     vm.gotowebsite()
     vm.gotosocial('tw')
     vm.gotosocial('fb')
@@ -179,7 +226,12 @@ describe('the company record', () => {
     expect(app.nav.current?.location).toBe('#/app/company-map/9')
   })
 
-  it.each([['a failure', 'fail'], ['null', null], ['a list', [1]], ['a text', 'x']])('%s leaves the screen empty', async (_, answer) => {
+  it.each([
+    ['a failure', 'fail'],
+    ['null', null],
+    ['a list', [1]],
+    ['a text', 'x'],
+  ])('%s leaves the screen empty', async (_, answer) => {
     const { vm, app } = await loaded(answer)
     expect(vm.company).toBeNull()
     expect([vm.hasImages, vm.hasProducts, vm.hasMap]).toEqual([false, false, false])
@@ -222,7 +274,11 @@ describe('coordinates and markers', () => {
     const app = fakeApp()
     const vm = reactive(new CompaniesMapCtrl(app.context('app.companies-map', { companies: list }))) as CompaniesMapCtrl
     vm.start()
-    expect(vm.map.markers.map((m) => [m.lat, m.lng])).toEqual([[40.1, -3.1], [40.2, -3.2], [40.3, -3.3]])
+    expect(vm.map.markers.map((m) => [m.lat, m.lng])).toEqual([
+      [40.1, -3.1],
+      [40.2, -3.2],
+      [40.3, -3.3],
+    ])
     expect(vm.map.center).toEqual({ lat: 40.1, lng: -3.1 })
     expect(vm.map.zoom).toBe(12)
     expect(vm.map.markers[0]).toMatchObject({ lat: 40.1, lng: -3.1, info: ['A', '900', 'Calle', 'Pan'], show: false, draggable: false })
@@ -250,13 +306,16 @@ describe('coordinates and markers', () => {
     expect(vm.map.markers.map((m) => m.show)).toEqual([false, true, false, false])
   })
 
-  it.each([[null], [undefined], ['x'], [[]], [[{ lat: 'a', lng: 'b' }]]])('no usable marker (%j): the deployment town, no marker', (companies) => {
-    const app = fakeApp()
-    const vm = new CompaniesMapCtrl(app.context('app.companies-map', { companies }))
-    vm.start()
-    expect(vm.map).toEqual({ center: deployment.map_center, zoom: 12, markers: [] })
-    expect(companyMarkers(companies)).toEqual([])
-  })
+  it.each([[null], [undefined], ['x'], [[]], [[{ lat: 'a', lng: 'b' }]]])(
+    'no usable marker (%j): the deployment town, no marker',
+    (companies) => {
+      const app = fakeApp()
+      const vm = new CompaniesMapCtrl(app.context('app.companies-map', { companies }))
+      vm.start()
+      expect(vm.map).toEqual({ center: deployment.map_center, zoom: 12, markers: [] })
+      expect(companyMarkers(companies)).toEqual([])
+    },
+  )
 })
 
 describe('list filter', () => {

@@ -40,7 +40,13 @@ export class ContactCtrl {
   contact(record: { name: unknown; email: unknown; phone: unknown; message: unknown }): void {
     const { api, shell, nav, platform } = this.ctx
     // The destination is the shop's, whatever the record says.
-    const body = { dest_email: deployment.contact_email, name: record.name, email: record.email, phone: record.phone, message: record.message }
+    const body = {
+      dest_email: deployment.contact_email,
+      name: record.name,
+      email: record.email,
+      phone: record.phone,
+      message: record.message,
+    }
     api.contact(body).then(
       () => {
         this.response_message = shell.t('contact.ok')

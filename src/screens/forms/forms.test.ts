@@ -95,7 +95,8 @@ describe('card request', () => {
     return { app, t: app.platform.transport, vm, store: app.platform.store, safe: app.platform.credentials }
   }
   const cardPage = `${'http://127.0.0.1:9/'}tarjeta/abc`
-  const bodies = (t: ReturnType<typeof setup>['t']) => t.sent.filter((r) => r.url.endsWith('api/pdf')).map((r) => JSON.parse(r.body!) as Record<string, string>)
+  const bodies = (t: ReturnType<typeof setup>['t']) =>
+    t.sent.filter((r) => r.url.endsWith('api/pdf')).map((r) => JSON.parse(r.body!) as Record<string, string>)
 
   it('first use with both fields empty: the first-time alert, no request, nothing remembered', async () => {
     const { app, t, vm, store, safe } = setup()

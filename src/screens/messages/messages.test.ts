@@ -97,7 +97,9 @@ describe('message dates', () => {
 describe('transaction status', () => {
   function status(app: ReturnType<typeof fakeApp>) {
     app.nav.go('app.transaction-notification', { id: '2' })
-    const vm = reactive(new TransactionNotificationCtrl(app.context('app.transaction-notification', { id: '2' }))) as TransactionNotificationCtrl
+    const vm = reactive(
+      new TransactionNotificationCtrl(app.context('app.transaction-notification', { id: '2' })),
+    ) as TransactionNotificationCtrl
     vm.start()
     return vm
   }

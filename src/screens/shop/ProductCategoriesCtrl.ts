@@ -44,7 +44,13 @@ export class ProductCategoriesCtrl {
 
   link(category: ProductCategory): RowLink {
     const more = count(category.children) > 0
-    const name = this.deal ? (more ? DEAL_CATEGORIES : 'app.deal-category-products') : more ? 'app.product-categories' : 'app.category-products'
+    const name = this.deal
+      ? more
+        ? DEAL_CATEGORIES
+        : 'app.deal-category-products'
+      : more
+        ? 'app.product-categories'
+        : 'app.category-products'
     return { name, params: { id: category.id } }
   }
 

@@ -259,7 +259,8 @@ export class ProductCtrl {
     this.ctx.auth.ping(() => {
       if (!this.complete('buy')) return this.showAlert(INCOMPLETE_BODY, INCOMPLETE_TITLE)
       if (this.shell.isTrue(this.product.date_chooser) && !this.date) return this.showAlert(NO_DATE)
-      if (this.shell.isTrue(this.product.interval_chooser) && (!this.date_interval1 || !this.date_interval2)) return this.showAlert(NO_DATES)
+      if (this.shell.isTrue(this.product.interval_chooser) && (!this.date_interval1 || !this.date_interval2))
+        return this.showAlert(NO_DATES)
       if (this.periodBackwards()) return this.showAlert(this.periodBackwardsText())
       openProductPayment(this.ctx, {
         product: this.product,

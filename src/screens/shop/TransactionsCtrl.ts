@@ -48,8 +48,7 @@ export function optionLines(t: Transaction): LabelledLine[] {
 /** The booked date or period, labelled by the product or by the texts' defaults. */
 export function bookedLines(t: Transaction, label: (key: string) => string): LabelledLine[] {
   const product = isRecord(t.product) ? t.product : {}
-  const own = (key: 'date1_text' | 'date2_text', fallback: string) =>
-    isEmptyText(product[key]) ? label(fallback) : asText(product[key])
+  const own = (key: 'date1_text' | 'date2_text', fallback: string) => (isEmptyText(product[key]) ? label(fallback) : asText(product[key]))
   const lines: LabelledLine[] = []
   if (isTrue(product.date_chooser)) lines.push({ label: own('date1_text', 'products.date'), value: purchaseDate(t.when) })
   if (isTrue(product.interval_chooser)) {

@@ -27,12 +27,24 @@ function build(app: FakeApp, route: 'app.cart' | 'app.cart-products', id?: strin
 }
 
 const contents = (extra: Partial<CartContents> = {}): CartContents => ({
-  products: [{ product: { id: 1001, name: 'Miel', price: '8.90' }, name_attributes: '', quantity: 2, sub_total: '17.80', currency: '€', has_discount: false }],
+  products: [
+    {
+      product: { id: 1001, name: 'Miel', price: '8.90' },
+      name_attributes: '',
+      quantity: 2,
+      sub_total: '17.80',
+      currency: '€',
+      has_discount: false,
+    },
+  ],
   shipping_price: '3.95',
   payment_method_charges: '0',
   currency: '€',
   total: '21.75',
-  payment_methods: [{ id: 1, name: 'Tarjeta' }, { id: 3, name: 'Contra reembolso (+1,50 €)' }],
+  payment_methods: [
+    { id: 1, name: 'Tarjeta' },
+    { id: 3, name: 'Contra reembolso (+1,50 €)' },
+  ],
   ...extra,
 })
 
@@ -40,7 +52,9 @@ describe('the cart list', () => {
   it('asks for the carts with the token and the overlay, and keeps the entries in answer order', async () => {
     const app = fakeApp()
     app.platform.credentials.set('authorizationToken', 'tok')
-    app.platform.transport.on('api/cart/show-companies', { json: [{ id: 7, name: 'Tienda', image: '', products: '3' }, null, { id: '9', name: 'Quesería', image: 'img/q.png', products: 1 }] })
+    app.platform.transport.on('api/cart/show-companies', {
+      json: [{ id: 7, name: 'Tienda', image: '', products: '3' }, null, { id: '9', name: 'Quesería', image: 'img/q.png', products: 1 }],
+    })
     const vm = build(app, 'app.cart')
     await flush()
     const sent = app.platform.transport.last('show-companies')
@@ -61,7 +75,7 @@ describe('the cart list', () => {
     expect(vm.picture({ id: 1, image })).toBe(tail === null ? null : app.api.getServiceUrl() + tail)
   })
 
-  it.each([[null], ['']], )('an answer of %j leaves the list empty', async (json) => {
+  it.each([[null], ['']])('an answer of %j leaves the list empty', async (json) => {
     const app = fakeApp()
     app.platform.transport.on('show-companies', { json })
     const vm = build(app, 'app.cart')
@@ -84,7 +98,11 @@ describe('the contents of a cart', () => {
     ['no charges when both are "0"', { shipping_price: '0', payment_method_charges: '0' }, []],
     ['"0.00" is a charge, since only "0" hides it', { shipping_price: '0.00', payment_method_charges: '0' }, ['Envío 0.00 €']],
     ['the method charge shows when it is not "0"', { shipping_price: '0', payment_method_charges: '1.50' }, ['Recargo 1.50 €']],
-    ['both lines, shipping first', { shipping_price: '3.95', payment_method_charges: '1.50', currency: 'EUR' }, ['Envío 3.95 EUR', 'Recargo 1.50 EUR']],
+    [
+      'both lines, shipping first',
+      { shipping_price: '3.95', payment_method_charges: '1.50', currency: 'EUR' },
+      ['Envío 3.95 EUR', 'Recargo 1.50 EUR'],
+    ],
     ['missing or null charges are none', { shipping_price: undefined, payment_method_charges: null }, []],
     ['a number 0 is not the text "0"', { shipping_price: 0, payment_method_charges: '0' }, ['Envío 0 €']],
   ])('%s', (_, fields, lines) => {
@@ -111,7 +129,14 @@ describe('the contents of a cart', () => {
   })
 
   it('shows every piece of a line with the cart texts, and a line of holes without failing', () => {
-    const line = { product: { id: '1003', name: 'Queso', price: '26.00' }, name_attributes: 'Peso: Un kilo', quantity: 1, sub_total: '23.40', currency: '€', has_discount: true }
+    const line = {
+      product: { id: '1003', name: 'Queso', price: '26.00' },
+      name_attributes: 'Peso: Un kilo',
+      quantity: 1,
+      sub_total: '23.40',
+      currency: '€',
+      has_discount: true,
+    }
     expect(lineView(line, texts.cart)).toEqual({
       productId: '1003',
       name: 'Queso',
@@ -121,7 +146,13 @@ describe('the contents of a cart', () => {
       subTotal: 'Subtotal: 23.40 €',
       discount: 'Con descuento',
     })
-    expect(lineView({ product: null, quantity: null, sub_total: NaN }, null)).toMatchObject({ productId: undefined, name: '', unitPrice: '  ', quantity: ' ', subTotal: '  ' })
+    expect(lineView({ product: null, quantity: null, sub_total: NaN }, null)).toMatchObject({
+      productId: undefined,
+      name: '',
+      unitPrice: '  ',
+      quantity: ' ',
+      subTotal: '  ',
+    })
   })
 
   it('loads the route cart without a method, then with the tapped method, and shows each answer', async () => {

@@ -7,7 +7,9 @@ import { CategoryProductsCtrl } from './CategoryProductsCtrl'
 import { ProductCategoriesCtrl } from './ProductCategoriesCtrl'
 
 const BASE = 'http://service.test/'
-const shell = (zero: string, normal: string) => ({ t: (k: string) => ({ 'products.price.zero': zero, 'products.price.normal': normal })[k] ?? '' })
+const shell = (zero: string, normal: string) => ({
+  t: (k: string) => ({ 'products.price.zero': zero, 'products.price.normal': normal })[k] ?? '',
+})
 
 describe('the price text rule', () => {
   it.each([
@@ -27,7 +29,11 @@ describe('the price text rule', () => {
 
 describe('the list image rule', () => {
   it.each([
-    ['the last primary wins, 1 and "1" alike', [{ thumb_path: 'a' }, { thumb_path: 'b', primary: 1 }, { thumb_path: 'c', primary: '1' }], BASE + 'c'],
+    [
+      'the last primary wins, 1 and "1" alike',
+      [{ thumb_path: 'a' }, { thumb_path: 'b', primary: 1 }, { thumb_path: 'c', primary: '1' }],
+      BASE + 'c',
+    ],
     ['no primary: the first', [{ thumb_path: 'a', primary: 0 }, { thumb_path: 'b' }], BASE + 'a'],
     ['a boolean true is no primary', [{ thumb_path: 'a' }, { thumb_path: 'b', primary: true }], BASE + 'a'],
     ['an empty list: none', [], undefined],
@@ -127,7 +133,11 @@ describe('the product list screen', () => {
     ]
     const { app, vm } = await screen(CategoryProductsCtrl, 'app.category-products', { id: 4 }, rows)
     expect(vm.total).toBe(4)
-    expect(vm.products.map((p) => [p.price_text, p.image])).toEqual([['Gratis', BASE + 't1'], ['€ 9.90', undefined], ['€ x', undefined]])
+    expect(vm.products.map((p) => [p.price_text, p.image])).toEqual([
+      ['Gratis', BASE + 't1'],
+      ['€ 9.90', undefined],
+      ['€ x', undefined],
+    ])
     vm.setFilter('CA')
     expect(vm.shownProducts.map((p) => p.id)).toEqual([1, '2'])
     vm.setFilter('nada')

@@ -7,7 +7,15 @@ import { FavoritesCtrl } from './FavoritesCtrl'
 const texts = { products: { price: { zero: 'Gratis', normal: 'Precio: ' }, favorites_none: 'Sin favoritos' } }
 
 const list = [
-  { id: 1, name: 'Camisa', price: '0.00', images: [{ thumb_path: 'a.png', primary: 0 }, { thumb_path: 'b.png', primary: '1' }] },
+  {
+    id: 1,
+    name: 'Camisa',
+    price: '0.00',
+    images: [
+      { thumb_path: 'a.png', primary: 0 },
+      { thumb_path: 'b.png', primary: '1' },
+    ],
+  },
   { id: 2, name: 'Blusa blanca', price: '12.50', images: [] },
   { id: '3', name: 'Zapato', price: 0, images: [{ thumb_path: 'c.png', primary: true }] },
 ]

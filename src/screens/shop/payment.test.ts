@@ -39,12 +39,15 @@ afterEach(() => vi.useRealTimers())
 describe('the buy query', () => {
   it('lists its fields in order, dates in local time and "0000-00-00" for none', () => {
     const a = app()
-    const q = productBuyQuery(a, choices({
-      product: { id: '7', quantity: 3, payment_method: { name: 'contra reembolso' }, user_comment: 'sin cebolla & ya' },
-      date: new Date(2027, 0, 5, 9, 7),
-      date_interval1: new Date(2027, 11, 31, 23, 59),
-      attributes: { Talla: { id: 2, name: 'M' } },
-    }))
+    const q = productBuyQuery(
+      a,
+      choices({
+        product: { id: '7', quantity: 3, payment_method: { name: 'contra reembolso' }, user_comment: 'sin cebolla & ya' },
+        date: new Date(2027, 0, 5, 9, 7),
+        date_interval1: new Date(2027, 11, 31, 23, 59),
+        attributes: { Talla: { id: 2, name: 'M' } },
+      }),
+    )
     expect(q).toEqual({
       token: 'tok en',
       app: 'app-1',
@@ -57,7 +60,18 @@ describe('the buy query', () => {
       user_comment: 'sin cebolla & ya',
       attributes: '{"Talla":{"id":2,"name":"M"}}',
     })
-    expect(Object.keys(q)).toEqual(['token', 'app', 'product_id', 'quantity', 'method', 'when', 'date_interval1', 'date_interval2', 'user_comment', 'attributes'])
+    expect(Object.keys(q)).toEqual([
+      'token',
+      'app',
+      'product_id',
+      'quantity',
+      'method',
+      'when',
+      'date_interval1',
+      'date_interval2',
+      'user_comment',
+      'attributes',
+    ])
   })
 
   it('sends an untyped comment as "" and no attributes as "{}"', () => {
@@ -77,7 +91,10 @@ describe('the buy query', () => {
 
   it('opens the buy page with the query encoded in order, in a new window without cache or address bar', () => {
     const a = app()
-    openProductPayment(a.context('app.product'), choices({ product: { id: 7, quantity: 1, payment_method: { name: 'a b' }, user_comment: 'x/y?' } }))
+    openProductPayment(
+      a.context('app.product'),
+      choices({ product: { id: 7, quantity: 1, payment_method: { name: 'a b' }, user_comment: 'x/y?' } }),
+    )
     const w = a.platform.paymentWindow.last!
     expect(w.address.startsWith('http://service.test/api/buy?')).toBe(true)
     expect(query(w.address)).toBe(
@@ -165,7 +182,7 @@ describe('the window watcher', () => {
 
   it.each([
     ['a success page', ['http://service.test/api/buy?x=1', 'http://service.test/api/confirmed/7'], 'Pago realizado.'],
-    ['a cart\'s success page', ['http://service.test/api/cart-confirmed/7'], 'Pago realizado.'],
+    ["a cart's success page", ['http://service.test/api/cart-confirmed/7'], 'Pago realizado.'],
     ['a success after an error page', ['http://service.test/api/error/1', 'http://service.test/api/confirmed/7'], 'Pago realizado.'],
     ['an error page', ['http://service.test/api/error?motivo=pago'], 'El pago no se ha completado.'],
     ['a cancel page', ['http://service.test/api/cancel/7'], 'El pago no se ha completado.'],
@@ -202,9 +219,36 @@ describe('the window watcher', () => {
 
 describe('each variant', () => {
   const cases = [
-    ['(a) product buy', 'app.product', (a: FakeApp) => openProductPayment(a.context('app.product'), choices()), '/api/confirmed/x', '/api/cart-confirmed/x', 15000, 'app.transactions', 2],
-    ['(b) cart checkout', 'app.cart-products', (a: FakeApp) => openCartPayment(a.context('app.cart-products'), { cart_id: 4, payment_method: 1 }), '/api/cart-cancel/x', '/api/cancel/x', 10000, 'app.home', 1],
-    ['(c) checkout route', 'app.cart-checkout', (a: FakeApp) => checkout(a.context('app.cart-checkout'), { cart_id: 4, payment_method: 1 }), '/api/error?motivo=pago', '/api/cart-error?motivo=pago', 10000, 'app.transactions', 2],
+    [
+      '(a) product buy',
+      'app.product',
+      (a: FakeApp) => openProductPayment(a.context('app.product'), choices()),
+      '/api/confirmed/x',
+      '/api/cart-confirmed/x',
+      15000,
+      'app.transactions',
+      2,
+    ],
+    [
+      '(b) cart checkout',
+      'app.cart-products',
+      (a: FakeApp) => openCartPayment(a.context('app.cart-products'), { cart_id: 4, payment_method: 1 }),
+      '/api/cart-cancel/x',
+      '/api/cancel/x',
+      10000,
+      'app.home',
+      1,
+    ],
+    [
+      '(c) checkout route',
+      'app.cart-checkout',
+      (a: FakeApp) => checkout(a.context('app.cart-checkout'), { cart_id: 4, payment_method: 1 }),
+      '/api/error?motivo=pago',
+      '/api/cart-error?motivo=pago',
+      10000,
+      'app.transactions',
+      2,
+    ],
   ] as const
 
   it.each(cases)('%s closes on its markers after its delay and moves on', (_, route, open, match, other, delay, next, depth) => {
@@ -234,47 +278,53 @@ describe('each variant', () => {
     expect(a.nav.current?.route.name).toBe(next)
   })
 
-  it.each(cases)('%s: the back button closes the window into its closing action, from the screen under it', (_, route, open, _m, _o, _d, next) => {
-    const a = app()
-    a.nav.go('app.home')
-    a.nav.go(route, { id: 4 })
-    const screen = a.platform.location.current()
-    open(a)
-    expect(a.platform.location.back()).toBe(true)
-    expect(a.platform.paymentWindow.last!.closed).toBe(true)
-    expect(a.nav.current?.route.name).toBe(next)
-    if (next === 'app.home') {
-      expect(a.nav.state.stack).toHaveLength(1)
-      return
-    }
-    // The screen stays under the purchases list: one more back returns to it.
-    expect(a.nav.state.stack.map((e) => e.route.name)).toEqual(['app.home', route, next])
-    a.platform.location.back()
-    expect(a.nav.current?.route.name).toBe(route)
-    expect(a.platform.location.current()).toBe(screen)
-  })
+  it.each(cases)(
+    '%s: the back button closes the window into its closing action, from the screen under it',
+    (_, route, open, _m, _o, _d, next) => {
+      const a = app()
+      a.nav.go('app.home')
+      a.nav.go(route, { id: 4 })
+      const screen = a.platform.location.current()
+      open(a)
+      expect(a.platform.location.back()).toBe(true)
+      expect(a.platform.paymentWindow.last!.closed).toBe(true)
+      expect(a.nav.current?.route.name).toBe(next)
+      if (next === 'app.home') {
+        expect(a.nav.state.stack).toHaveLength(1)
+        return
+      }
+      // The screen stays under the purchases list: one more back returns to it.
+      expect(a.nav.state.stack.map((e) => e.route.name)).toEqual(['app.home', route, next])
+      a.platform.location.back()
+      expect(a.nav.current?.route.name).toBe(route)
+      expect(a.platform.location.current()).toBe(screen)
+    },
+  )
 
-  it.each([[1], [2]])('a window closed by itself after %i pages leaves none of its entries: back from the purchases list returns to the product', (pages) => {
-    const a = app()
-    const location = a.platform.location
-    a.nav.go('app.home')
-    a.nav.go('app.product', { id: 4 })
-    openProductPayment(a.context('app.product'), choices())
-    const w = a.platform.paymentWindow.last!
-    // Its pages add entries of the window's history, as a framed page does, and a step over them
-    // is heard only after a while: the purchases list is entered meanwhile.
-    for (let i = 0; i < pages; i++) location.frameLoad()
-    location.stepDelay = 1500
-    w.load('http://service.test/api/confirmed/x')
-    vi.advanceTimersByTime(PRODUCT_CLOSE_DELAY)
-    expect(a.nav.current?.route.name).toBe('app.transactions')
-    vi.advanceTimersByTime(1500 * (pages + 1))
-    expect(location.entries).toEqual(['#/app/home', '#/app/product/4', '#/app/transactions'])
-    expect(location.history).toHaveLength(3)
-    location.stepDelay = 0
-    a.platform.location.back()
-    expect(a.nav.current?.route.name).toBe('app.product')
-    a.platform.location.back()
-    expect(a.nav.current?.route.name).toBe('app.home')
-  })
+  it.each([[1], [2]])(
+    'a window closed by itself after %i pages leaves none of its entries: back from the purchases list returns to the product',
+    (pages) => {
+      const a = app()
+      const location = a.platform.location
+      a.nav.go('app.home')
+      a.nav.go('app.product', { id: 4 })
+      openProductPayment(a.context('app.product'), choices())
+      const w = a.platform.paymentWindow.last!
+      // Its pages add entries of the window's history, as a framed page does, and a step over them
+      // is heard only after a while: the purchases list is entered meanwhile.
+      for (let i = 0; i < pages; i++) location.frameLoad()
+      location.stepDelay = 1500
+      w.load('http://service.test/api/confirmed/x')
+      vi.advanceTimersByTime(PRODUCT_CLOSE_DELAY)
+      expect(a.nav.current?.route.name).toBe('app.transactions')
+      vi.advanceTimersByTime(1500 * (pages + 1))
+      expect(location.entries).toEqual(['#/app/home', '#/app/product/4', '#/app/transactions'])
+      expect(location.history).toHaveLength(3)
+      location.stepDelay = 0
+      a.platform.location.back()
+      expect(a.nav.current?.route.name).toBe('app.product')
+      a.platform.location.back()
+      expect(a.nav.current?.route.name).toBe('app.home')
+    },
+  )
 })

@@ -75,7 +75,11 @@ export interface WatchSettings {
  * notice of the outcome: a success page seen, or not (an error page, or closed early). The back
  * button closes the window as its close control does, and leaves the screen under it alone.
  */
-export function watchPaymentWindow(platform: Pick<Platform, 'paymentWindow' | 'timers' | 'dialogs'>, address: string, settings: WatchSettings): PaymentWindow {
+export function watchPaymentWindow(
+  platform: Pick<Platform, 'paymentWindow' | 'timers' | 'dialogs'>,
+  address: string,
+  settings: WatchSettings,
+): PaymentWindow {
   const win = platform.paymentWindow.open(address, PAYMENT_TARGET, PAYMENT_OPTIONS)
   const release = settings.nav.holdBack(() => win.close())
   let succeeded = false

@@ -14,7 +14,10 @@ const texts = {
   },
 }
 
-const METHODS = [{ id: 1, name: 'card', display_name: 'Tarjeta' }, { id: 2, name: 'cash', display_name: 'Efectivo' }]
+const METHODS = [
+  { id: 1, name: 'card', display_name: 'Tarjeta' },
+  { id: 2, name: 'cash', display_name: 'Efectivo' },
+]
 const COMPANY = { id: 9, name: 'Tienda', city: { name: 'Robledal' }, payment_methods: [{ id: 5 }] }
 
 async function product(record: unknown, options: { loggedIn?: boolean } = {}) {
@@ -58,7 +61,14 @@ describe('loading a product', () => {
 
   it('takes records with holes: null lists, a missing company, a price that is no number', async () => {
     const { vm } = await product({ id: '7', price: 12, images: null, attrs: null, payment_methods: null, company: null, to: null })
-    expect([vm.showBuy(), vm.showCart(), vm.images, vm.attributeLists, vm.companyLine, vm.dealValidity]).toEqual([false, false, [], [], '', ''])
+    expect([vm.showBuy(), vm.showCart(), vm.images, vm.attributeLists, vm.companyLine, vm.dealValidity]).toEqual([
+      false,
+      false,
+      [],
+      [],
+      '',
+      '',
+    ])
     expect(vm.product.price_text).toBe('€ 12')
     expect(vm.validAttributes()).toBe(true)
   })
@@ -120,9 +130,17 @@ describe('what the card shows', () => {
 
   it('labels the date buttons from the product, else from the texts; the period start shares date1_text', async () => {
     const own = await product({ id: 7, date1_text: 'Llegada', date2_text: 'Salida' })
-    expect([own.vm.dateLabel('date'), own.vm.dateLabel('date_interval1'), own.vm.dateLabel('date_interval2')]).toEqual(['Llegada', 'Llegada', 'Salida'])
+    expect([own.vm.dateLabel('date'), own.vm.dateLabel('date_interval1'), own.vm.dateLabel('date_interval2')]).toEqual([
+      'Llegada',
+      'Llegada',
+      'Salida',
+    ])
     const plain = await product({ id: 7, date1_text: '', date2_text: '' })
-    expect([plain.vm.dateLabel('date'), plain.vm.dateLabel('date_interval1'), plain.vm.dateLabel('date_interval2')]).toEqual(['Fecha', 'Desde', 'Hasta'])
+    expect([plain.vm.dateLabel('date'), plain.vm.dateLabel('date_interval1'), plain.vm.dateLabel('date_interval2')]).toEqual([
+      'Fecha',
+      'Desde',
+      'Hasta',
+    ])
   })
 
   it('shows the deal validity by the day pattern, and nothing for the zero date', async () => {
@@ -155,7 +173,16 @@ describe('quantities', () => {
 })
 
 describe('buying', () => {
-  const buyable = { id: 7, payment_methods: METHODS, attrs: { Talla: [{ id: 1, name: 'S' }, { id: 2, name: 'M' }] } }
+  const buyable = {
+    id: 7,
+    payment_methods: METHODS,
+    attrs: {
+      Talla: [
+        { id: 1, name: 'S' },
+        { id: 2, name: 'M' },
+      ],
+    },
+  }
 
   it.each([
     ['quantity 0', (vm: ProductCtrl) => (vm.chooseMethod('card'), vm.chooseAttribute('Talla', '2'), vm.setQuantity('0'))],
@@ -186,17 +213,23 @@ describe('buying', () => {
     vm.date_interval1 = new Date(2027, 4, 2, 10, 0)
     vm.buy()
     await flush()
-    expect(alerts(app)).toEqual([['', 'Por favor, rellena la fecha.'], ['', 'Por favor, rellena las fechas.'], ['', 'Por favor, rellena las fechas.']])
+    expect(alerts(app)).toEqual([
+      ['', 'Por favor, rellena la fecha.'],
+      ['', 'Por favor, rellena las fechas.'],
+      ['', 'Por favor, rellena las fechas.'],
+    ])
     vm.date_interval2 = new Date(2027, 4, 9, 10, 0)
     vm.buy()
     await flush()
     const w = app.platform.paymentWindow.last!
-    expect(w.address).toContain('method=cash&when=2027-05-01%2010%3A00&date_interval1=2027-05-02%2010%3A00&date_interval2=2027-05-09%2010%3A00')
+    expect(w.address).toContain(
+      'method=cash&when=2027-05-01%2010%3A00&date_interval1=2027-05-02%2010%3A00&date_interval2=2027-05-09%2010%3A00',
+    )
   })
 
   it.each([
     ['its own labels', { date1_text: 'Recogida', date2_text: 'Devolución' }, '«Devolución» no puede ser anterior a «Recogida».'],
-    ['the dictionary\'s labels', {}, '«Hasta» no puede ser anterior a «Desde».'],
+    ["the dictionary's labels", {}, '«Hasta» no puede ser anterior a «Desde».'],
   ])('refuses a period whose return comes before its pickup, named by %s, before any window or cart', async (_, labels, said) => {
     const { app, vm } = await product({ id: 7, payment_methods: METHODS, interval_chooser: 1, ...labels })
     vm.chooseMethod('cash')
@@ -205,7 +238,10 @@ describe('buying', () => {
     vm.buy()
     vm.addToCart()
     await flush()
-    expect(alerts(app)).toEqual([['', said], ['', said]])
+    expect(alerts(app)).toEqual([
+      ['', said],
+      ['', said],
+    ])
     expect(app.platform.paymentWindow.windows).toEqual([])
     expect(app.platform.transport.last('add-product')).toBeUndefined()
     // The same moment for both is a period of its own.
@@ -240,7 +276,10 @@ describe('adding to the cart', () => {
   const cartable = { id: '7', payment_methods: [], company: COMPANY, date_chooser: 1, comment: 1 }
 
   it('needs no date, and sends the body field by field in order', async () => {
-    const { app, vm } = await product({ ...cartable, attrs: { Color: [{ id: 3, name: 'Rojo' }], Talla: [{ id: 2, name: 'M', extra: true }] } })
+    const { app, vm } = await product({
+      ...cartable,
+      attrs: { Color: [{ id: 3, name: 'Rojo' }], Talla: [{ id: 2, name: 'M', extra: true }] },
+    })
     app.platform.transport.on('api/cart/add-product', { json: 'Producto añadido' })
     vm.chooseAttribute('Talla', '2')
     vm.chooseAttribute('Color', '3')
@@ -260,7 +299,18 @@ describe('adding to the cart', () => {
       attributes: '{"Color":{"id":3,"name":"Rojo"},"Talla":{"id":2,"name":"M","extra":true}}',
       discount_code: '',
     })
-    expect(Object.keys(sent)).toEqual(['token', 'app', 'product_id', 'quantity', 'when', 'date_interval1', 'date_interval2', 'user_comment', 'attributes', 'discount_code'])
+    expect(Object.keys(sent)).toEqual([
+      'token',
+      'app',
+      'product_id',
+      'quantity',
+      'when',
+      'date_interval1',
+      'date_interval2',
+      'user_comment',
+      'attributes',
+      'discount_code',
+    ])
     expect(alerts(app)).toEqual([['', 'Producto añadido']])
     expect(app.platform.overlay.visible).toBe(false)
   })

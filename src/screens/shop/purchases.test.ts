@@ -37,7 +37,10 @@ describe('my purchases', () => {
     [
       'two, one without its attribute',
       [{ name: 'M', attribute: { display_name: 'Talla' } }, { name: 'Verde', attribute: null }, 'roto'],
-      [{ label: 'Talla', value: 'M' }, { label: '', value: 'Verde' }],
+      [
+        { label: 'Talla', value: 'M' },
+        { label: '', value: 'Verde' },
+      ],
     ],
   ])('options: %s', (_, attributes, lines) => {
     expect(optionLines({ attributes })).toEqual(lines)
@@ -46,8 +49,22 @@ describe('my purchases', () => {
   it.each([
     ['a single date with its own label', { date_chooser: 1, date1_text: 'Día de la visita' }, [['Día de la visita', '3-7-2026 17:05']]],
     ['a single date with the default label', { date_chooser: '1', date1_text: '' }, [['Fecha', '3-7-2026 17:05']]],
-    ['a period with the default labels', { interval_chooser: true, date1_text: '', date2_text: '' }, [['Desde', '5-7-2026 9:00'], ['Hasta', '7-7-2026 19:00']]],
-    ['a period with its own labels', { interval_chooser: 1, date1_text: 'Recogida', date2_text: 'Entrega' }, [['Recogida', '5-7-2026 9:00'], ['Entrega', '7-7-2026 19:00']]],
+    [
+      'a period with the default labels',
+      { interval_chooser: true, date1_text: '', date2_text: '' },
+      [
+        ['Desde', '5-7-2026 9:00'],
+        ['Hasta', '7-7-2026 19:00'],
+      ],
+    ],
+    [
+      'a period with its own labels',
+      { interval_chooser: 1, date1_text: 'Recogida', date2_text: 'Entrega' },
+      [
+        ['Recogida', '5-7-2026 9:00'],
+        ['Entrega', '7-7-2026 19:00'],
+      ],
+    ],
     ['flags that are not true show nothing', { date_chooser: 'true', interval_chooser: 0 }, []],
   ])('booked: %s', (_, product, lines) => {
     const t: Transaction = { product, when: '2026-07-03 17:05:00', from: '2026-07-05 09:00:00', to: '2026-07-07 19:00:00' }
@@ -70,7 +87,14 @@ describe('my purchases', () => {
   it('asks with the token and the overlay, then shows every purchase in answer order', async () => {
     const { app, vm, before } = await loaded({
       json: [
-        { product: { id: 1004, name: 'Camiseta' }, company: { name: 'Tienda Robledal' }, created_at: '2026-07-03 17:05:00', quantity: '2', payment_method: { display_name: 'Tarjeta' }, total: '30.00' },
+        {
+          product: { id: 1004, name: 'Camiseta' },
+          company: { name: 'Tienda Robledal' },
+          created_at: '2026-07-03 17:05:00',
+          quantity: '2',
+          payment_method: { display_name: 'Tarjeta' },
+          total: '30.00',
+        },
         null,
         { product: { id: '1010', name: 'Mesa' }, created_at: '0000-00-00 00:00:00', quantity: 4, total: '0.00' },
       ],
@@ -81,8 +105,22 @@ describe('my purchases', () => {
     expect(app.platform.overlay.shows).toBe(1)
     expect(vm.total).toBe(2)
     const [a, b] = vm.transactions
-    expect([vm.productName(a), vm.companyName(a), vm.created(a), vm.quantity(a), vm.methodName(a), a.total_text]).toEqual(['Camiseta', 'Tienda Robledal', '3-7-2026 17:05', '2', 'Tarjeta', '30.00'])
-    expect([vm.productName(b), vm.companyName(b), vm.created(b), vm.quantity(b), vm.methodName(b), b.total_text]).toEqual(['Mesa', '', '', '4', '', 'consultar'])
+    expect([vm.productName(a), vm.companyName(a), vm.created(a), vm.quantity(a), vm.methodName(a), a.total_text]).toEqual([
+      'Camiseta',
+      'Tienda Robledal',
+      '3-7-2026 17:05',
+      '2',
+      'Tarjeta',
+      '30.00',
+    ])
+    expect([vm.productName(b), vm.companyName(b), vm.created(b), vm.quantity(b), vm.methodName(b), b.total_text]).toEqual([
+      'Mesa',
+      '',
+      '',
+      '4',
+      '',
+      'consultar',
+    ])
     vm.open(b)
     expect(app.platform.location.current()).toBe('#/app/product/1010')
   })

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { Handover, MAX_PAYLOAD, NOTIFICATION_MESSAGE, onNotificationClick, onPush, readPayload, type AppWindow, type WorkerScope } from './pushHandlers'
+import {
+  Handover,
+  MAX_PAYLOAD,
+  NOTIFICATION_MESSAGE,
+  onNotificationClick,
+  onPush,
+  readPayload,
+  type AppWindow,
+  type WorkerScope,
+} from './pushHandlers'
 
 const SCOPE = 'https://shop.example/app/'
 
@@ -61,7 +70,10 @@ describe('reading a push payload', () => {
 
   it('keeps the message as text and an absent one as ""', () => {
     expect(readPayload(text, () => {})).toEqual(payload)
-    expect(readPayload('{"message":{"html":1},"additionalData":{"type":"notification"}}', () => {})).toEqual({ message: '', additionalData: { type: 'notification' } })
+    expect(readPayload('{"message":{"html":1},"additionalData":{"type":"notification"}}', () => {})).toEqual({
+      message: '',
+      additionalData: { type: 'notification' },
+    })
   })
 })
 

@@ -40,7 +40,6 @@ export const MAX_PAYLOAD = 4096
 /** How long a window opened from a tap has to say it can take the notification. */
 export const HANDOVER_WAIT_MS = 30_000
 
-
 /** The notification a payload carries, or null (with one log line) for anything malformed. */
 export function readPayload(text: string | null, log: (line: string) => void): PushedNotification | null {
   if (text === null || text === '') {

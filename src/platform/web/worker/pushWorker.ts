@@ -1,5 +1,13 @@
 import { deployment } from '../../../core/deployment'
-import { Handover, onNotificationClick, onPush, READY_MESSAGE, SUBSCRIPTION_MESSAGE, type AppWindow, type WorkerScope } from './pushHandlers'
+import {
+  Handover,
+  onNotificationClick,
+  onPush,
+  READY_MESSAGE,
+  SUBSCRIPTION_MESSAGE,
+  type AppWindow,
+  type WorkerScope,
+} from './pushHandlers'
 
 // Loaded into the app's service worker beside its file cache (the build adds it to the worker's
 // imports), so it is updated only through the worker's own update offer.
@@ -74,10 +82,14 @@ worker.addEventListener('message', (event: MessageEventLike) => {
 // windows register the new one (a window opened later registers it at its launch anyway).
 worker.addEventListener('pushsubscriptionchange', (event: SubscriptionChangeEvent) => {
   const key = event.oldSubscription?.options.applicationServerKey
-  const renewed = key ? worker.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }).catch(() => null) : Promise.resolve(null)
+  const renewed = key
+    ? worker.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }).catch(() => null)
+    : Promise.resolve(null)
   event.waitUntil(
-    renewed.then(() => windows()).then((all) => {
-      for (const w of all) w.postMessage({ type: SUBSCRIPTION_MESSAGE })
-    }),
+    renewed
+      .then(() => windows())
+      .then((all) => {
+        for (const w of all) w.postMessage({ type: SUBSCRIPTION_MESSAGE })
+      }),
   )
 })
