@@ -1,10 +1,21 @@
+import type { AppCtrl } from '../core/appCtrl'
+import type { ScreenContext } from '../core/context'
 import { listMatcher } from '../core/records'
 
-/** A loaded list of products narrowed, on the screen only, by the text of a filter box. */
+/** A screen's loaded list of products narrowed, on the screen only, by the text of a filter box. */
 export class FilteredList<T extends { name?: unknown }> {
+  readonly serviceUrl: string
   products: T[] = []
   /** The filter box text. */
   q = ''
+
+  constructor(protected readonly ctx: ScreenContext<AppCtrl>) {
+    this.serviceUrl = ctx.api.getServiceUrl()
+  }
+
+  get shell(): AppCtrl {
+    return this.ctx.shell
+  }
 
   setFilter(q: string): void {
     this.q = q

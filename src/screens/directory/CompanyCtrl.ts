@@ -1,5 +1,3 @@
-import type { AppCtrl } from '../../core/appCtrl'
-import type { ScreenContext } from '../../core/context'
 import { deployment } from '../../core/deployment'
 import { webAddress } from '../../core/safeUrl'
 import { Sheet } from '../../core/sheet'
@@ -58,7 +56,6 @@ export const SOCIAL_NAMES: Readonly<Record<SocialCode, string>> = { tw: 'Twitter
 
 /** The company page, its products and its map: each loads the company for itself. */
 export class CompanyCtrl extends FilteredList<Product> {
-  readonly serviceUrl: string
   company: Company | null = null
   hasImages = false
   hasProducts = false
@@ -73,15 +70,6 @@ export class CompanyCtrl extends FilteredList<Product> {
   readonly modal = new Sheet()
   readonly popover = new Sheet()
   modalPicture = ''
-
-  constructor(private readonly ctx: ScreenContext<AppCtrl>) {
-    super()
-    this.serviceUrl = ctx.api.getServiceUrl()
-  }
-
-  get shell(): AppCtrl {
-    return this.ctx.shell
-  }
 
   start(): void {
     this.ctx.api.getCompany(this.ctx.params.id).then(

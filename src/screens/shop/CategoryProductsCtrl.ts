@@ -1,6 +1,4 @@
 import { markRaw } from 'vue'
-import type { AppCtrl } from '../../core/appCtrl'
-import type { ScreenContext } from '../../core/context'
 import { records } from '../../core/records'
 import { FilteredList } from '../filteredList'
 import { prepareListProducts, type ListProduct } from './catalogue'
@@ -9,13 +7,7 @@ export const DEAL_PRODUCTS = 'app.deal-category-products'
 
 /** The products of one category (or deal category), narrowed by the search box. */
 export class CategoryProductsCtrl extends FilteredList<ListProduct> {
-  readonly serviceUrl: string
   total: number | undefined = undefined
-
-  constructor(private readonly ctx: ScreenContext<AppCtrl>) {
-    super()
-    this.serviceUrl = ctx.api.getServiceUrl()
-  }
 
   start(): void {
     this.products = []

@@ -1,5 +1,3 @@
-import type { AppCtrl } from '../../core/appCtrl'
-import type { ScreenContext } from '../../core/context'
 import { records } from '../../core/records'
 import { FilteredList } from '../filteredList'
 import { prepareListProducts, type ListProduct } from './catalogue'
@@ -9,18 +7,8 @@ export type FavoriteProduct = ListProduct
 
 /** The user's favourite products, with a filter box and a remove button per row. */
 export class FavoritesCtrl extends FilteredList<FavoriteProduct> {
-  readonly serviceUrl: string
   /** Products in the answer; none until it has arrived. The filter never changes it. */
   total: number | undefined = undefined
-
-  constructor(private readonly ctx: ScreenContext<AppCtrl>) {
-    super()
-    this.serviceUrl = ctx.api.getServiceUrl()
-  }
-
-  get shell(): AppCtrl {
-    return this.ctx.shell
-  }
 
   start(): void {
     this.products = []
