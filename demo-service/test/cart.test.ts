@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { APP_TOKEN, get, registerUser, startService } from './helpers.ts'
+import { addToCart, get, registerUser, startService } from './helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -11,23 +11,7 @@ afterAll(async () => {
 })
 
 async function add(token: string, productId: number, quantity: number, extra: Record<string, string> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/cart/add-product',
-    payload: {
-      token,
-      app: APP_TOKEN,
-      product_id: productId,
-      quantity,
-      when: '0000-00-00',
-      date_interval1: '0000-00-00',
-      date_interval2: '0000-00-00',
-      user_comment: '',
-      attributes: '{}',
-      discount_code: '',
-      ...extra,
-    },
-  })
+  const res = await addToCart(app, token, productId, quantity, extra)
   expect(res.statusCode, res.body).toBe(200)
   return res.json<string>()
 }

@@ -10,7 +10,7 @@ import { normaliseEmail } from '../src/auth/email.ts'
 import { jsonDepth } from '../src/body.ts'
 import { openDatabase } from '../src/db/schema.ts'
 import { demoUser } from '../src/db/seed.ts'
-import { APP_TOKEN, SECRET, get, login, registerUser, startService } from './helpers.ts'
+import { SECRET, addToCart, get, login, registerUser, startService } from './helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -305,22 +305,7 @@ describe('quantities', () => {
     [2, 200],
   ])('a quantity of %j is answered %i', async (quantity, status) => {
     const { token } = await registerUser(app)
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/cart/add-product',
-      payload: {
-        token,
-        app: APP_TOKEN,
-        product_id: 1001,
-        quantity,
-        when: '0000-00-00',
-        date_interval1: '0000-00-00',
-        date_interval2: '0000-00-00',
-        user_comment: '',
-        attributes: '{}',
-        discount_code: '',
-      },
-    })
+    const res = await addToCart(app, token, 1001, quantity)
     expect(res.statusCode, res.body).toBe(status)
   })
 })

@@ -36,6 +36,27 @@ export async function loggedInService(): Promise<{ app: FastifyInstance; token: 
 
 export const APP_TOKEN = '3f9c2a7e5b1d4c8fa6e0b2d9c4f17a35'
 
+/** Puts a product in the cart as the app does, with no date, comment, attributes or discount unless `extra` gives them. */
+export function addToCart(app: FastifyInstance, token: string, productId: number, quantity: unknown, extra: Record<string, unknown> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/cart/add-product',
+    payload: {
+      token,
+      app: APP_TOKEN,
+      product_id: productId,
+      quantity,
+      when: '0000-00-00',
+      date_interval1: '0000-00-00',
+      date_interval2: '0000-00-00',
+      user_comment: '',
+      attributes: '{}',
+      discount_code: '',
+      ...extra,
+    },
+  })
+}
+
 export function get(app: FastifyInstance, url: string, token?: string) {
   return app.inject({ method: 'GET', url, headers: token ? { authorization: token } : {} })
 }

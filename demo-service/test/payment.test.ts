@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { APP_TOKEN, STAFF_PASSWORD, get, param, registerUser, startService } from './helpers.ts'
+import { APP_TOKEN, STAFF_PASSWORD, addToCart, get, param, registerUser, startService } from './helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -132,22 +132,7 @@ describe('cart checkout page', () => {
       [1001, 2],
       [1002, 1],
     ]) {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/cart/add-product',
-        payload: {
-          token,
-          app: APP_TOKEN,
-          product_id: productId,
-          quantity,
-          when: '0000-00-00',
-          date_interval1: '0000-00-00',
-          date_interval2: '0000-00-00',
-          user_comment: '',
-          attributes: '{}',
-          discount_code: '',
-        },
-      })
+      const res = await addToCart(app, token, productId, quantity)
       expect(res.statusCode, res.body).toBe(200)
     }
     const [cart] = (await get(app, '/api/cart/show-companies', token)).json<{ id: number }[]>()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { APP_TOKEN, get, loggedInService, registerUser } from './helpers.ts'
+import { addToCart, get, loggedInService, registerUser } from './helpers.ts'
 import { demoUser } from '../src/db/seed.ts'
 
 let app: FastifyInstance
@@ -135,19 +135,6 @@ describe('paths and queries', () => {
 })
 
 describe('bodies', () => {
-  const addBody = {
-    token: '',
-    app: APP_TOKEN,
-    product_id: 1001,
-    quantity: 1,
-    when: '0000-00-00',
-    date_interval1: '0000-00-00',
-    date_interval2: '0000-00-00',
-    user_comment: '',
-    attributes: '{}',
-    discount_code: '',
-  }
-
   it.each([
     ['buy-mode product', { product_id: 1011 }, 409],
     ['unknown product', { product_id: 999999 }, 404],
@@ -161,7 +148,7 @@ describe('bodies', () => {
     ['missing product', { product_id: undefined }, 400],
   ])('add-to-cart with %s is refused and the cart stays as it was', async (_name, change, status) => {
     const before = (await get(app, '/api/cart/show-products/1', token)).json()
-    const res = await app.inject({ method: 'POST', url: '/api/cart/add-product', payload: { ...addBody, token, ...change } })
+    const res = await addToCart(app, token, 1001, 1, change)
     expect(res.statusCode, res.body).toBe(status)
     expect((await get(app, '/api/cart/show-products/1', token)).json()).toEqual(before)
   })
