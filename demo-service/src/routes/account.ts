@@ -62,6 +62,8 @@ function checkFields(body: Record<string, unknown>, rules: Record<string, Rule>)
 }
 
 const textOrNull = { type: ['string', 'null'], maxLength: 300 } as const
+// Each of an account's texts, as the body may carry it.
+const accountTexts = Object.fromEntries(known.map((key) => [key, textOrNull]))
 
 export function userRecord(user: User) {
   let extra: Record<string, unknown> = {}
@@ -98,16 +100,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         body: {
           type: 'object',
           required: ['name', 'email', 'password', 'city'],
-          properties: {
-            name: textOrNull,
-            email: textOrNull,
-            password: textOrNull,
-            city: textOrNull,
-            address: textOrNull,
-            cp: textOrNull,
-            phone: textOrNull,
-            deviceToken: { type: ['string', 'null'], maxLength: 512 },
-          },
+          properties: { ...accountTexts, deviceToken: { type: ['string', 'null'], maxLength: 512 } },
         },
       },
     },
@@ -161,15 +154,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
           required: ['name', 'email', 'city'],
           maxProperties: 40,
           propertyNames: { maxLength: 60 },
-          properties: {
-            name: textOrNull,
-            email: textOrNull,
-            password: textOrNull,
-            city: textOrNull,
-            address: textOrNull,
-            cp: textOrNull,
-            phone: textOrNull,
-          },
+          properties: accountTexts,
         },
       },
     },
