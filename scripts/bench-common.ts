@@ -136,6 +136,19 @@ export const watchLongTasks = `(() => {
   }).observe({ type: 'longtask', buffered: true })
 })()`
 
+/** When the answer to a request for `path` ended, on the page's clock; `polling` in ms. */
+export function answerEnd(page: Page, path: string, polling = 20): Promise<number> {
+  return page
+    .waitForFunction(
+      (p) =>
+        (performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as PerformanceResourceTiming | undefined)
+          ?.responseEnd ?? 0,
+      path,
+      { polling, timeout: 30_000 },
+    )
+    .then((h) => h.jsonValue())
+}
+
 /** The longest task recorded by `watchLongTasks` that overlaps the time from `from` to `to` (page time). */
 export function longestTaskBetween(page: Page, from: number, to: number): Promise<number> {
   return page.evaluate(

@@ -7,7 +7,7 @@
 // number of runs (5); NO_BUILD=1 uses dist/ as it is (otherwise the app is built into a temporary folder).
 import { resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { longestTaskBetween, median, ms, openBench, phoneContext, watchLongTasks } from './bench-common.ts'
+import { answerEnd, longestTaskBetween, median, ms, openBench, phoneContext, watchLongTasks } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const PAGE_ID = 9100
@@ -101,15 +101,7 @@ async function run(browser: Browser, url: string, kind: 'page' | 'list') {
   await page.locator('.screen-host:visible .home__button').first().waitFor()
   await page.waitForTimeout(500)
   await page.evaluate((loc) => (window.location.hash = loc), kind === 'page' ? `#/app/content/${PAGE_ID}` : `#/app/content-type/${LIST_ID}`)
-  const answer = await page
-    .waitForFunction(
-      (p) =>
-        (performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as PerformanceResourceTiming | undefined)
-          ?.responseEnd ?? 0,
-      path,
-      { polling: 20, timeout: 30_000 },
-    )
-    .then((h) => h.jsonValue())
+  const answer = await answerEnd(page, path)
   const painted = await page
     .waitForFunction((s) => (window as unknown as { __painted: Record<string, number> }).__painted[s] || 0, selector, {
       polling: 20,

@@ -8,7 +8,7 @@
 // where the heap levels off.
 import { resolve } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { longestTaskBetween, median, ms, openBench, phoneContext, watchLongTasks } from './bench-common.ts'
+import { answerEnd, longestTaskBetween, median, ms, openBench, phoneContext, watchLongTasks } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const CATEGORY = 102 // "Todos los comercios": more than two pages of companies
@@ -46,21 +46,6 @@ async function openPage(
   return { page, cdp, close: () => context.close() }
 }
 
-/** When the answer of a request ended, on the page's clock. */
-async function answerEnd(page: Page, path: string): Promise<number> {
-  return page
-    .waitForFunction(
-      (p) => {
-        const e = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as
-          PerformanceResourceTiming | undefined
-        return e ? e.responseEnd : 0
-      },
-      path,
-      { polling: 50, timeout: 30_000 },
-    )
-    .then((h) => h.jsonValue())
-}
-
 async function painted(page: Page, cards: number): Promise<number> {
   return page
     .waitForFunction((n) => (window as unknown as { __painted: Record<number, number> }).__painted[n] ?? 0, cards, {
@@ -73,7 +58,7 @@ async function painted(page: Page, cards: number): Promise<number> {
 async function renderRun(browser: Browser, url: string) {
   const { page, close } = await openPage(browser, true)
   await page.goto(`${url}#/app/companies/${CATEGORY}`)
-  const firstAnswer = await answerEnd(page, `/api/companies/${CATEGORY}/0`)
+  const firstAnswer = await answerEnd(page, `/api/companies/${CATEGORY}/0`, 50)
   const firstPainted = await painted(page, 20)
   await page.waitForTimeout(300)
   await page.locator('.screen-host:visible .screen__content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -88,7 +73,7 @@ async function renderRun(browser: Browser, url: string) {
       { polling: 50, timeout: 30_000 },
     )
     .then((h) => h.jsonValue())
-  const secondAnswer = await answerEnd(page, secondPath)
+  const secondAnswer = await answerEnd(page, secondPath, 50)
   const secondPainted = await painted(page, 40)
   const result = {
     first: firstPainted - firstAnswer,

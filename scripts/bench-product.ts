@@ -7,7 +7,7 @@
 // folder (dist/).
 import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { median, ms, ms1, openBench, phoneContext } from './bench-common.ts'
+import { answerEnd, median, ms, ms1, openBench, phoneContext } from './bench-common.ts'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const DIST = resolve(process.env.DIST ?? 'dist')
@@ -45,18 +45,6 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 function newContext(browser: Browser) {
   // The bench answers some requests itself; the app's worker, whose fetches it cannot see, stays out.
   return phoneContext(browser, { serviceWorkers: 'block' })
-}
-
-async function answerEnd(page: Page, path: string): Promise<number> {
-  return page
-    .waitForFunction(
-      (p) =>
-        (performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === p) as PerformanceResourceTiming | undefined)
-          ?.responseEnd ?? 0,
-      path,
-      { polling: 20, timeout: 30_000 },
-    )
-    .then((h) => h.jsonValue())
 }
 
 async function cardRun(browser: Browser, url: string): Promise<number> {
