@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, currentScreen } from './harness'
 import { expectAccessible } from './axe'
+import { ADDRESS_KEYS } from '../src/core/addressKeys.ts'
 
 const deployment = JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8')) as Record<string, unknown>
 const HERE = { latitude: 40.4172, longitude: -3.9005 }
@@ -90,16 +91,7 @@ test('every address of the demo deployment answers', async ({ page, service }) =
       .replace('{lat}', '40.4168')
       .replace('{lng}', '-3.9012')
       .replace(/\*$/, 'robledal')
-  const keys = [
-    'shop_url',
-    'shop_url_2',
-    'weather_widget_url',
-    'weather_widget_site',
-    'card_page_url',
-    'map_tile_url',
-    'navigation_url_template',
-  ]
-  for (const key of keys) {
+  for (const key of ADDRESS_KEYS) {
     const address = String(deployment[key])
     expect(address, key).not.toMatch(/^https?:/)
     const res = await page.request.get(service.url + fill(address))

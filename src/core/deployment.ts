@@ -1,3 +1,4 @@
+import { ADDRESS_KEYS } from './addressKeys'
 import { resolveAddress } from './config'
 
 /** The deployer's settings, as deployment.json holds them; the build checks every key. */
@@ -31,17 +32,6 @@ export interface Deployment {
   /** More sites whose pages the app may frame ("https://site.example/*", "http://localhost:*"). */
   frame_sites: string[]
 }
-
-// Settings that name a page or a server; deployment.json may give them relative to the service.
-const ADDRESS_KEYS = [
-  'shop_url',
-  'shop_url_2',
-  'weather_widget_url',
-  'weather_widget_site',
-  'card_page_url',
-  'map_tile_url',
-  'navigation_url_template',
-] as const
 
 /** The deployment settings with every address made absolute against the base. */
 export function resolveDeployment(raw: Deployment, base?: string): Deployment {
