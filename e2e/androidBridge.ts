@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { SHELL_PLUGINS } from '../src/platform/native/shellPlugins.ts'
+import { pluginHeaders, SHELL_PLUGINS, type PluginHeader } from '../src/platform/native/shellPlugins.ts'
 
 /** What the fake Android side recorded: each call as "Plugin.method" with its options. */
 export interface BridgeCall {
@@ -13,7 +13,7 @@ export interface BridgeCall {
  * and raises plugin events.
  */
 export async function injectAndroidBridge(page: Page): Promise<void> {
-  await page.addInitScript((plugins: Record<string, string[]>) => {
+  await page.addInitScript((headers: PluginHeader[]) => {
     type Listener = (data: unknown) => void
     const calls: { call: string; options: Record<string, unknown> }[] = []
     const listeners = new Map<string, Listener[]>()
@@ -45,14 +45,7 @@ export async function injectAndroidBridge(page: Page): Promise<void> {
     w.Capacitor = {
       isNativePlatform: () => true,
       getPlatform: () => 'android',
-      PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
-        name,
-        methods: [
-          ...methods.map((m) => ({ name: m, rtype: 'promise' })),
-          { name: 'addListener', rtype: 'callback' },
-          { name: 'removeListener', rtype: 'promise' },
-        ],
-      })),
+      PluginHeaders: headers,
       async nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
         calls.push({ call: `${plugin}.${method}`, options })
         return answers[`${plugin}.${method}`]?.(options)
@@ -65,7 +58,7 @@ export async function injectAndroidBridge(page: Page): Promise<void> {
       },
     }
     w.__shell = { calls, emit }
-  }, SHELL_PLUGINS)
+  }, pluginHeaders(SHELL_PLUGINS))
 }
 
 /** The calls the fake Android side has seen so far. */

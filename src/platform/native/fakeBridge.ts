@@ -1,6 +1,6 @@
 // A stand-in for the shell's native side, set on the global object before @capacitor/core loads:
 // the real plugin packages then send their calls here, as they would to Android.
-import { SHELL_PLUGINS } from './shellPlugins'
+import { pluginHeaders, SHELL_PLUGINS } from './shellPlugins'
 
 type Answer = (options: Record<string, unknown>) => unknown
 
@@ -38,15 +38,7 @@ export function installFakeBridge(plugins: Record<string, string[]>): FakeBridge
   const g = globalThis as Record<string, unknown>
   g.androidBridge = { postMessage() {} }
   g.Capacitor = {
-    PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
-      name,
-      methods: [
-        ...methods.map((m) => ({ name: m, rtype: 'promise' })),
-        { name: 'addListener', rtype: 'callback' },
-        { name: 'removeListener', rtype: 'promise' },
-        { name: 'removeAllListeners', rtype: 'promise' },
-      ],
-    })),
+    PluginHeaders: pluginHeaders(plugins),
     async nativePromise(plugin: string, method: string, options: Record<string, unknown>) {
       const call = record(plugin, method, options)
       if (method === 'removeListener') {
