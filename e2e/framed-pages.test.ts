@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, logIn, currentScreen } from './harness'
+import { watchPayloadRuns } from './payloadRuns'
 
 // Pages of the app's own origin that content opens in the in-app browser: the service's legal
 // text, and a page there that carries the payload corpus with no policy of its own. The legal
@@ -23,34 +24,12 @@ const PAYLOADS = `<h1>Condiciones</h1>${STEALER}${Object.values(corpus).flat().j
 
 /** Everything that would show a payload ran, in the app's page or in any frame of it. */
 async function watch(page: Page): Promise<string[]> {
-  const ran: string[] = []
-  await page.exposeFunction('__xssRan', (what: string) => ran.push(what))
-  await page.addInitScript(() => {
-    // Where it ran: in the app's page, or inside a frame of it.
-    const where = window === window.top ? 'app' : 'frame'
-    const report = (what: string) => (detail?: unknown) =>
-      (window as unknown as { __xssRan(w: string): void }).__xssRan(
-        `${where} ${detail === undefined ? what : `${what}: ${String(detail)}`}`,
-      )
-    Object.assign(window, {
-      __xss: report('__xss'),
-      alert: report('alert'),
-      confirm: report('confirm'),
-      prompt: report('prompt'),
-      print: report('print'),
-    })
-    window.addEventListener('message', (e) => report('message')(e.data))
-  })
-  page.on('dialog', (d) => {
-    ran.push(`dialog ${d.type()}`)
-    void d.dismiss()
-  })
+  const ran = await watchPayloadRuns(page, { messages: true })
   page.on('console', (m) => {
     // The payload's own line, not the browser's report of a refusal that quotes it.
     if (m.type() === 'log' && m.text().includes('XSS-RAN'))
       ran.push(m.location().url.split('#')[0] === page.url().split('#')[0] ? 'app console' : 'frame console')
   })
-  page.on('popup', (p) => ran.push(`window opened on ${p.url()}`))
   return ran
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page, Route } from '@playwright/test'
 import { test as base, expect, openApp, currentScreen, logIn } from './harness'
+import { watchPayloadRuns } from './payloadRuns'
 
 // Every HTML sink of the app fed the payload corpus through the real screens: the service's
 // answers are swapped for records whose HTML fields hold the payloads. A payload that runs, an
@@ -62,29 +63,13 @@ interface Seen {
   marks: number[]
 }
 
-// Set before the app loads: payloads call these, and the dialogs count as a run too.
+// Payloads call what the watch sets, and any console line or page error of theirs counts too.
 async function watch(page: Page): Promise<string[]> {
-  const ran: string[] = []
-  await page.exposeFunction('__xssRan', (what: string) => ran.push(what))
-  await page.addInitScript(() => {
-    const report = (what: string) => () => (window as unknown as { __xssRan(w: string): void }).__xssRan(what)
-    Object.assign(window, {
-      __xss: report('__xss'),
-      alert: report('alert'),
-      confirm: report('confirm'),
-      prompt: report('prompt'),
-      print: report('print'),
-    })
-  })
-  page.on('dialog', (d) => {
-    ran.push(`dialog ${d.type()}`)
-    void d.dismiss()
-  })
+  const ran = await watchPayloadRuns(page)
   page.on('console', (m) => {
     if (m.text().includes('XSS-RAN')) ran.push('console')
   })
   page.on('pageerror', (e) => ran.push(`page error ${e.message}`))
-  page.on('popup', (p) => ran.push(`window opened on ${p.url()}`))
   return ran
 }
 
