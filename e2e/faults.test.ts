@@ -95,9 +95,8 @@ for (const screen of screens) {
     page,
     context,
     consoleErrors,
+    pageErrors,
   }) => {
-    const pageErrors: string[] = []
-    page.on('pageerror', (e) => pageErrors.push(e.message))
     await page.clock.install()
     if (screen.login) await logIn(page)
     else await openApp(page, '#/app/home')
@@ -231,9 +230,8 @@ test('a screen whose code could not arrive is a failed load, and comes back once
   page,
   context,
   consoleErrors,
+  pageErrors,
 }) => {
-  const pageErrors: string[] = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
   await openApp(page, '#/app/home')
   // The news screen's code has never been fetched; without the network it cannot be.
   await context.setOffline(true)

@@ -20,6 +20,8 @@ interface Fixtures {
   serviceOptions: Partial<DemoServiceOptions>
   /** Logs every console error and page error, so a journey can assert none happened. */
   consoleErrors: string[]
+  /** The page's uncaught errors alone, for journeys that let some console errors pass. */
+  pageErrors: string[]
   /** Every report of the page's Content-Security-Policy; any one fails the journey. */
   policyViolations: string[]
   /**
@@ -121,6 +123,11 @@ export const test = base.extend<Fixtures>({
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text())
     })
+    page.on('pageerror', (e) => errors.push(e.message))
+    await use(errors)
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await use(errors)
   },
