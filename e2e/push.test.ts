@@ -1,12 +1,10 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
-import { test, expect, openApp, type Service } from './harness'
+import type { APIResponse, BrowserContext, Page } from '@playwright/test'
+import { test as base, expect, openApp, type Service } from './harness'
 import { StandInPushService, substituteSubscription } from './pushService'
 
 // Notifications end to end: the app subscribes (with the stand-in's subscription in place of the
 // browser's), the staff's send goes out through the demo service's Web Push sender to the
 // stand-in push service, which checks and opens it and hands it to the app's worker.
-
-test.use({ notifications: 'granted' })
 
 const STAFF = { Authorization: `Basic ${Buffer.from('staff:staff-e2e').toString('base64')}` }
 
@@ -26,10 +24,6 @@ async function subscribed(page: Page, context: BrowserContext, service: Service,
   push.expectedKey = await page.evaluate(() => (window as unknown as { __pushKey: string }).__pushKey)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
   await push.deliverTo(context, page, service.url)
-}
-
-function send(request: APIRequestContext, service: Service, aviso: Record<string, unknown>) {
-  return request.post(`${service.url}admin/api/avisos`, { headers: STAFF, data: { target: 'all', ...aviso } })
 }
 
 const shownNotifications = (page: Page) =>
@@ -57,24 +51,40 @@ async function leaveApp(page: Page): Promise<void> {
   await page.goto('about:blank')
 }
 
-test.describe('avisos from the staff page', () => {
-  let push: StandInPushService
-  test.beforeEach(async () => {
-    push = new StandInPushService()
-    await push.start()
-  })
-  test.afterEach(async () => push.stop())
+interface Avisos {
+  /** The stand-in push service the app is subscribed to. */
+  push: StandInPushService
+  /** The staff's send of an aviso to every subscriber. */
+  send(aviso: Record<string, unknown>): Promise<APIResponse>
+}
 
+const test = base.extend<{ avisos: Avisos }>({
+  avisos: async ({ page, context, service, request }, use) => {
+    const push = new StandInPushService()
+    await push.start()
+    try {
+      await subscribed(page, context, service, push)
+      await use({
+        push,
+        send: (aviso) => request.post(`${service.url}admin/api/avisos`, { headers: STAFF, data: { target: 'all', ...aviso } }),
+      })
+    } finally {
+      await push.stop()
+    }
+  },
+})
+
+test.use({ notifications: 'granted' })
+
+test.describe('avisos from the staff page', () => {
   test('with the app away it shows as a notification; a tap hands it to the app, which opens the product', async ({
     page,
     context,
-    service,
-    request,
+    avisos: { push, send },
   }) => {
-    await subscribed(page, context, service, push)
     await leaveApp(page)
     const started = Date.now()
-    const answer = await send(request, service, { type: 'product', message: 'Nueva oferta: <b>Lote</b>', value: '1008' })
+    const answer = await send({ type: 'product', message: 'Nueva oferta: <b>Lote</b>', value: '1008' })
     expect(await answer.json()).toEqual({ delivered: 1, gone: 0, failed: 0 })
     expect(push.received.map((r) => r.problem)).toEqual([null])
     const data = { message: 'Nueva oferta: <b>Lote</b>', additionalData: { type: 'product', product_id: '1008' } }
@@ -89,12 +99,9 @@ test.describe('avisos from the staff page', () => {
 
   test('with the app in front it takes the aviso itself: the alert shows the text as text, then the message list', async ({
     page,
-    context,
-    service,
-    request,
+    avisos: { send },
   }) => {
-    await subscribed(page, context, service, push)
-    await send(request, service, { type: 'transaction', message: 'Tu pedido <img src=x onerror=alert(1)> está listo', value: '1' })
+    await send({ type: 'transaction', message: 'Tu pedido <img src=x onerror=alert(1)> está listo', value: '1' })
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('Tu pedido <img src=x onerror=alert(1)> está listo')
     await expect(dialog.locator('img')).toHaveCount(0)
@@ -103,8 +110,12 @@ test.describe('avisos from the staff page', () => {
     await expect(page).toHaveURL(/#\/app\/notifications$/)
   })
 
-  test('a tap on each type opens its screen; the alert types show their alert first', async ({ page, context, service, request }) => {
-    await subscribed(page, context, service, push)
+  test('a tap on each type opens its screen; the alert types show their alert first', async ({
+    page,
+    context,
+    service,
+    avisos: { send },
+  }) => {
     const cases: [Record<string, string>, RegExp, boolean][] = [
       [{ type: 'company', value: '1' }, /#\/app\/company\/1$/, false],
       [{ type: 'content', value: '6233' }, /#\/app\/content\/6233$/, false],
@@ -112,7 +123,7 @@ test.describe('avisos from the staff page', () => {
     ]
     for (const [aviso, location, alert] of cases) {
       await leaveApp(page)
-      await send(request, service, { message: `Aviso ${aviso.type}`, ...aviso })
+      await send({ message: `Aviso ${aviso.type}`, ...aviso })
       await openApp(page)
       await expect.poll(() => shownNotifications(page).then((list) => list.length)).toBe(1)
       await tapNotification(context)
@@ -125,7 +136,7 @@ test.describe('avisos from the staff page', () => {
     }
     // An "external" one goes to the system browser and leaves the app where it was.
     await leaveApp(page)
-    await send(request, service, { type: 'external', message: 'Mira esto', value: `${service.url}demo/web/` })
+    await send({ type: 'external', message: 'Mira esto', value: `${service.url}demo/web/` })
     await openApp(page, '#/app/contact')
     await expect.poll(() => shownNotifications(page).then((list) => list.length)).toBe(1)
     const opened = context.waitForEvent('page')
@@ -136,22 +147,19 @@ test.describe('avisos from the staff page', () => {
 
   test("a subscription its push service says is gone is dropped; a malformed message shows only the app's name", async ({
     page,
-    context,
-    service,
-    request,
+    avisos: { push, send },
   }) => {
-    await subscribed(page, context, service, push)
     await leaveApp(page)
     await push.deliverRaw('not json at all')
     await openApp(page)
     await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Tienda Robledal', body: '', data: null }])
     push.answer = 410
-    expect(await (await send(request, service, { type: 'notification', message: 'Hola' })).json()).toEqual({
+    expect(await (await send({ type: 'notification', message: 'Hola' })).json()).toEqual({
       delivered: 0,
       gone: 1,
       failed: 0,
     })
-    expect(await (await send(request, service, { type: 'notification', message: 'Hola' })).json()).toEqual({
+    expect(await (await send({ type: 'notification', message: 'Hola' })).json()).toEqual({
       delivered: 0,
       gone: 0,
       failed: 0,
