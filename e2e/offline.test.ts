@@ -26,9 +26,11 @@ async function cachedAddresses(page: Page): Promise<string[]> {
   })
 }
 
-test('the worker installs; offline the app starts with its frame and a notice, and comes back by itself', async ({ page, context }) => {
-  const pageErrors: string[] = []
-  page.on('pageerror', (e) => pageErrors.push(e.message))
+test('the worker installs; offline the app starts with its frame and a notice, and comes back by itself', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
   await openApp(page)
   expect(await workerActive(page)).toMatch(/\/sw\.js$/)
   await expect(currentScreen(page).locator('.home__buttons img').first()).toHaveJSProperty('complete', true)
