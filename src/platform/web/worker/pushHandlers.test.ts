@@ -6,6 +6,7 @@ import {
   onNotificationClick,
   onPush,
   readPayload,
+  utf8Length,
   type AppWindow,
   type WorkerScope,
 } from './pushHandlers'
@@ -62,10 +63,22 @@ describe('reading a push payload', () => {
     ['no additionalData', '{"message":"x"}', 'push payload lacks its fields'],
     ['a type that is not text', '{"message":"x","additionalData":{"type":5}}', 'push payload lacks its fields'],
     ['more than a push service carries', JSON.stringify({ ...payload, message: 'x'.repeat(MAX_PAYLOAD) }), 'push payload too long'],
+    // 1,100 characters of four bytes each (2,200 UTF-16 units): over 4,096 bytes.
+    ['more bytes than a push service carries', JSON.stringify({ ...payload, message: '😀'.repeat(1100) }), 'push payload too long'],
   ])('%s gives nothing and one log line', (_name, given, line) => {
     const logs: string[] = []
     expect(readPayload(given, (l) => logs.push(l))).toBeNull()
     expect(logs).toEqual([line])
+  })
+
+  it('takes a payload of many-byte characters that fits in 4 KB', () => {
+    const wide = { ...payload, message: 'ñ€😀'.repeat(400) }
+    expect(new TextEncoder().encode(JSON.stringify(wide)).length).toBeLessThan(MAX_PAYLOAD)
+    expect(readPayload(JSON.stringify(wide), () => {})).toEqual(wide)
+  })
+
+  it.each(['', 'a', 'ñ', '€', '😀', '\ud800', '\udc00x', 'a😀ñ\ud83dz'])('counts %j in UTF-8 bytes', (given) => {
+    expect(utf8Length(given)).toBe(new TextEncoder().encode(given).length)
   })
 
   it('keeps the message as text and an absent one as ""', () => {

@@ -37,6 +37,21 @@ export const SUBSCRIPTION_MESSAGE = 'push-subscription'
 
 /** Push services carry at most 4 KB; anything longer did not come from the shop's sender. */
 export const MAX_PAYLOAD = 4096
+
+/** Bytes of a text once encoded as UTF-8, as it travelled; counted without building the bytes. */
+export function utf8Length(text: string): number {
+  let bytes = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) bytes += 1
+    else if (c < 0x800) bytes += 2
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4
+      i++
+    } else bytes += 3
+  }
+  return bytes
+}
 /** How long a window opened from a tap has to say it can take the notification. */
 export const HANDOVER_WAIT_MS = 30_000
 
@@ -46,7 +61,7 @@ export function readPayload(text: string | null, log: (line: string) => void): P
     log('push without a payload')
     return null
   }
-  if (text.length > MAX_PAYLOAD) {
+  if (text.length > MAX_PAYLOAD || utf8Length(text) > MAX_PAYLOAD) {
     log('push payload too long')
     return null
   }
