@@ -59,20 +59,29 @@ test('offered once a screen is chosen, never on launch; "Ahora no" is kept acros
   expect(await questions(page)).toBe(0)
 })
 
-test('accepting asks the browser from the tap, and the device registers with the service', async ({ page, context, service, request }) => {
-  const push = new StandInPushService()
-  await push.start()
-  await substituteSubscription(page, push.subscription())
-  await countQuestions(page, context, service)
-  await logIn(page)
-  await expect(offer(page)).toBeVisible()
-  await offer(page).getByRole('button', { name: 'Recibir avisos' }).click()
-  await expect(offer(page)).toHaveCount(0)
-  expect(await questions(page)).toBe(1)
-  const staff = { Authorization: `Basic ${Buffer.from('x:staff-e2e').toString('base64')}` }
-  await expect.poll(async () => (await request.get(`${service.url}admin/avisos`, { headers: staff })).text()).toContain('<td>127.0.0.1:')
-  expect(await menuLabels(page, false)).not.toContain('Recibir avisos')
-  await push.stop()
+test.describe('with the stand-in push service', () => {
+  // On loopback, which the service takes only with its test setting.
+  test.use({ serviceOptions: { push: { loopbackForTests: true } } })
+  test('accepting asks the browser from the tap, and the device registers with the service', async ({
+    page,
+    context,
+    service,
+    request,
+  }) => {
+    const push = new StandInPushService()
+    await push.start()
+    await substituteSubscription(page, push.subscription())
+    await countQuestions(page, context, service)
+    await logIn(page)
+    await expect(offer(page)).toBeVisible()
+    await offer(page).getByRole('button', { name: 'Recibir avisos' }).click()
+    await expect(offer(page)).toHaveCount(0)
+    expect(await questions(page)).toBe(1)
+    const staff = { Authorization: `Basic ${Buffer.from('x:staff-e2e').toString('base64')}` }
+    await expect.poll(async () => (await request.get(`${service.url}admin/avisos`, { headers: staff })).text()).toContain('<td>127.0.0.1:')
+    expect(await menuLabels(page, false)).not.toContain('Recibir avisos')
+    await push.stop()
+  })
 })
 
 test.describe('refused', () => {

@@ -74,7 +74,8 @@ const test = base.extend<{ avisos: Avisos }>({
   },
 })
 
-test.use({ notifications: 'granted' })
+// The stand-in push service is on loopback, which the service takes only with its test setting.
+test.use({ notifications: 'granted', serviceOptions: { push: { loopbackForTests: true } } })
 
 test.describe('avisos from the staff page', () => {
   test('with the app away it shows as a notification; a tap hands it to the app, which opens the product', async ({
@@ -85,7 +86,7 @@ test.describe('avisos from the staff page', () => {
     await leaveApp(page)
     const started = Date.now()
     const answer = await send({ type: 'product', message: 'Nueva oferta: <b>Lote</b>', value: '1008' })
-    expect(await answer.json()).toEqual({ delivered: 1, gone: 0, failed: 0 })
+    expect(await answer.json()).toMatchObject({ delivered: 1, gone: 0, failed: 0, pending: 0, done: true })
     expect(push.received.map((r) => r.problem)).toEqual([null])
     const data = { message: 'Nueva oferta: <b>Lote</b>', additionalData: { type: 'product', product_id: '1008' } }
     await openApp(page)
@@ -154,15 +155,17 @@ test.describe('avisos from the staff page', () => {
     await openApp(page)
     await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Tienda Robledal', body: '', data: null }])
     push.answer = 410
-    expect(await (await send({ type: 'notification', message: 'Hola' })).json()).toEqual({
+    expect(await (await send({ type: 'notification', message: 'Hola' })).json()).toMatchObject({
       delivered: 0,
       gone: 1,
       failed: 0,
+      pending: 0,
     })
-    expect(await (await send({ type: 'notification', message: 'Hola' })).json()).toEqual({
+    expect(await (await send({ type: 'notification', message: 'Hola' })).json()).toMatchObject({
       delivered: 0,
       gone: 0,
       failed: 0,
+      pending: 0,
     })
   })
 })

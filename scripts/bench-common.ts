@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
-import { createDemoService } from '../demo-service/src/server.ts'
+import { createDemoService, type DemoServiceOptions } from '../demo-service/src/server.ts'
 import { chromiumPath } from '../e2e/chromium.ts'
 
 /** A throwaway key and self-signed certificate for 127.0.0.1, made with the system's openssl. */
@@ -42,6 +42,8 @@ export interface BenchServiceOptions {
   tls?: boolean
   /** Runs before the service listens: extra routes or data. */
   prepare?: (app: FastifyInstance, dbFile: string) => void
+  /** More of the service's own options. */
+  service?: Partial<DemoServiceOptions>
 }
 
 /** The demo service on a free loopback port, serving `distDir`, over a database of its own that goes with it. */
@@ -49,7 +51,7 @@ export async function serveBench(name: string, distDir: string, options: BenchSe
   const dir = mkdtempSync(join(tmpdir(), `bench-${name}-`))
   const dbFile = join(dir, 'demo.sqlite')
   const tls = options.tls ? localCertificate(dir) : undefined
-  const app = await createDemoService({ dbFile, distDir, secret: 'bench', staffPassword: 'bench', logger: false, tls })
+  const app = await createDemoService({ dbFile, distDir, secret: 'bench', staffPassword: 'bench', logger: false, tls, ...options.service })
   options.prepare?.(app, dbFile)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port

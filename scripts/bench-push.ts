@@ -11,7 +11,10 @@ import { median, openBench, phoneContext } from './bench-common.ts'
 const RUNS = Number(process.env.RUNS ?? 20)
 const DIST = resolve(process.env.DIST ?? 'dist')
 
-const service = await openBench('push', process.env.NO_BUILD ? { use: DIST } : { into: DIST })
+// The stand-in push service is on loopback, which the service takes only with its test setting.
+const service = await openBench('push', process.env.NO_BUILD ? { use: DIST } : { into: DIST }, {
+  service: { push: { loopbackForTests: true } },
+})
 const push = new StandInPushService()
 await push.start()
 try {

@@ -1,7 +1,7 @@
 import type { Db } from './db/schema.ts'
 import type { AttemptLimiters } from './limits.ts'
-import type { PushTransport } from './push/send.ts'
-import type { VapidKeys } from './push/subscriptions.ts'
+import type { PushContext } from './push/settings.ts'
+import type { StaffAccess } from './staff/access.ts'
 
 export interface AdSetting {
   path: string
@@ -14,12 +14,14 @@ export interface ServiceContext {
   secret: string
   /** scrypt hash of the staff password that opens the purchase pages. */
   staffPasswordHash: string
+  /** The staff's password checks, their limits and sessions. */
+  staff: StaffAccess
   ads: AdSetting | null
   /** App identification token of this deployment, when known; payment pages compare against it. */
   appToken: string | null
   /** How long a login token holds. */
   tokenLifetimeSeconds: number
   limits: AttemptLimiters
-  /** The notification sender's key pair and the way its requests go out. */
-  push: { keys: VapidKeys; transport?: PushTransport }
+  /** The notification senders, the rules for subscriptions and the sends under way. */
+  push: PushContext
 }

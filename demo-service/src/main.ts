@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { createDemoService, LISTEN_BACKLOG } from './server.ts'
 import { demoUser } from './db/seed.ts'
 import { defaultDbFile } from './paths.ts'
+import { pushOptionsFromEnv } from './push/settings.ts'
 
 const port = Number(process.env.PORT ?? 8100)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -26,6 +27,7 @@ const app = await createDemoService({
   logger: process.env.DEMO_LOG === '1',
   tokenDays,
   policyReport: (line) => console.warn(line),
+  push: pushOptionsFromEnv(process.env),
 })
 
 await app.listen({ port, host: '0.0.0.0', backlog: LISTEN_BACKLOG })

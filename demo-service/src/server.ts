@@ -18,8 +18,10 @@ import { defaultDistDir, readDeployment } from './paths.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerAdminRoutes } from './routes/admin.ts'
 import { registerAvisoRoutes } from './routes/avisos.ts'
-import type { PushTransport } from './push/send.ts'
+import { pushContext, type PushOptions } from './push/settings.ts'
+import { defaultStaffLimits, StaffAccess, type StaffLimits } from './staff/access.ts'
 import { vapidKeys } from './push/subscriptions.ts'
+import type { PushTransport } from './push/transport.ts'
 import { registerDemoPageRoutes } from './routes/demo-pages.ts'
 import { registerTileRoutes } from './routes/tiles.ts'
 import { registerAppDataRoutes } from './routes/app-data.ts'
@@ -52,8 +54,12 @@ export interface DemoServiceOptions {
   tls?: { key: string; cert: string }
   /** Hears one line per policy violation a browser reports (the service's log by default). */
   policyReport?: (line: string) => void
-  /** How notifications reach the push services (fetch). */
+  /** How Web Push requests reach the push services (node's http and https, guarded). */
   pushTransport?: PushTransport
+  /** Wrong staff passwords allowed and the waits after them. */
+  staffLimits?: Partial<StaffLimits>
+  /** Push services taken, limits of registrations and sends, the store apps' senders. */
+  push?: Partial<PushOptions>
 }
 
 export interface ServerTimeouts {
@@ -112,17 +118,24 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   seed(db)
   const staff = staffPassword(db, opts.staffPassword)
   const deployment = readDeployment()
+  const secret = tokenSecret(db, opts.secret)
   const shared: Omit<ServiceContext, 'limits'> = {
     db,
-    secret: tokenSecret(db, opts.secret),
+    secret,
     staffPasswordHash: staff.hash,
+    staff: new StaffAccess(staff.hash, secret, { ...defaultStaffLimits, ...opts.staffLimits }),
     ads: opts.ads ?? null,
     appToken: typeof deployment.app_token === 'string' ? deployment.app_token : null,
     tokenLifetimeSeconds: Math.round((opts.tokenDays ?? 30) * DAY),
-    push: {
-      keys: vapidKeys(db, typeof deployment.contact_email === 'string' ? deployment.contact_email : 'hola@example.invalid'),
-      transport: opts.pushTransport,
-    },
+    push: pushContext(
+      vapidKeys(db, typeof deployment.contact_email === 'string' ? deployment.contact_email : 'hola@example.invalid'),
+      { ...(opts.pushTransport ? { transport: opts.pushTransport } : {}), ...opts.push },
+      {
+        title: typeof deployment.app_title === 'string' ? deployment.app_title : 'Tienda',
+        appId: typeof deployment.app_id === 'string' ? deployment.app_id : '',
+      },
+      process.env.NODE_ENV === 'production',
+    ),
   }
   const timeouts = { ...defaultTimeouts, ...opts.timeouts }
 
@@ -155,6 +168,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   app.decorate('demoInfo', { generatedStaffPassword: staff.generated, dbFile: opts.dbFile })
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => {
+    shared.push.apns?.close()
     db.close()
   })
 

@@ -2,12 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createECDH, randomBytes } from 'node:crypto'
 import { demoUser } from '../src/db/seed.ts'
-import type { PushTransport } from '../src/push/send.ts'
+import type { PushTransport } from '../src/push/transport.ts'
+import type { Resolver } from '../src/push/address.ts'
 import { login, startService, STAFF_PASSWORD } from './helpers.ts'
 
-// Subscriptions, the sender and the staff page, with the push services answered by a fake.
+// Subscriptions, the sender and the staff page, with the push services answered by a fake and
+// their names by a stub resolver.
 
 const staff = { authorization: `Basic ${Buffer.from(`staff:${STAFF_PASSWORD}`).toString('base64')}` }
+
+/** Every push.example name is public; inside.example leads into the network. */
+export const stubResolver: Resolver = async (host) => {
+  if (host === 'push.example' || host.endsWith('.push.example')) return ['93.184.216.34']
+  if (host === 'inside.example') return ['10.1.2.3']
+  throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' })
+}
 
 function subscription(endpoint: string): string {
   const ecdh = createECDH('prime256v1')
@@ -26,12 +35,12 @@ const transport: PushTransport = async (endpoint, init) => {
   sent.push({ endpoint, headers: init.headers, bytes: init.body?.length ?? 0 })
   const status = answers.get(endpoint)
   if (status === undefined) throw new Error('unreachable')
-  return status
+  return { status, headers: {}, body: '' }
 }
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await startService({ pushTransport: transport })
+  app = await startService({ pushTransport: transport, push: { resolve: stubResolver, loopbackForTests: true } })
 })
 afterAll(async () => app.close())
 
@@ -44,10 +53,38 @@ const register = (deviceToken: unknown, appToken = '0') =>
 const sendAviso = (body: Record<string, unknown>, headers: Record<string, string> = staff) =>
   app.inject({ method: 'POST', url: '/admin/api/avisos', headers, payload: body })
 
+const HOST = 'tienda.test'
+const OWN = { host: HOST, origin: `http://${HOST}` }
+
+interface StaffForm {
+  cookie: string
+  token: string
+}
+
+/** The staff's page as their browser opens it: the session's cookie and the form's token. */
+async function staffForm(service: FastifyInstance = app): Promise<StaffForm> {
+  const page = await service.inject({ method: 'GET', url: '/admin/avisos', headers: { ...staff, host: HOST } })
+  const cookie = String(page.headers['set-cookie']).split(';')[0]
+  const token = /name="token" value="([^"]+)"/.exec(page.body)?.[1] ?? ''
+  return { cookie, token }
+}
+
+/** The form posted as a browser posts it from the staff's page. */
+function postForm(form: StaffForm, fields: Record<string, string>, headers: Record<string, string> = {}, service: FastifyInstance = app) {
+  return service.inject({
+    method: 'POST',
+    url: '/admin/avisos',
+    headers: { ...staff, ...OWN, cookie: form.cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ token: form.token, ...fields }).toString(),
+  })
+}
+
 describe('device registration', () => {
   it.each([
     ['an https subscription', subscription('https://push.example/a'), 200],
-    ['a loopback http subscription (the demo only)', subscription('http://127.0.0.1:9/push/a'), 200],
+    ['the loopback stand-in, with the test setting', subscription('http://127.0.0.1:9/push/a'), 200],
+    ['a name that leads into the network', subscription('https://inside.example/a'), 400],
+    ['a private address', subscription('https://10.0.0.1/a'), 400],
     ['a store app registration id', 'fcm-registration-id:APA91b', 200],
     ['an http subscription elsewhere', subscription('http://push.example/a'), 400],
     ['a subscription with a credential in its address', subscription('https://user:pw@push.example/a'), 400],
@@ -113,7 +150,8 @@ describe('sending avisos', () => {
       target: 'user',
       email: demoUser.email.toUpperCase(),
     })
-    const counted = first.json<{ delivered: number; gone: number; failed: number }>()
+    const counted = first.json<{ delivered: number; gone: number; failed: number; pending: number }>()
+    expect(counted.pending).toBe(0)
     // The demo user's other devices of earlier tests answer "unreachable" (failed).
     expect(counted.delivered).toBe(1)
     expect(counted.gone).toBe(1)
@@ -137,15 +175,10 @@ describe('sending avisos', () => {
   it('the staff page sends a posted form and reports the counts; texts come back escaped', async () => {
     answers.set('https://push.example/form', 201)
     await register(subscription('https://push.example/form'))
-    const res = await app.inject({
-      method: 'POST',
-      url: '/admin/avisos',
-      headers: { ...staff, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ type: 'notification', message: '<script>alert(1)</script>', value: '', target: 'all' }).toString(),
-    })
+    const res = await postForm(await staffForm(), { type: 'notification', message: '<script>alert(1)</script>', value: '', target: 'all' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
-    expect(res.body).toMatch(/Entregados: [1-9]\d* · Ya no existen: \d+ · Fallidos: \d+/)
+    expect(res.body).toMatch(/Entregados: [1-9]\d* · Ya no existen: \d+ · Fallidos: \d+ · Pendientes: 0/)
     expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
     expect(res.body).not.toContain('<script>alert(1)')
   })
@@ -158,6 +191,145 @@ describe('sending avisos', () => {
     expect(links.map((l) => l.type)).toEqual(['transaction', 'product'])
     const products = await app.inject({ method: 'GET', url: `/api/product/${links[1].value}` })
     expect(products.statusCode).toBe(200)
+  })
+})
+
+describe('the staff page and forged forms', () => {
+  const aviso = { type: 'notification', message: 'Aviso falso', value: '', target: 'all' }
+
+  it.each([
+    ['another origin', { origin: 'http://localhost:8323' }],
+    ['another origin on the same host', { origin: `http://${HOST}:8323` }],
+    ['an opaque origin', { origin: 'null' }],
+    ['no origin and a page elsewhere as referrer', { origin: '', referer: 'http://127.0.0.1:8323/form.html' }],
+    ['neither origin nor referrer', { origin: '', referer: '' }],
+  ])('a form from %s is refused and sends nothing', async (_name, headers) => {
+    answers.set('https://push.example/forged', 201)
+    await register(subscription('https://push.example/forged'))
+    const form = await staffForm()
+    sent.length = 0
+    const given = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''))
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin/avisos',
+      headers: {
+        ...staff,
+        host: HOST,
+        cookie: form.cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+        ...given,
+      },
+      payload: new URLSearchParams({ token: form.token, ...aviso }).toString(),
+    })
+    expect(res.statusCode).toBe(403)
+    expect(sent).toEqual([])
+  })
+
+  it('a form without its token, or with the token of another session, is refused and keeps what was typed', async () => {
+    const form = await staffForm()
+    const other = await staffForm()
+    sent.length = 0
+    for (const token of ['', other.token]) {
+      const res = await postForm({ ...form, token }, { ...aviso, message: 'Lo que escribí' })
+      expect(res.statusCode).toBe(403)
+      expect(res.body).toContain('Lo que escribí')
+    }
+    // Without the session's cookie, as a page elsewhere posts it.
+    expect((await postForm({ cookie: '', token: form.token }, aviso)).statusCode).toBe(403)
+    expect(sent).toEqual([])
+  })
+
+  it('the staff form from their own page, naming it by referrer only, goes through', async () => {
+    const form = await staffForm()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin/avisos',
+      headers: {
+        ...staff,
+        host: HOST,
+        referer: `http://${HOST}/admin/avisos`,
+        cookie: form.cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({ token: form.token, ...aviso }).toString(),
+    })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'the JSON route refuses a %s body, which a page elsewhere could send',
+    async (type) => {
+      sent.length = 0
+      const res = await app.inject({
+        method: 'POST',
+        url: '/admin/api/avisos',
+        headers: { ...staff, 'content-type': type },
+        payload: type.startsWith('multipart') ? '--x--' : JSON.stringify(aviso),
+      })
+      expect(res.statusCode).toBe(415)
+      expect(sent).toEqual([])
+    },
+  )
+
+  it('the JSON route refuses a request that names another origin', async () => {
+    sent.length = 0
+    const res = await sendAviso(aviso, { ...staff, host: HOST, origin: 'http://localhost:8323' })
+    expect(res.statusCode).toBe(403)
+    expect(sent).toEqual([])
+  })
+})
+
+describe('the staff password', () => {
+  const wrong = { authorization: `Basic ${Buffer.from('staff:no-es-esta').toString('base64')}` }
+  const open = (service: FastifyInstance, headers: Record<string, string>, remoteAddress: string) =>
+    service.inject({ method: 'GET', url: '/admin/avisos', headers, remoteAddress })
+
+  it('guesses from one address are slowed, then refused, while the staff elsewhere get in', async () => {
+    const service = await startService({
+      staffLimits: { freeFailuresPerAddress: 2, maxFailuresPerAddress: 5, freeFailuresOverall: 100, firstDelayMs: 80, maxDelayMs: 200 },
+    })
+    try {
+      const took: number[] = []
+      for (let i = 0; i < 5; i++) {
+        const started = Date.now()
+        expect((await open(service, wrong, '10.9.0.1')).statusCode).toBe(401)
+        took.push(Date.now() - started)
+      }
+      // The first two cost only their hash; then 80, 160, 200 ms more.
+      expect(took[4]).toBeGreaterThanOrEqual(190)
+      expect(took[3]).toBeGreaterThanOrEqual(150)
+      const refused = await open(service, staff, '10.9.0.1')
+      expect(refused.statusCode).toBe(429)
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+      expect((await open(service, staff, '10.9.0.2')).statusCode).toBe(200)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('guesses spread over many addresses slow every password check, yet the right one gets in', async () => {
+    const service = await startService({
+      staffLimits: { freeFailuresPerAddress: 100, maxFailuresPerAddress: 100, freeFailuresOverall: 3, firstDelayMs: 100, maxDelayMs: 100 },
+    })
+    try {
+      for (let i = 0; i < 4; i++) await open(service, wrong, `10.8.0.${i + 1}`)
+      const started = Date.now()
+      expect((await open(service, staff, '10.7.0.1')).statusCode).toBe(200)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(95)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('a staff session opened by the password needs no further check, and only with the same password', async () => {
+    const form = await staffForm()
+    const again = await app.inject({ method: 'GET', url: '/admin/avisos', headers: { ...staff, cookie: form.cookie } })
+    expect(again.statusCode).toBe(200)
+    expect(again.headers['set-cookie']).toBeUndefined()
+    expect((await app.inject({ method: 'GET', url: '/admin/avisos', headers: { ...wrong, cookie: form.cookie } })).statusCode).toBe(401)
+    expect(String((await app.inject({ method: 'GET', url: '/admin/avisos', headers: staff })).headers['set-cookie'])).toMatch(
+      /^staff_session=[\w-]+; Path=\/admin; HttpOnly; SameSite=Strict/,
+    )
   })
 })
 

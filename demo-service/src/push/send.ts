@@ -1,20 +1,16 @@
 import * as webpush from 'web-push'
 import type { Db } from '../db/schema.ts'
-import { forgetDevice, readSubscription, storedDevices, type StoredDevice, type VapidKeys } from './subscriptions.ts'
+import { retryAfterSeconds, type DeviceKind, type Outcome, type StoreSender } from './outcome.ts'
+import { avisoPayload, type Aviso } from './payload.ts'
+import { deviceKind, forgetDevice, readSubscription, storedDevices, type StoredDevice, type VapidKeys } from './subscriptions.ts'
+import type { PushTransport } from './transport.ts'
 
-// Sends the shop's notifications as standard Web Push: web-push encrypts the payload
-// (aes128gcm) and signs the request with the VAPID key; the request itself goes out with fetch,
-// which also reaches the plain-http stand-in push service of the tests on loopback.
+export { AVISO_TYPES, avisoPayload, type Aviso, type AvisoType } from './payload.ts'
+export type { PushTransport } from './transport.ts'
 
-export const AVISO_TYPES = ['notification', 'transaction', 'company', 'product', 'content', 'external'] as const
-export type AvisoType = (typeof AVISO_TYPES)[number]
-
-export interface Aviso {
-  type: AvisoType
-  message: string
-  /** The id of the company, product or content; the address of an "external" one; unused otherwise. */
-  value: string
-}
+// Sends an aviso to many devices as a job of its own: a few requests at once, each with a time
+// limit, so slow or silent push services neither pile up connections nor hold the staff's page.
+// The staff get the counts as they stand when their answer is due; the job goes on meanwhile.
 
 export type AvisoTarget = { kind: 'user'; email: string } | { kind: 'all' } | { kind: 'device'; id: number }
 
@@ -22,39 +18,34 @@ export interface DeliveryCount {
   delivered: number
   gone: number
   failed: number
+  /** Still being sent, or waiting for a push service that asked to wait. */
+  pending: number
 }
 
-/** Posts one push request; resolves with the push service's status. */
-export type PushTransport = (
-  endpoint: string,
-  init: { method: string; headers: Record<string, string>; body: Buffer | null },
-) => Promise<number>
-
-const ID_KEYS: Partial<Record<AvisoType, string>> = {
-  company: 'company_id',
-  product: 'product_id',
-  content: 'content_id',
-  external: 'external_link',
+export interface SendReport extends DeliveryCount {
+  id: number
+  done: boolean
+  kinds: Record<DeviceKind, DeliveryCount>
+  /** Short lines for the staff: a push service that asked to wait, one that is not configured. */
+  notes: string[]
 }
 
-/** What the app reads: `message` and `additionalData` with the type and its id. */
-export function avisoPayload(aviso: Aviso): { message: string; additionalData: Record<string, string> } {
-  const additionalData: Record<string, string> = { type: aviso.type }
-  const key = ID_KEYS[aviso.type]
-  if (key) additionalData[key] = aviso.value
-  else if (aviso.value) additionalData.transaction_id = aviso.value
-  return { message: aviso.message, additionalData }
+export const DEVICE_KINDS: readonly DeviceKind[] = ['web', 'fcm', 'apns']
+
+export interface SendSettings {
+  /** Requests in flight at once, over every push service. */
+  concurrency: number
+  /** The longest wait a push service may ask for that the job still waits out (longer: failed). */
+  maxRetryWaitMs: number
 }
 
-export const fetchTransport: PushTransport = async (endpoint, init) => {
-  const answer = await fetch(endpoint, {
-    ...init,
-    body: init.body ? new Uint8Array(init.body) : undefined,
-    signal: AbortSignal.timeout(10_000),
-    redirect: 'manual',
-  })
-  await answer.arrayBuffer().catch(() => undefined)
-  return answer.status
+export const defaultSendSettings: SendSettings = { concurrency: 16, maxRetryWaitMs: 60_000 }
+
+export interface Senders {
+  keys: VapidKeys
+  transport: PushTransport
+  fcm: StoreSender | null
+  apns: StoreSender | null
 }
 
 export function targetDevices(db: Db, target: AvisoTarget): StoredDevice[] {
@@ -65,44 +56,183 @@ export function targetDevices(db: Db, target: AvisoTarget): StoredDevice[] {
   return all.filter((d) => d.email !== null && d.email.toLowerCase() === email)
 }
 
-/** Sends to every device given; a device its push service says is gone (404, 410) is dropped. */
-export async function sendAviso(
+const count = (): DeliveryCount => ({ delivered: 0, gone: 0, failed: 0, pending: 0 })
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Waits a push service asked for, by host; shared by every job, so a new one honours them too. */
+export class Backoff {
+  private readonly until = new Map<string, number>()
+  constructor(private readonly now: () => number = Date.now) {}
+  wait(host: string): number {
+    const until = this.until.get(host)
+    if (until === undefined) return 0
+    if (until <= this.now()) {
+      this.until.delete(host)
+      return 0
+    }
+    return until - this.now()
+  }
+  hold(host: string, seconds: number): void {
+    this.until.set(host, Math.max(this.until.get(host) ?? 0, this.now() + seconds * 1000))
+  }
+}
+
+/** Lets `limit` tasks run at once. */
+class Slots {
+  private active = 0
+  private readonly queue: (() => void)[] = []
+  constructor(private readonly limit: number) {}
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve))
+    else this.active += 1
+    try {
+      return await work()
+    } finally {
+      const next = this.queue.shift()
+      if (next) next()
+      else this.active -= 1
+    }
+  }
+}
+
+async function sendWeb(senders: Senders, device: StoredDevice, payload: string): Promise<Outcome> {
+  const subscription = readSubscription(device.device_token)
+  if (!subscription) return { result: 'failed' }
+  const request = webpush.generateRequestDetails(subscription, payload, {
+    vapidDetails: senders.keys,
+    TTL: 24 * 3600,
+    urgency: 'high',
+    contentEncoding: 'aes128gcm',
+  })
+  const headers = Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
+  const answer = await senders.transport(request.endpoint, { method: request.method, headers, body: request.body })
+  if (answer.status >= 200 && answer.status < 300) return { result: 'delivered' }
+  if (answer.status === 404 || answer.status === 410) return { result: 'gone' }
+  if (answer.status === 429 || (answer.status === 503 && answer.headers['retry-after'] !== undefined)) {
+    return { result: 'retry', afterSeconds: retryAfterSeconds(answer.headers['retry-after'], Date.now()) }
+  }
+  if (answer.status === 413) return { result: 'failed', note: 'Un servicio push rechazó el aviso por largo (413)' }
+  return { result: 'failed' }
+}
+
+const hostOfDevice = (device: StoredDevice, senders: Senders, kind: DeviceKind): string => {
+  if (kind === 'fcm') return senders.fcm?.host ?? 'fcm'
+  if (kind === 'apns') return senders.apns?.host ?? 'apns'
+  try {
+    return new URL(readSubscription(device.device_token)!.endpoint).host
+  } catch {
+    return ''
+  }
+}
+
+const NOT_CONFIGURED: Record<'fcm' | 'apns', string> = {
+  fcm: 'Los dispositivos Android (FCM) no reciben: el servicio no tiene la cuenta de servicio de FCM configurada',
+  apns: 'Los dispositivos iOS (APNs) no reciben: el servicio no tiene la clave de APNs configurada',
+}
+
+export interface SendJob {
+  report: SendReport
+  done: Promise<void>
+}
+
+let lastJob = 0
+
+/**
+ * Starts sending to every device given. A device its push service says is gone (404, 410, or the
+ * store services' unknown token) is dropped; one whose push service asks to wait is sent again
+ * once the wait is over (every device of that service waits with it), when that is soon enough.
+ */
+export function startSend(
   db: Db,
-  keys: VapidKeys,
+  senders: Senders,
   devices: readonly StoredDevice[],
   aviso: Aviso,
-  transport: PushTransport = fetchTransport,
-): Promise<DeliveryCount> {
-  const count: DeliveryCount = { delivered: 0, gone: 0, failed: 0 }
-  const payload = JSON.stringify(avisoPayload(aviso))
-  await Promise.all(
-    devices.map(async (device) => {
-      let subscription
-      try {
-        subscription = readSubscription(device.device_token)
-      } catch {
-        subscription = null
+  backoff: Backoff,
+  settings: SendSettings = defaultSendSettings,
+): SendJob {
+  lastJob += 1
+  const report: SendReport = {
+    id: lastJob,
+    done: false,
+    ...count(),
+    kinds: { web: count(), fcm: count(), apns: count() },
+    notes: [],
+  }
+  const note = (line: string) => {
+    if (!report.notes.includes(line)) report.notes.push(line)
+  }
+  const tally = (kind: DeviceKind, key: keyof DeliveryCount, by = 1) => {
+    report[key] += by
+    report.kinds[kind][key] += by
+  }
+  const slots = new Slots(settings.concurrency)
+  const webPayload = JSON.stringify(avisoPayload(aviso))
+
+  const one = async (device: StoredDevice): Promise<void> => {
+    const kind = deviceKind(device.device_token)
+    const host = hostOfDevice(device, senders, kind)
+    const store = kind === 'web' ? null : senders[kind]
+    if (kind !== 'web' && !store) {
+      note(NOT_CONFIGURED[kind])
+      return void tally(kind, 'failed')
+    }
+    for (let attempt = 0; ; attempt++) {
+      const wait = backoff.wait(host)
+      if (wait > settings.maxRetryWaitMs) {
+        note(`${host} pide esperar ${Math.ceil(wait / 1000)} s: no se reintenta`)
+        return void tally(kind, 'failed')
       }
-      // A store app's registration id needs its platform's sender, which the demo does not have.
-      if (!subscription) return void (count.failed += 1)
+      if (wait > 0) await sleep(wait)
+      let outcome: Outcome
       try {
-        const request = webpush.generateRequestDetails(subscription, payload, {
-          vapidDetails: keys,
-          TTL: 24 * 3600,
-          urgency: 'high',
-          contentEncoding: 'aes128gcm',
-        })
-        const headers = Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
-        const status = await transport(request.endpoint, { method: request.method, headers, body: request.body })
-        if (status >= 200 && status < 300) count.delivered += 1
-        else if (status === 404 || status === 410) {
-          forgetDevice(db, device.id)
-          count.gone += 1
-        } else count.failed += 1
+        outcome = await slots.run(() => (store ? store.send(device.device_token, aviso) : sendWeb(senders, device, webPayload)))
       } catch {
-        count.failed += 1
+        outcome = { result: 'failed' }
       }
-    }),
-  )
-  return count
+      if (outcome.result === 'retry') {
+        backoff.hold(host, outcome.afterSeconds)
+        note(`${host} pidió esperar ${outcome.afterSeconds} s antes de más avisos`)
+        // One more try after the wait; a service that asks again is left for a later aviso.
+        if (attempt === 0 && outcome.afterSeconds * 1000 <= settings.maxRetryWaitMs) continue
+        return void tally(kind, 'failed')
+      }
+      if (outcome.result === 'gone') {
+        forgetDevice(db, device.id)
+        return void tally(kind, 'gone')
+      }
+      if (outcome.result === 'failed' && outcome.note) note(outcome.note)
+      return void tally(kind, outcome.result)
+    }
+  }
+
+  for (const device of devices) tally(deviceKind(device.device_token), 'pending')
+  const done = Promise.all(
+    devices.map((device) =>
+      one(device).finally(() => {
+        tally(deviceKind(device.device_token), 'pending', -1)
+      }),
+    ),
+  ).then(() => {
+    report.done = true
+  })
+  return { report, done }
+}
+
+/** The counts as they stand, a copy the caller may keep. */
+export function snapshot(report: SendReport): SendReport {
+  return structuredClone(report)
+}
+
+/** Sends and waits for every device; for tests and scripts that want the whole outcome. */
+export async function sendAviso(
+  db: Db,
+  senders: Senders,
+  devices: readonly StoredDevice[],
+  aviso: Aviso,
+  backoff = new Backoff(),
+  settings?: SendSettings,
+): Promise<SendReport> {
+  const job = startSend(db, senders, devices, aviso, backoff, settings)
+  await job.done
+  return snapshot(job.report)
 }

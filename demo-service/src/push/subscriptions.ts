@@ -1,5 +1,7 @@
 import * as webpush from 'web-push'
 import { getSetting, nowText, setSetting, type Db } from '../db/schema.ts'
+import { endpointProblem, type EndpointPolicy } from './address.ts'
+import type { DeviceKind } from './outcome.ts'
 
 // The devices that registered for notifications. A Web Push device registers its subscription
 // (JSON text: endpoint and keys); a store app's device its push service's registration id.
@@ -20,16 +22,23 @@ export interface StoredDevice {
   updated_at: string
 }
 
-const isLoopback = (host: string) => host === 'localhost' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host)
 const base64url = (v: unknown, min: number) => typeof v === 'string' && v.length >= min && /^[A-Za-z0-9_-]+={0,2}$/.test(v)
+
+/** An APNs device token is hexadecimal (32 bytes today); anything else that is not a subscription is FCM's. */
+const APNS_TOKEN = /^(?:[0-9a-fA-F]{2}){32,100}$/
+
+export function deviceKind(token: string): DeviceKind {
+  if (token.trimStart().startsWith('{')) return 'web'
+  return APNS_TOKEN.test(token) ? 'apns' : 'fcm'
+}
 
 /**
  * A token that reads as a subscription; null for one of a store app. Throws with the reason
- * for a subscription the sender could not use (or could be misused to reach: only https, and
- * plain http on this machine's loopback for the demo's own tests).
+ * for a subscription the sender could not use. Where its endpoint may lead is checked apart
+ * (`checkDeviceToken`), since that takes a name lookup.
  */
 export function readSubscription(token: string): WebSubscription | null {
-  if (!token.trimStart().startsWith('{')) return null
+  if (deviceKind(token) !== 'web') return null
   let value: { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
   try {
     value = JSON.parse(token)
@@ -42,23 +51,69 @@ export function readSubscription(token: string): WebSubscription | null {
   } catch {
     throw new Error('La suscripción no tiene dirección')
   }
-  if (url.username || url.password) throw new Error('La dirección de la suscripción no es válida')
-  if (!(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname)))) {
-    throw new Error('La dirección de la suscripción debe ser https')
-  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('La dirección de la suscripción debe ser https')
   if (!base64url(value.keys?.p256dh, 80) || !base64url(value.keys?.auth, 16)) throw new Error('La suscripción no trae sus claves')
   return { endpoint: url.href, keys: { p256dh: value.keys!.p256dh as string, auth: value.keys!.auth as string } }
 }
 
-/** Keeps a device; a known one keeps its user unless a login names one. One row per endpoint. */
-export function rememberDevice(db: Db, token: string, userId: number | null, appId = ''): void {
-  const endpoint = readSubscription(token)?.endpoint
+/** Why a device token cannot be kept, or null: a subscription's form, then where its endpoint leads. */
+export async function checkDeviceToken(token: string, policy: EndpointPolicy): Promise<string | null> {
+  let subscription: WebSubscription | null
+  try {
+    subscription = readSubscription(token)
+  } catch (e) {
+    return (e as Error).message
+  }
+  return subscription ? endpointProblem(new URL(subscription.endpoint), policy) : null
+}
+
+export interface DeviceRules {
+  /** Devices kept per account; the least recently registered go first. */
+  devicesPerAccount: number
+}
+
+export const defaultDeviceRules: DeviceRules = { devicesPerAccount: 10 }
+
+/** Thrown when a registration would take over a device kept for someone else. */
+export class DeviceTaken extends Error {
+  readonly statusCode = 409
+  constructor() {
+    super('Esta suscripción ya está registrada con otras claves')
+  }
+}
+
+const sameKeys = (a: WebSubscription, b: WebSubscription) => a.keys.p256dh === b.keys.p256dh && a.keys.auth === b.keys.auth
+
+/**
+ * Keeps a device; a known one keeps its user unless a login names one. One row per endpoint:
+ * the browser's re-serialised subscription (same keys) replaces the one it had. Other keys for a
+ * kept endpoint come only from the account that endpoint belongs to; anyone else would be
+ * silencing a stranger's device. Once its push service said it is gone, the row is no more and
+ * the endpoint is free.
+ */
+export function rememberDevice(db: Db, token: string, userId: number | null, appId = '', rules: DeviceRules = defaultDeviceRules): void {
+  const subscription = readSubscription(token)
   db.transaction(() => {
-    if (endpoint) {
-      // The browser's renewed or re-serialised subscription replaces the one it had.
+    if (subscription) {
+      const kept = db
+        .prepare<{ device_token: string; user_id: number | null }>(
+          `SELECT device_token, user_id FROM device_tokens
+           WHERE device_token <> ? AND CASE WHEN json_valid(device_token) THEN json_extract(device_token, '$.endpoint') END = ?`,
+        )
+        .all(token, subscription.endpoint)
+      for (const row of kept) {
+        let old: WebSubscription | null = null
+        try {
+          old = readSubscription(row.device_token)
+        } catch {
+          old = null
+        }
+        const owner = row.user_id !== null && row.user_id === userId
+        if (old && !sameKeys(old, subscription) && !owner) throw new DeviceTaken()
+      }
       db.prepare(
         `DELETE FROM device_tokens WHERE device_token <> ? AND CASE WHEN json_valid(device_token) THEN json_extract(device_token, '$.endpoint') END = ?`,
-      ).run(token, endpoint)
+      ).run(token, subscription.endpoint)
     }
     db.prepare(
       `INSERT INTO device_tokens (device_token, user_id, app_identification_token, updated_at) VALUES (?, ?, ?, ?)
@@ -67,6 +122,12 @@ export function rememberDevice(db: Db, token: string, userId: number | null, app
          app_identification_token = CASE WHEN excluded.app_identification_token = '' THEN device_tokens.app_identification_token ELSE excluded.app_identification_token END,
          updated_at = excluded.updated_at`,
     ).run(token, userId, appId, nowText())
+    if (userId !== null) {
+      db.prepare(
+        `DELETE FROM device_tokens WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, rules.devicesPerAccount)
+    }
   })()
 }
 

@@ -8,6 +8,7 @@ import { nowText } from '../db/schema.ts'
 import { legalText } from '../legal.ts'
 import { holdsControl } from '../body.ts'
 import { refuse } from './schemas.ts'
+import { registerDevice } from '../push/register.ts'
 
 // The app checks the same rules before sending; these keep the data sound when it does not.
 type Rule = { required: boolean; min: number; max: number; email?: boolean; trim: boolean }
@@ -118,13 +119,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
             .prepare(`INSERT INTO users (email, password_hash, name, phone, address, city, cp, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
             .run(v.email, passwordHash, v.name, v.phone, v.address, v.city, v.cp, nowText()).lastInsertRowid,
         )
-        const deviceToken = request.body.deviceToken
-        if (typeof deviceToken === 'string' && deviceToken !== '') {
-          db.prepare(
-            `INSERT INTO device_tokens (device_token, user_id, updated_at) VALUES (?, ?, ?)
-          ON CONFLICT(device_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-          ).run(deviceToken, userId, nowText())
-        }
         db.prepare('INSERT INTO notifications (user_id, type, value, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
           userId,
           'notification',
@@ -134,6 +128,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         )
         return userId
       })()
+      // The device goes through the same checks as any registration; one refused is simply not kept.
+      const deviceToken = request.body.deviceToken
+      if (typeof deviceToken === 'string' && deviceToken !== '') await registerDevice(db, ctx.push, deviceToken, id)
       // An account was created: 201, as the app must take any 2xx for a success.
       return reply
         .code(201)

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { verifyPassword } from '../auth/password.ts'
 import type { ServiceContext } from '../context.ts'
 import { html } from '../html.ts'
 import { page, pageHeaders, sendPage } from '../page.ts'
@@ -8,15 +7,27 @@ import { purchaseQuery, type PurchaseRow } from '../records/purchase.ts'
 import type { StoredOption } from '../shop/order.ts'
 import { stepName } from '../shop/status.ts'
 
-/** Shop staff open a purchase from its QR code; the browser asks them for the staff password. */
-export async function staffAllowed(ctx: ServiceContext, request: FastifyRequest): Promise<boolean> {
-  const header = request.headers.authorization
-  if (typeof header !== 'string' || !header.startsWith('Basic ')) return false
-  const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8')
-  const colon = decoded.indexOf(':')
-  if (colon < 0) return false
-  const password = decoded.slice(colon + 1)
-  return password.length <= 200 && (await verifyPassword(password, ctx.staffPasswordHash))
+/**
+ * Whether the request is the staff's; answers the refusal itself (the browser then asks for the
+ * staff password, or the address must wait) and gives null, or gives the staff's session.
+ */
+export async function staffSession(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
+  const checked = await ctx.staff.check(request, reply)
+  if (checked.ok) return checked.session
+  if (checked.retryAfterSeconds) {
+    await reply
+      .code(429)
+      .headers({ ...pageHeaders(), 'retry-after': String(checked.retryAfterSeconds) })
+      .send(
+        page(
+          'Demasiados intentos',
+          html`<div class="card"><p>Demasiadas contraseñas equivocadas desde aquí; vuelve a probar dentro de ${Math.ceil(checked.retryAfterSeconds / 60)} min.</p></div>`,
+        ),
+      )
+    return null
+  }
+  await askForPassword(reply)
+  return null
 }
 
 export function askForPassword(reply: FastifyReply) {
@@ -34,7 +45,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
     async (request, reply) => {
       // Check the staff first, so nobody else learns even whether a purchase exists.
-      if (!(await staffAllowed(ctx, request))) return askForPassword(reply)
+      if ((await staffSession(ctx, request, reply)) === null) return reply
       const t = ctx.db
         .prepare<PurchaseRow & { customer: string; email: string; phone: string }>(
           `SELECT x.*, u.name AS customer, u.email, u.phone FROM (${purchaseQuery} WHERE t.id = ?) x JOIN users u ON u.id = x.user_id`,

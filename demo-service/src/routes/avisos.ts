@@ -1,14 +1,20 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
 import { html, type Html } from '../html.ts'
 import { page, pageHeaders } from '../page.ts'
-import { AVISO_TYPES, sendAviso, targetDevices, type Aviso, type AvisoTarget, type AvisoType, type DeliveryCount } from '../push/send.ts'
-import { readSubscription, storedDevices } from '../push/subscriptions.ts'
-import { askForPassword, staffAllowed } from './admin.ts'
+import type { DeviceKind } from '../push/outcome.ts'
+import { AVISO_TYPES, payloadProblem, type Aviso, type AvisoType } from '../push/payload.ts'
+import { DEVICE_KINDS, snapshot, startSend, targetDevices, type AvisoTarget, type SendReport } from '../push/send.ts'
+import { deviceKind, readSubscription, storedDevices } from '../push/subscriptions.ts'
+import { originProblem } from '../staff/access.ts'
+import { staffSession } from './admin.ts'
 
 // The shop staff's page that sends a notification ("aviso") to one customer, to one device or to
-// every device, and the same as a JSON route.
+// every device, and the same as a JSON route. The answer comes within a few seconds with the
+// counts as they stand; a send still under way can be looked at again.
+
+const KIND_NAMES: Record<DeviceKind, string> = { web: 'Web Push', fcm: 'Android (FCM)', apns: 'iOS (APNs)' }
 
 const TYPE_NAMES: Record<AvisoType, string> = {
   notification: 'Mensaje (abre los mensajes)',
@@ -28,12 +34,19 @@ export interface AvisoRequest {
   device?: string | number
 }
 
-/** The aviso and its receivers, or the reason it cannot be sent. */
-export function readAvisoRequest(body: AvisoRequest): { aviso: Aviso; target: AvisoTarget } | { error: string } {
+/**
+ * The aviso and its receivers, or the reason it cannot be sent. Its size is counted in the bytes
+ * each push service that may carry it would take (`kinds`), as they count it.
+ */
+export function readAvisoRequest(
+  body: AvisoRequest,
+  title: string,
+  kinds: readonly DeviceKind[] = ['web'],
+): { aviso: Aviso; target: AvisoTarget } | { error: string } {
   const type = AVISO_TYPES.find((t) => t === body.type)
   if (!type) return { error: 'Tipo de aviso desconocido' }
   const message = String(body.message ?? '').trim()
-  if (message === '' || message.length > 500) return { error: 'El texto debe tener entre 1 y 500 caracteres' }
+  if (message === '') return { error: 'Falta el texto del aviso' }
   const value = String(body.value ?? '').trim()
   if ((type === 'company' || type === 'product' || type === 'content') && !/^\d{1,12}$/.test(value))
     return { error: 'Falta el número del comercio, producto o página' }
@@ -47,6 +60,8 @@ export function readAvisoRequest(body: AvisoRequest): { aviso: Aviso; target: Av
     }
     if (!ok) return { error: 'La dirección web debe empezar por http:// o https://' }
   }
+  const tooLong = payloadProblem({ type, message, value }, title, kinds)
+  if (tooLong) return { error: tooLong }
   if (body.target === 'all') return { aviso: { type, message, value }, target: { kind: 'all' } }
   if (body.target === 'user') {
     const email = String(body.email ?? '').trim()
@@ -65,8 +80,19 @@ const field = { type: ['string', 'number'], maxLength: 600 } as const
 const bodySchema = {
   type: 'object',
   required: ['type', 'message', 'target'],
-  properties: { type: field, message: field, value: field, target: field, email: field, device: field },
+  // The message's own limit is in bytes, checked with the rest.
+  properties: {
+    type: field,
+    message: { type: 'string', maxLength: 8192 },
+    value: field,
+    target: field,
+    email: field,
+    device: field,
+    token: field,
+  },
 } as const
+
+const refusal = (status: number, error: string, message: string) => ({ statusCode: status, error, message })
 
 export function registerAvisoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // What the app subscribes with when its deployment names no key of its own.
@@ -74,11 +100,23 @@ export function registerAvisoRoutes(app: FastifyInstance, ctx: ServiceContext): 
     reply.header('cache-control', 'no-cache').send({ publicKey: ctx.push.keys.publicKey }),
   )
 
-  const send = async (body: AvisoRequest): Promise<{ count: DeliveryCount; aviso: Aviso; target: AvisoTarget } | { error: string }> => {
-    const read = readAvisoRequest(body)
+  const { push } = ctx
+  const kinds = (): DeviceKind[] => ['web', ...(push.fcm ? (['fcm'] as const) : []), ...(push.apns ? (['apns'] as const) : [])]
+
+  /** Starts the send and answers with the counts once it is over, or when the answer is due. */
+  const send = async (body: AvisoRequest): Promise<{ report: SendReport } | { error: string }> => {
+    const read = readAvisoRequest(body, push.title, kinds())
     if ('error' in read) return read
     const devices = targetDevices(ctx.db, read.target)
-    const count = await sendAviso(ctx.db, ctx.push.keys, devices, read.aviso, ctx.push.transport)
+    const job = startSend(
+      ctx.db,
+      { keys: push.keys, transport: push.transport, fcm: push.fcm, apns: push.apns },
+      devices,
+      read.aviso,
+      push.backoff,
+      push.send,
+    )
+    push.jobs.add(job.report)
     // A message for a customer also stays in their message list, which the notification opens.
     if (read.target.kind === 'user' && (read.aviso.type === 'notification' || read.aviso.type === 'transaction')) {
       const user = ctx.db.prepare<{ id: number }>('SELECT id FROM users WHERE lower(email) = lower(?)').get(read.target.email)
@@ -88,40 +126,90 @@ export function registerAvisoRoutes(app: FastifyInstance, ctx: ServiceContext): 
           .run(user.id, read.aviso.type, read.aviso.type === 'transaction' ? read.aviso.value || '0' : '0', read.aviso.message, nowText())
       }
     }
-    return { count, ...read }
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([job.done, new Promise<void>((resolve) => (timer = setTimeout(resolve, push.answerWithinMs)))])
+    clearTimeout(timer)
+    return { report: snapshot(job.report) }
   }
 
-  app.post<{ Body: AvisoRequest }>('/admin/api/avisos', { schema: { body: bodySchema } }, async (request, reply) => {
-    if (!(await staffAllowed(ctx, request)))
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Basic realm="Personal de Tienda Robledal", charset="UTF-8"')
-        .send({ statusCode: 401, error: 'Unauthorized', message: 'Solo para el personal' })
-    const result = await send(request.body)
-    if ('error' in result) return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: result.error })
-    return result.count
-  })
+  // Only JSON: a form or a text body is what a page elsewhere could send with the browser's credentials.
+  const onlyJson = async (request: FastifyRequest, reply: FastifyReply) => {
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase()
+    if (type !== 'application/json') return reply.code(415).send(refusal(415, 'Unsupported Media Type', 'Solo JSON'))
+  }
+  app.post<{ Body: AvisoRequest }>(
+    '/admin/api/avisos',
+    { preValidation: onlyJson, schema: { body: bodySchema } },
+    async (request, reply) => {
+      const elsewhere = originProblem(request, false)
+      if (elsewhere) return reply.code(403).send(refusal(403, 'Forbidden', elsewhere))
+      if ((await staffSession(ctx, request, reply)) === null) return reply
+      const result = await send(request.body)
+      if ('error' in result) return reply.code(400).send(refusal(400, 'Bad Request', result.error))
+      return result.report
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/admin/api/avisos/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } } },
+    async (request, reply) => {
+      if ((await staffSession(ctx, request, reply)) === null) return reply
+      const report = push.jobs.get(Number(request.params.id))
+      return report ? snapshot(report) : reply.code(404).send(refusal(404, 'Not Found', 'No hay ningún envío con ese número'))
+    },
+  )
 
   // The form posts as a browser does; inside its own scope, where no other form parser applies.
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/x-www-form-urlencoded')
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))))
     })
     scope.get<{ Querystring: Record<string, string> }>('/admin/avisos', async (request, reply) => {
-      if (!(await staffAllowed(ctx, request))) return askForPassword(reply)
-      return staffPage(reply, ctx, request.query, null)
+      const session = await staffSession(ctx, request, reply)
+      if (session === null) return reply
+      const job = /^\d{1,9}$/.test(request.query.envio ?? '') ? push.jobs.get(Number(request.query.envio)) : undefined
+      return staffPage(reply, ctx, session, request.query, job ? sendOutcome(snapshot(job)) : null)
     })
     scope.post<{ Body: AvisoRequest }>('/admin/avisos', { schema: { body: bodySchema } }, async (request, reply) => {
-      if (!(await staffAllowed(ctx, request))) return askForPassword(reply)
+      const session = await staffSession(ctx, request, reply)
+      if (session === null) return reply
+      const given = request.body as unknown as Record<string, string>
+      const elsewhere = originProblem(request, true)
+      if (elsewhere)
+        return reply
+          .code(403)
+          .headers(pageHeaders())
+          .send(page('Envío rechazado', html`<p class="bad" role="alert">${elsewhere}</p>`))
+      // A stale form (the service started again since) keeps what was typed, with a fresh token.
+      if (!ctx.staff.formTokenRight(session, given.token)) {
+        const stale = html`<p class="bad" role="alert">El formulario ha caducado: revisa el aviso y envíalo otra vez</p>`
+        return staffPage(reply.code(403), ctx, session, given, stale)
+      }
       const result = await send(request.body)
-      const outcome =
-        'error' in result
-          ? html`<p class="bad" role="alert">${result.error}</p>`
-          : html`<p class="ok" role="status">Entregados: ${result.count.delivered} · Ya no existen: ${result.count.gone} · Fallidos: ${result.count.failed}</p>`
-      return staffPage(reply.code('error' in result ? 400 : 200), ctx, request.body as unknown as Record<string, string>, outcome)
+      const outcome = 'error' in result ? html`<p class="bad" role="alert">${result.error}</p>` : sendOutcome(result.report)
+      return staffPage(reply.code('error' in result ? 400 : 200), ctx, session, given, outcome)
     })
   })
+}
+
+const counts = (c: { delivered: number; gone: number; failed: number; pending: number }) =>
+  `Entregados: ${c.delivered} · Ya no existen: ${c.gone} · Fallidos: ${c.failed} · Pendientes: ${c.pending}`
+
+/** What a send came to, per kind of push service, with what its services said. */
+function sendOutcome(report: SendReport): Html {
+  const perKind = DEVICE_KINDS.filter((k) => {
+    const c = report.kinds[k]
+    return c.delivered + c.gone + c.failed + c.pending > 0
+  })
+  return html`<div class="card" role="status"><p class="ok">Envío nº ${report.id}: ${counts(report)}</p>
+    ${perKind.length ? html`<ul>${perKind.map((k) => html`<li>${KIND_NAMES[k]}: ${counts(report.kinds[k])}</li>`)}</ul>` : html``}
+    ${report.notes.length ? html`<ul>${report.notes.map((n) => html`<li>${n}</li>`)}</ul>` : html``}
+    ${report.pending > 0 ? html`<p>El envío sigue en marcha. <a href="avisos?envio=${report.id}">Ver cómo sigue</a></p>` : html``}</div>`
 }
 
 interface Preset {
@@ -162,7 +250,7 @@ function presets(ctx: ServiceContext): Preset[] {
   return out
 }
 
-function staffPage(reply: FastifyReply, ctx: ServiceContext, given: Record<string, string>, outcome: Html | null) {
+function staffPage(reply: FastifyReply, ctx: ServiceContext, session: string, given: Record<string, string>, outcome: Html | null) {
   const v = (key: string) => (typeof given[key] === 'string' ? given[key] : '')
   const devices = storedDevices(ctx.db)
   const target = v('target') || 'all'
@@ -170,7 +258,7 @@ function staffPage(reply: FastifyReply, ctx: ServiceContext, given: Record<strin
     html`<option value="${value}"${current === value ? html` selected` : html``}>${label}</option>`
   const presetLinks = presets(ctx).map((p) => html`<li><a href="?${new URLSearchParams(p.fill).toString()}">${p.label}</a></li>`)
   const deviceRows = devices.map((d) => {
-    let kind = 'App de tienda'
+    let kind = KIND_NAMES[deviceKind(d.device_token)]
     try {
       const s = readSubscription(d.device_token)
       if (s) kind = new URL(s.endpoint).host
@@ -183,9 +271,9 @@ function staffPage(reply: FastifyReply, ctx: ServiceContext, given: Record<strin
     page(
       'Enviar aviso',
       html`<style>input, select, textarea { width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; }</style>${outcome ?? html``}
-    <div class="card"><form method="post" action="avisos">
+    <div class="card"><form method="post" action="avisos"><input type="hidden" name="token" value="${ctx.staff.formToken(session)}">
       <p><label>Tipo<br><select name="type">${AVISO_TYPES.map((t) => option(t, TYPE_NAMES[t], v('type') || 'notification'))}</select></label></p>
-      <p><label>Texto<br><textarea name="message" rows="3" maxlength="500" required>${v('message')}</textarea></label></p>
+      <p><label>Texto<br><textarea name="message" rows="3" required>${v('message')}</textarea></label></p>
       <p><label>Número o dirección (comercio, producto, página, compra o web)<br><input name="value" value="${v('value')}" maxlength="600"></label></p>
       <p><label>A quién<br><select name="target">${option('all', 'Todos los dispositivos', target)}${option('user', 'Un cliente (correo)', target)}${option('device', 'Un dispositivo (número)', target)}</select></label></p>
       <p><label>Correo del cliente<br><input name="email" type="email" value="${v('email')}" maxlength="254"></label></p>

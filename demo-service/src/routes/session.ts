@@ -4,7 +4,9 @@ import { verifyPassword } from '../auth/password.ts'
 import { issueToken } from '../auth/token.ts'
 import { requireUser, userFromToken } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
-import { DEVICE_TOKEN_MAX, readSubscription, rememberDevice } from '../push/subscriptions.ts'
+import { registerDevice } from '../push/register.ts'
+import { REGISTER_WINDOW_SECONDS } from '../push/settings.ts'
+import { DEVICE_TOKEN_MAX } from '../push/subscriptions.ts'
 import { tooMany } from '../limits.ts'
 
 const deviceToken = { type: ['string', 'null'], maxLength: DEVICE_TOKEN_MAX } as const
@@ -16,13 +18,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
   const { db } = ctx
 
   /** A login goes on with a device token the service cannot use; it is simply not kept. */
-  const remember = (token: string | null | undefined, userId: number | null, appId = '') => {
-    if (!token) return
-    try {
-      rememberDevice(db, token, userId, appId)
-    } catch {
-      // refused subscription: nothing to keep
-    }
+  const remember = async (token: string | null | undefined, userId: number) => {
+    if (token) await registerDevice(db, ctx.push, token, userId)
   }
 
   const { limits } = ctx
@@ -63,7 +60,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (!outcome.ok || !user) {
         return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
       }
-      remember(request.body.deviceToken, user.id)
+      await remember(request.body.deviceToken, user.id)
       return {
         authorizationToken: issueToken(ctx.secret, { uid: user.id, email: user.email, ver: user.token_version }, ctx.tokenLifetimeSeconds),
       }
@@ -72,9 +69,18 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.get('/api/ping', { onRequest: requireUser(ctx) }, async () => ({ status: 'ok' }))
 
+  // Registrations per account, counted once the body names one.
+  const { push } = ctx
+  const registerWindow = { timeWindow: REGISTER_WINDOW_SECONDS * 1000, cache: 20_000 }
+  const perAccount = app.createRateLimit({
+    max: push.options.registerPerAccount,
+    ...registerWindow,
+    keyGenerator: (request) => String((request as unknown as { deviceOwner?: number }).deviceOwner ?? ''),
+  })
   app.post<{ Body: { deviceToken: string; appToken?: string; appIdentificationToken?: string } }>(
     '/api/register-token',
     {
+      config: { rateLimit: { max: push.options.registerPerAddress, ...registerWindow } },
       schema: {
         body: {
           type: 'object',
@@ -89,14 +95,18 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
     async (request, reply) => {
       const { deviceToken: token, appToken, appIdentificationToken } = request.body
-      try {
-        readSubscription(token)
-      } catch (e) {
-        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: (e as Error).message })
-      }
       // "0" stands for no login; an unreadable token is treated the same rather than refused.
       const user = appToken && appToken !== '0' ? userFromToken(ctx, appToken) : null
-      remember(token, user?.id ?? null, appIdentificationToken ?? '')
+      if (user) {
+        ;(request as unknown as { deviceOwner?: number }).deviceOwner = user.id
+        const state = await perAccount(request)
+        if (!state.isAllowed && state.isExceeded) throw tooMany(Math.max(1, state.ttlInSeconds))
+      }
+      const refused = await registerDevice(db, push, token, user?.id ?? null, appIdentificationToken ?? '')
+      if (refused) {
+        const error = refused.status === 409 ? 'Conflict' : 'Bad Request'
+        return reply.code(refused.status).send({ statusCode: refused.status, error, message: refused.message })
+      }
       return { status: 'ok' }
     },
   )
