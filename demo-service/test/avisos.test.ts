@@ -340,3 +340,233 @@ describe('the sender key', () => {
     expect((await app.inject({ method: 'GET', url: '/api/push-key' })).json()).toEqual({ publicKey: key })
   })
 })
+
+describe('registrations', () => {
+  const from = (service: FastifyInstance, deviceToken: string, appToken = '0', remoteAddress = '10.20.0.1') =>
+    service.inject({ method: 'POST', url: '/api/register-token', remoteAddress, payload: { deviceToken, appToken } })
+
+  it('are limited per address and per account, and an account keeps its latest devices', async () => {
+    const service = await startService({
+      pushTransport: transport,
+      push: { resolve: stubResolver, registerPerAddress: 3, registerPerAccount: 4, devicesPerAccount: 2 },
+    })
+    try {
+      const statuses = []
+      for (let i = 0; i < 4; i++) statuses.push((await from(service, subscription(`https://push.example/flood/${i}`))).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 429])
+      expect((await from(service, subscription('https://push.example/flood/x'), '0', '10.20.0.2')).statusCode).toBe(200)
+
+      const user = await login(service)
+      const mine = []
+      for (let i = 0; i < 5; i++)
+        mine.push((await from(service, subscription(`https://push.example/mine/${i}`), user, `10.21.0.${i}`)).statusCode)
+      expect(mine).toEqual([200, 200, 200, 200, 429])
+      const page = await service.inject({ method: 'GET', url: '/admin/avisos', headers: staff })
+      expect(page.body.match(new RegExp(`<td>${demoUser.email}</td>`, 'g'))).toHaveLength(2)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('another key for a kept endpoint comes only from its own account, or once its push service said it is gone', async () => {
+    const service = await startService({ pushTransport: transport, push: { resolve: stubResolver } })
+    try {
+      const endpoint = 'https://push.example/owned'
+      answers.set(endpoint, 201)
+      const owner = await login(service)
+      const first = subscription(endpoint)
+      expect((await from(service, first, owner)).statusCode).toBe(200)
+      const stranger = subscription(endpoint)
+      expect((await from(service, stranger, '0', '10.30.0.9')).statusCode).toBe(409)
+      const json = (r: { json: <T>() => T }) => r.json<{ delivered: number }>()
+      const toAll = () =>
+        service.inject({
+          method: 'POST',
+          url: '/admin/api/avisos',
+          headers: staff,
+          payload: { type: 'notification', message: 'Hola', target: 'all' },
+        })
+      expect(json(await toAll()).delivered).toBe(1)
+      // The same keys again (a re-serialised subscription) change nothing.
+      expect((await from(service, first, '0', '10.30.0.9')).statusCode).toBe(200)
+      // The account's renewed subscription replaces its old one.
+      const renewed = subscription(endpoint)
+      expect((await from(service, renewed, owner)).statusCode).toBe(200)
+      sent.length = 0
+      await toAll()
+      expect(sent.filter((s) => s.endpoint === endpoint)).toHaveLength(1)
+      // Gone: dropped, and the endpoint is free for whoever registers it next.
+      answers.set(endpoint, 410)
+      await toAll()
+      expect((await from(service, stranger, '0', '10.30.0.9')).statusCode).toBe(200)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('a new account registers its device through the same checks', async () => {
+    const service = await startService({ pushTransport: transport, push: { resolve: stubResolver } })
+    try {
+      for (const [deviceToken, kept] of [
+        [subscription('http://127.0.0.1:8322/internal'), false],
+        [subscription('https://push.example/new-account'), true],
+      ] as const) {
+        const email = `nuevo${Math.random().toString(36).slice(2)}@prueba.example`
+        const res = await service.inject({
+          method: 'POST',
+          url: '/api/register',
+          payload: { name: 'Nuevo Cliente', email, password: 'secreta1', city: 'Robledal de la Vega', deviceToken },
+        })
+        expect(res.statusCode).toBe(201)
+        const page = await service.inject({ method: 'GET', url: '/admin/avisos', headers: staff })
+        expect(page.body.includes(`<td>${email}</td>`)).toBe(kept)
+      }
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('sending to many', () => {
+  it('keeps a few requests in flight, answers the staff in time with what is pending, and goes on', async () => {
+    let inFlight = 0
+    let most = 0
+    const release: (() => void)[] = []
+    const slow: PushTransport = () => {
+      inFlight += 1
+      most = Math.max(most, inFlight)
+      return new Promise((resolve) =>
+        release.push(() => {
+          inFlight -= 1
+          resolve({ status: 201, headers: {}, body: '' })
+        }),
+      )
+    }
+    const service = await startService({
+      pushTransport: slow,
+      push: { resolve: stubResolver, concurrency: 4, answerWithinMs: 300, registerPerAddress: 100 },
+    })
+    try {
+      for (let i = 0; i < 30; i++)
+        await service.inject({
+          method: 'POST',
+          url: '/api/register-token',
+          payload: { deviceToken: subscription(`https://push.example/slow/${i}`) },
+        })
+      const started = Date.now()
+      const res = await service.inject({
+        method: 'POST',
+        url: '/admin/api/avisos',
+        headers: staff,
+        payload: { type: 'notification', message: 'Hola', target: 'all' },
+      })
+      expect(Date.now() - started).toBeLessThan(1500)
+      const first = res.json<{ id: number; pending: number; delivered: number; done: boolean }>()
+      expect(first).toMatchObject({ pending: 30, delivered: 0, done: false })
+      expect(most).toBe(4)
+      while (release.length) {
+        release.shift()!()
+        await new Promise((r) => setImmediate(r))
+      }
+      await expect
+        .poll(async () => (await service.inject({ method: 'GET', url: `/admin/api/avisos/${first.id}`, headers: staff })).json())
+        .toMatchObject({ delivered: 30, pending: 0, done: true, kinds: { web: { delivered: 30 } } })
+      expect(most).toBe(4)
+      const page = await service.inject({ method: 'GET', url: `/admin/avisos?envio=${first.id}`, headers: staff })
+      expect(page.body).toContain('Entregados: 30 · Ya no existen: 0 · Fallidos: 0 · Pendientes: 0')
+    } finally {
+      while (release.length) release.shift()!()
+      await service.close()
+    }
+  })
+
+  it("honours a 429's Retry-After: that push service is left alone for the wait, then tried again, and the staff are told", async () => {
+    const calls: number[] = []
+    let refuse = true
+    const busy: PushTransport = async () => {
+      calls.push(Date.now())
+      if (refuse) {
+        refuse = false
+        return { status: 429, headers: { 'retry-after': '1' }, body: '' }
+      }
+      return { status: 201, headers: {}, body: '' }
+    }
+    const service = await startService({ pushTransport: busy, push: { resolve: stubResolver, answerWithinMs: 3000 } })
+    try {
+      await service.inject({
+        method: 'POST',
+        url: '/api/register-token',
+        payload: { deviceToken: subscription('https://push.example/busy') },
+      })
+      const res = await service.inject({
+        method: 'POST',
+        url: '/admin/api/avisos',
+        headers: staff,
+        payload: { type: 'notification', message: 'Hola', target: 'all' },
+      })
+      expect(res.json()).toMatchObject({
+        delivered: 1,
+        failed: 0,
+        pending: 0,
+        notes: ['push.example pidió esperar 1 s antes de más avisos'],
+      })
+      expect(calls).toHaveLength(2)
+      expect(calls[1] - calls[0]).toBeGreaterThanOrEqual(990)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('a wait longer than the sender takes fails that push service at once and says so', async () => {
+    const service = await startService({
+      pushTransport: async () => ({ status: 429, headers: { 'retry-after': '3600' }, body: '' }),
+      push: { resolve: stubResolver },
+    })
+    try {
+      await service.inject({
+        method: 'POST',
+        url: '/api/register-token',
+        payload: { deviceToken: subscription('https://push.example/later') },
+      })
+      const send = () =>
+        service.inject({
+          method: 'POST',
+          url: '/admin/api/avisos',
+          headers: staff,
+          payload: { type: 'notification', message: 'Hola', target: 'all' },
+        })
+      expect((await send()).json()).toMatchObject({
+        failed: 1,
+        pending: 0,
+        notes: ['push.example pidió esperar 3600 s antes de más avisos'],
+      })
+      expect((await send()).json()).toMatchObject({
+        failed: 1,
+        notes: [expect.stringMatching(/^push\.example pide esperar 3\d{3} s: no se reintenta$/)],
+      })
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('the size of an aviso', () => {
+  it.each([
+    ['500 astral characters', '😀'.repeat(500), 200],
+    ['1,000 astral characters (2,000 UTF-16 units, 4,000 bytes)', '😀'.repeat(1000), 400],
+    ['3,900 plain letters', 'a'.repeat(3900), 200],
+    ['4,000 plain letters', 'a'.repeat(4000), 400],
+  ])('%s: counted in bytes of the encrypted payload', async (_name, message, status) => {
+    const res = await sendAviso({ type: 'notification', message, target: 'device', device: 999999 })
+    expect(res.statusCode).toBe(status)
+    if (status === 400)
+      expect(res.json<{ message: string }>().message).toMatch(/^El aviso ocupa \d+ bytes y los servicios push llevan como mucho 4096/)
+  })
+
+  it('the staff form refuses a long one with its reason and keeps the text', async () => {
+    const res = await postForm(await staffForm(), { type: 'notification', message: 'ñ'.repeat(2100), value: '', target: 'all' })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('El aviso ocupa')
+    expect(res.body).toContain('ñ'.repeat(2100))
+  })
+})
