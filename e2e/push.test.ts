@@ -1,4 +1,6 @@
 import type { APIResponse, BrowserContext, Page } from '@playwright/test'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { test as base, expect, openApp, type Service } from './harness'
 import { StandInPushService, substituteSubscription } from './pushService'
 
@@ -167,5 +169,41 @@ test.describe('avisos from the staff page', () => {
       failed: 0,
       pending: 0,
     })
+  })
+})
+
+test.describe('the staff page in a browser', () => {
+  test('the staff send from their own form; a page elsewhere that posts the form sends nothing', async ({
+    browser,
+    service,
+    avisos: { push },
+  }) => {
+    const staff = await browser.newContext({ httpCredentials: { username: 'personal', password: 'staff-e2e' } })
+    // A page of another origin that posts the staff form as soon as it opens.
+    const forged = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      response.end(`<!doctype html><form method="post" action="${service.url}admin/avisos">
+        <input name="type" value="notification"><input name="message" value="Aviso falso"><input name="target" value="all">
+        </form><script>document.forms[0].submit()</script>`)
+    })
+    await new Promise<void>((resolve) => forged.listen(0, '127.0.0.1', resolve))
+    try {
+      const page = await staff.newPage()
+      await page.goto(`${service.url}admin/avisos`)
+      await page.getByLabel('Texto').fill('Abrimos el domingo')
+      await page.getByRole('button', { name: 'Enviar aviso' }).click()
+      await expect(page.getByRole('status')).toContainText('Entregados: 1 · Ya no existen: 0 · Fallidos: 0 · Pendientes: 0')
+      expect(push.received).toHaveLength(1)
+
+      const port = (forged.address() as AddressInfo).port
+      const answered = page.waitForResponse((r) => r.url() === `${service.url}admin/avisos` && r.request().method() === 'POST')
+      await page.goto(`http://localhost:${port}/`)
+      expect((await answered).status()).toBe(403)
+      await expect(page.getByRole('alert')).toContainText('Solo se aceptan envíos desde las páginas del propio servicio')
+      expect(push.received).toHaveLength(1)
+    } finally {
+      await staff.close()
+      await new Promise((resolve) => forged.close(resolve))
+    }
   })
 })

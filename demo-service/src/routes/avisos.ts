@@ -267,7 +267,8 @@ function staffPage(reply: FastifyReply, ctx: ServiceContext, session: string, gi
     }
     return html`<tr><td>${d.id}</td><td>${d.email ?? '0'}</td><td>${kind}</td><td>${d.updated_at}</td></tr>`
   })
-  return reply.headers(pageHeaders()).send(
+  // A browser sends the form's Origin (which the service checks) only where the page lets it name itself.
+  return reply.headers({ ...pageHeaders(), 'referrer-policy': 'same-origin' }).send(
     page(
       'Enviar aviso',
       html`<style>input, select, textarea { width: 100%; box-sizing: border-box; padding: 8px; font-size: 16px; }</style>${outcome ?? html``}
