@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createECDH, randomBytes } from 'node:crypto'
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { demoUser } from '../src/db/seed.ts'
 import type { PushTransport } from '../src/push/transport.ts'
 import type { Resolver } from '../src/push/address.ts'
@@ -568,5 +569,46 @@ describe('the size of an aviso', () => {
     expect(res.statusCode).toBe(400)
     expect(res.body).toContain('El aviso ocupa')
     expect(res.body).toContain('ñ'.repeat(2100))
+  })
+})
+
+describe('the sender on the wire', () => {
+  it('a public-looking name that resolves into this machine by the time of the send is never connected to', async () => {
+    let connections = 0
+    const sockets: Socket[] = []
+    const inside = createNetServer((socket) => {
+      connections += 1
+      sockets.push(socket)
+    })
+    await new Promise<void>((resolve) => inside.listen(0, '127.0.0.1', resolve))
+    const port = (inside.address() as AddressInfo).port
+    let leadsInside = false
+    const flipping: Resolver = async (host) =>
+      host === 'flip.example' ? [leadsInside ? '127.0.0.1' : '93.184.216.34'] : stubResolver(host)
+    const service = await startService({ push: { resolve: flipping, requestTimeoutMs: 1000 } })
+    try {
+      expect(
+        (
+          await service.inject({
+            method: 'POST',
+            url: '/api/register-token',
+            payload: { deviceToken: subscription(`https://flip.example:${port}/s/1`) },
+          })
+        ).statusCode,
+      ).toBe(200)
+      leadsInside = true
+      const res = await service.inject({
+        method: 'POST',
+        url: '/admin/api/avisos',
+        headers: staff,
+        payload: { type: 'notification', message: 'Hola', target: 'all' },
+      })
+      expect(res.json()).toMatchObject({ delivered: 0, failed: 1, pending: 0 })
+      expect(connections).toBe(0)
+    } finally {
+      for (const s of sockets) s.destroy()
+      await service.close()
+      await new Promise((resolve) => inside.close(resolve))
+    }
   })
 })
