@@ -197,7 +197,11 @@ export function startSend(
         return void tally(kind, 'failed')
       }
       if (outcome.result === 'gone') {
-        forgetDevice(db, device.id)
+        try {
+          forgetDevice(db, device.id)
+        } catch {
+          // the service is closing: the device is dropped on a later send
+        }
         return void tally(kind, 'gone')
       }
       if (outcome.result === 'failed' && outcome.note) note(outcome.note)
@@ -212,9 +216,10 @@ export function startSend(
         tally(deviceKind(device.device_token), 'pending', -1)
       }),
     ),
-  ).then(() => {
-    report.done = true
-  })
+  ).then(
+    () => void (report.done = true),
+    () => void (report.done = true),
+  )
   return { report, done }
 }
 
