@@ -28,6 +28,7 @@ const app = await createDemoService({
   tokenDays,
   policyReport: (line) => console.warn(line),
   push: pushOptionsFromEnv(process.env),
+  production: process.env.NODE_ENV === 'production',
 })
 
 await app.listen({ port, host: '0.0.0.0', backlog: LISTEN_BACKLOG })

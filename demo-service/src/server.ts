@@ -18,7 +18,7 @@ import { defaultDistDir, readDeployment } from './paths.ts'
 import { registerAccountRoutes } from './routes/account.ts'
 import { registerAdminRoutes } from './routes/admin.ts'
 import { registerAvisoRoutes } from './routes/avisos.ts'
-import { pushContext, type PushOptions } from './push/settings.ts'
+import { pushContext, refuseTestSettings, type PushOptions } from './push/settings.ts'
 import { defaultStaffLimits, StaffAccess, type StaffLimits } from './staff/access.ts'
 import { vapidKeys } from './push/subscriptions.ts'
 import type { PushTransport } from './push/transport.ts'
@@ -58,6 +58,8 @@ export interface DemoServiceOptions {
   pushTransport?: PushTransport
   /** Wrong staff passwords allowed and the waits after them. */
   staffLimits?: Partial<StaffLimits>
+  /** A production deployment: settings meant for tests only are refused. main.ts sets it from NODE_ENV. */
+  production?: boolean
   /** Push services taken, limits of registrations and sends, the store apps' senders. */
   push?: Partial<PushOptions>
 }
@@ -114,6 +116,7 @@ function staffPassword(db: Db, given: string | undefined): { hash: string; gener
 }
 
 export async function createDemoService(opts: DemoServiceOptions): Promise<FastifyInstance> {
+  refuseTestSettings(opts.push ?? {}, opts.production ?? false)
   const db = openDatabase(opts.dbFile, { reset: opts.reset })
   seed(db)
   const staff = staffPassword(db, opts.staffPassword)
@@ -134,7 +137,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
         title: typeof deployment.app_title === 'string' ? deployment.app_title : 'Tienda',
         appId: typeof deployment.app_id === 'string' ? deployment.app_id : '',
       },
-      process.env.NODE_ENV === 'production',
+      opts.production ?? false,
     ),
   }
   const timeouts = { ...defaultTimeouts, ...opts.timeouts }

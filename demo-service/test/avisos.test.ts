@@ -612,3 +612,20 @@ describe('the sender on the wire', () => {
     }
   })
 })
+
+describe('the loopback stand-in setting', () => {
+  it('is refused by a production service, which takes no loopback push service', async () => {
+    await expect(startService({ production: true, push: { loopbackForTests: true } })).rejects.toThrow(/production/)
+    const service = await startService({ production: true })
+    try {
+      const res = await service.inject({
+        method: 'POST',
+        url: '/api/register-token',
+        payload: { deviceToken: subscription('http://127.0.0.1:9/push/a') },
+      })
+      expect(res.statusCode).toBe(400)
+    } finally {
+      await service.close()
+    }
+  })
+})

@@ -111,16 +111,21 @@ export interface PushContext {
   title: string
 }
 
+/** Throws where a production service is given a setting meant for tests. */
+export function refuseTestSettings(given: Partial<PushOptions>, production: boolean): void {
+  if (given.loopbackForTests && production) {
+    throw new Error('push services on loopback are for tests only; they are refused in production mode (NODE_ENV=production)')
+  }
+}
+
 export function pushContext(
   keys: VapidKeys,
   given: Partial<PushOptions>,
   deployment: { title: string; appId: string },
   production: boolean,
 ): PushContext {
+  refuseTestSettings(given, production)
   const options = { ...defaultPushOptions, ...given }
-  if (options.loopbackForTests && production) {
-    throw new Error('push services on loopback are for tests only; they are refused in production mode (NODE_ENV=production)')
-  }
   const policy: EndpointPolicy = {
     allowedHosts: options.allowedHosts,
     loopbackForTests: options.loopbackForTests,
