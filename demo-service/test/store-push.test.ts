@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { createServer as createH2Server, type Http2Server, type IncomingHttpHeaders } from 'node:http2'
 import type { AddressInfo } from 'node:net'
@@ -19,6 +19,7 @@ const APNS_GONE = 'b2'.repeat(32)
 const APNS_BAD = 'c3'.repeat(32)
 const FCM_DEVICE = 'fcm-token-1:APA91bHUN'
 const FCM_GONE = 'fcm-token-gone:APA91bX'
+const FCM_BAD = 'not-a-token'
 
 const parts = (jwt: string) => {
   const [head, claims, signature] = jwt.split('.')
@@ -87,6 +88,22 @@ async function fcmStandIn(publicKey: KeyObject, clientEmail: string): Promise<{ 
             }),
           )
         }
+        if (body.message.token === FCM_BAD) {
+          response.writeHead(400, { 'content-type': 'application/json' })
+          return response.end(
+            JSON.stringify({
+              error: {
+                code: 400,
+                message: 'The registration token is not a valid FCM registration token',
+                status: 'INVALID_ARGUMENT',
+                details: [
+                  { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' },
+                  { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token' }] },
+                ],
+              },
+            }),
+          )
+        }
         response.writeHead(200, { 'content-type': 'application/json' })
         return response.end(JSON.stringify({ name: `projects/tienda-demo/messages/${seen.messages.length}` }))
       }
@@ -137,6 +154,7 @@ async function apnsStandIn(publicKey: KeyObject): Promise<{ server: Http2Server;
 }
 
 let dir = ''
+let accountFile = ''
 let app: FastifyInstance
 let fcm: Awaited<ReturnType<typeof fcmStandIn>>
 let apns: Awaited<ReturnType<typeof apnsStandIn>>
@@ -148,7 +166,7 @@ beforeAll(async () => {
   const clientEmail = 'avisos@tienda-demo.iam.gserviceaccount.com'
   fcm = await fcmStandIn(rsa.publicKey, clientEmail)
   apns = await apnsStandIn(ec.publicKey)
-  const account = join(dir, 'service-account.json')
+  const account = (accountFile = join(dir, 'service-account.json'))
   writeFileSync(
     account,
     JSON.stringify({
@@ -168,7 +186,7 @@ beforeAll(async () => {
       apns: { keyFile: p8, keyId: 'KEY1234567', teamId: 'TEAM123456', topic: '', url: apns.url },
     },
   })
-  for (const deviceToken of [APNS_DEVICE, APNS_GONE, APNS_BAD, FCM_DEVICE, FCM_GONE]) {
+  for (const deviceToken of [APNS_DEVICE, APNS_GONE, APNS_BAD, FCM_DEVICE, FCM_GONE, FCM_BAD]) {
     const res = await app.inject({ method: 'POST', url: '/api/register-token', payload: { deviceToken, appToken: '0' } })
     expect(res.statusCode).toBe(200)
   }
@@ -189,7 +207,7 @@ describe('store-app push', () => {
     const report = res.json<{ kinds: Record<string, unknown>; delivered: number; gone: number }>()
     expect(report.kinds).toEqual({
       web: { delivered: 0, gone: 0, failed: 0, pending: 0 },
-      fcm: { delivered: 1, gone: 1, failed: 0, pending: 0 },
+      fcm: { delivered: 1, gone: 2, failed: 0, pending: 0 },
       apns: { delivered: 1, gone: 2, failed: 0, pending: 0 },
     })
 
@@ -243,6 +261,25 @@ describe('store-app push', () => {
       expect(res.json()).toMatchObject({ failed: 1, kinds: { apns: { failed: 1 } }, notes: [expect.stringContaining('APNs')] })
     } finally {
       await bare.close()
+    }
+  })
+
+  it("fails FCM's devices with a line for the staff when its token service refuses the service account", async () => {
+    const refused = join(dir, 'refused-account.json')
+    const given = JSON.parse(readFileSync(accountFile, 'utf8')) as Record<string, string>
+    writeFileSync(refused, JSON.stringify({ ...given, token_uri: `${fcm.url}/no-such-token-service` }))
+    const other = await startService({ push: { fcm: { serviceAccountFile: refused, url: `${fcm.url}/` } } })
+    try {
+      await other.inject({ method: 'POST', url: '/api/register-token', payload: { deviceToken: FCM_DEVICE, appToken: '0' } })
+      const res = await other.inject({
+        method: 'POST',
+        url: '/admin/api/avisos',
+        headers: staff,
+        payload: { type: 'notification', message: 'Hola', target: 'all' },
+      })
+      expect(res.json()).toMatchObject({ failed: 1, kinds: { fcm: { failed: 1 } }, notes: ['FCM: FCM token service answered 404'] })
+    } finally {
+      await other.close()
     }
   })
 

@@ -186,7 +186,9 @@ export function startSend(
       let outcome: Outcome
       try {
         outcome = await slots.run(() => (store ? store.send(device.device_token, aviso) : sendWeb(senders, device, webPayload)))
-      } catch {
+      } catch (err) {
+        // A store service's own failure (its token service, its connection) is worth a line.
+        if (store) note(`${store.kind === 'fcm' ? 'FCM' : 'APNs'}: ${(err as Error).message}`)
         outcome = { result: 'failed' }
       }
       if (outcome.result === 'retry') {
