@@ -206,7 +206,7 @@ function sendOutcome(report: SendReport): Html {
     const c = report.kinds[k]
     return c.delivered + c.gone + c.failed + c.pending > 0
   })
-  return html`<div class="card" role="status"><p class="ok">Envío nº ${report.id}: ${counts(report)}</p>
+  return html`<div class="card" role="status"><p class="${report.failed > 0 ? 'bad' : 'ok'}">Envío nº ${report.id}: ${counts(report)}</p>
     ${perKind.length ? html`<ul>${perKind.map((k) => html`<li>${KIND_NAMES[k]}: ${counts(report.kinds[k])}</li>`)}</ul>` : html``}
     ${report.notes.length ? html`<ul>${report.notes.map((n) => html`<li>${n}</li>`)}</ul>` : html``}
     ${report.pending > 0 ? html`<p>El envío sigue en marcha. <a href="avisos?envio=${report.id}">Ver cómo sigue</a></p>` : html``}</div>`
