@@ -28,9 +28,11 @@ export interface AttemptLimits {
   /** Failed logins for one account from any address. */
   accountFailureDelay: FailureDelay
   /** Unsuccessful logins (wrong, or turned away with the service busy) an account or an address
-   * may have within the window and still have its hashes wait in the lane of the untroubled:
-   * strangers retrying in a flood soon leave it to the owners. */
+   * may have within the window and still have its hashes wait ahead of the rest: strangers
+   * retrying in a flood soon leave those lanes to the owners. */
   freshLane: Limit
+  /** How long an account that logged in keeps its hashes in the lane of accounts in use. */
+  trustedForSeconds: number
   /** Registrations from one address. */
   registerPerAddress: Limit
   /** Card requests from one address, right or wrong. */
@@ -47,6 +49,7 @@ export const defaultLimits: AttemptLimits = {
   loginFailuresPerAccountAndAddress: { max: 10, windowSeconds: 15 * 60 },
   accountFailureDelay: { freeFailures: 10, firstDelayMs: 1000, maxDelayMs: 8000, windowSeconds: 15 * 60 },
   freshLane: { max: 3, windowSeconds: 60 },
+  trustedForSeconds: 30 * 24 * 60 * 60,
   registerPerAddress: { max: 20, windowSeconds: 10 * 60 },
   cardPerAddress: { max: 20, windowSeconds: 10 * 60 },
   cardFailuresPerDni: { max: 10, windowSeconds: 15 * 60 },
@@ -126,6 +129,7 @@ export async function registerAttemptLimits(app: FastifyInstance, limits: Attemp
   const fresh = limits.freshLane
   const troubledAccounts = new RecentCounts(fresh.windowSeconds * 1000, limits.keysKept)
   const troubledAddresses = new RecentCounts(fresh.windowSeconds * 1000, limits.keysKept)
+  const inUse = new RecentCounts(limits.trustedForSeconds * 1000, limits.keysKept)
 
   const cardKey = (request: FastifyRequest) => {
     const { dni, app: organisation } = (request.body ?? {}) as { dni?: unknown; app?: unknown }
@@ -158,8 +162,8 @@ export async function registerAttemptLimits(app: FastifyInstance, limits: Attemp
      * nothing), unless it comes from a device that has logged in to the account before. A failure
      * counts for the account; a success, or a check that never ran (the service too busy to
      * hash), gives the address its attempt back. The check is told the lane its hash waits in:
-     * that of known devices, that of the untroubled, or the rest; a failure or a busy refusal
-     * marks the account and the address, a success clears both.
+     * that of known devices, of accounts that logged in lately, of the untroubled, or the rest; a
+     * failure or a busy refusal marks the account and the address, a success clears both.
      */
     async attempt(
       request: FastifyRequest,
@@ -177,7 +181,7 @@ export async function registerAttemptLimits(app: FastifyInstance, limits: Attemp
       const account = loginAccount(request)
       const address = normalizeIP(request.ip)
       const troubled = troubledAccounts.count(account) >= fresh.max || troubledAddresses.count(address) >= fresh.max
-      const lane: HashLane = knownDevice ? 'known' : troubled ? 'other' : 'fresh'
+      const lane: HashLane = knownDevice ? 'known' : troubled ? 'other' : inUse.count(account) > 0 ? 'trusted' : 'fresh'
       const trouble = () => {
         troubledAccounts.add(account)
         troubledAddresses.add(address)
@@ -194,6 +198,7 @@ export async function registerAttemptLimits(app: FastifyInstance, limits: Attemp
         await pairFailures(request, { refund: true })
         troubledAccounts.forget(account)
         troubledAddresses.forget(address)
+        inUse.add(account)
       } else {
         await accountFailures(request)
         trouble()

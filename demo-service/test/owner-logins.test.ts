@@ -23,11 +23,17 @@ describe('the hash gate', () => {
     let release!: () => void
     const first = gate.run(() => new Promise<void>((r) => (release = r)))
     const queued = (lane: HashLane, name: string) => gate.run(async () => void order.push(name), lane)
-    const waiting = [queued('other', 'other 1'), queued('other', 'other 2'), queued('fresh', 'fresh'), queued('known', 'known')]
+    const waiting = [
+      queued('other', 'other 1'),
+      queued('other', 'other 2'),
+      queued('fresh', 'fresh'),
+      queued('trusted', 'trusted'),
+      queued('known', 'known'),
+    ]
     await expect(queued('other', 'other 3')).rejects.toBeInstanceOf(HashingBusy)
     release()
     await Promise.all([first, ...waiting])
-    expect(order).toEqual(['known', 'fresh', 'other 1', 'other 2'])
+    expect(order).toEqual(['known', 'trusted', 'fresh', 'other 1', 'other 2'])
   })
 })
 
@@ -46,6 +52,23 @@ describe('the owner during a flood of other logins', () => {
       const [owner, ...again] = await Promise.all([loginFrom(service, '10.41.0.1', demoUser.email, demoUser.password), ...burst()])
       expect(owner.statusCode).toBe(200)
       expect(again.filter((res) => res.statusCode === 503).length).toBeGreaterThan(0)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('the first wave of a spread flood does not keep out an account that logged in before, from a new device', async () => {
+    const service = await startService()
+    try {
+      expect((await loginFrom(service, '10.43.0.1', demoUser.email, demoUser.password)).statusCode).toBe(200)
+      const flood = Array.from({ length: 80 }, (_, i) =>
+        loginFrom(service, `10.44.${i >> 8}.${i & 255}`, `nueva${i}@prueba.example`, 'mala'),
+      )
+      // The owner comes when the flood has filled the gate.
+      await new Promise((r) => setTimeout(r, 50))
+      const [owner, ...answers] = await Promise.all([loginFrom(service, '10.43.0.2', demoUser.email, demoUser.password), ...flood])
+      expect(owner.statusCode).toBe(200)
+      expect(answers.filter((res) => res.statusCode === 503).length).toBeGreaterThan(0)
     } finally {
       await service.close()
     }

@@ -9,12 +9,13 @@ export class HashingBusy extends Error {
 
 /**
  * Who a hash is for, most trusted first: a login from a device that has logged in to that account
- * before, a login to an account and from an address with no run of recent unsuccessful logins,
- * and everything else (registrations, accounts being guessed at, strangers retrying). A flood of
- * strangers then fills only the lanes it can reach.
+ * before; a login to an account that logged in lately; a login to any other account; and the
+ * rest (registrations, accounts being guessed at, strangers retrying: an account or an address
+ * with a run of recent unsuccessful logins falls there from the first two). A flood of strangers
+ * then fills only the lanes it can reach.
  */
-export type HashLane = 'known' | 'fresh' | 'other'
-const LANES: readonly HashLane[] = ['known', 'fresh', 'other']
+export type HashLane = 'known' | 'trusted' | 'fresh' | 'other'
+const LANES: readonly HashLane[] = ['known', 'trusted', 'fresh', 'other']
 
 /**
  * Lets a few password hashes run at once and a few more wait their turn in each lane; anything
