@@ -30,7 +30,7 @@ export function boot(
   const avisos = reactive(new Avisos(platform.store)) as Avisos
   services.events.on('event:auth-loginConfirmed', () => avisos.loggedIn())
   // Each screen's requests belong to it: leaving it takes their overlay away, closing it drops them.
-  const scopes = new ScreenScopes(platform.overlay, reactive(new Set<number>()))
+  const scopes = new ScreenScopes(platform.overlay, reactive(new Set<number>()), reactive(new Set<number>()))
   const context = (
     entry: Pick<Entry, 'params'> & { route: { name: ScreenContext['routeName'] } },
     scope?: RequestScope,
@@ -75,7 +75,7 @@ export function boot(
       return Ctrl ? reactive(new Ctrl(context(entry, scope))) : null
     },
   })
-  const app: AppServices = { ...services, platform, nav, avisos, failedLoads: scopes.failures }
+  const app: AppServices = { ...services, platform, nav, avisos, failedLoads: scopes.failures, awaitingLogin: scopes.awaitingLogin }
   const fallback = fallbackRoute(platform, services, nav)
   startUp(platform, services, nav, avisos)
   return { app }

@@ -1,7 +1,9 @@
 // The login floods of the service bench. The service and the flood's load each run in a process
 // of their own; while a flood runs, this one sends two unrelated requests on a fixed beat from
 // the flood's first moment: the texts dictionary (JSON, compressed) and a file from disk (read and
-// compressed), each timed from send to last byte.
+// compressed), each timed from send to last byte; and the demo account's owner logs in with the
+// right password ten times over the flood, from a device that logged in before (it sends back the
+// device cookie of its last login) and from a new one, each from an address of its own.
 import { fork } from 'node:child_process'
 import { Agent, request } from 'node:http'
 
@@ -61,7 +63,50 @@ async function probe(url: string, beatMs: number) {
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN
-  return `median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${at(1).toFixed(1)} ms (${sorted.length} requests)`
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${at(1).toFixed(1)} ms (${sorted.length} requests)`
+}
+
+interface Login {
+  status: number | string
+  ms: number
+}
+
+/** One login of the demo account from `localAddress`; the cookie a right login sets is kept. */
+function ownerLogin(address: string, localAddress: string, jar: { cookie?: string }): Promise<Login> {
+  const started = performance.now()
+  const body = JSON.stringify({ username: 'demo@tienda-robledal.example', password: 'demo1234', deviceToken: null })
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (jar.cookie) headers.cookie = jar.cookie
+    const req = request(`${address}/api/login`, { method: 'POST', localAddress, headers, timeout: 15_000 }, (res) => {
+      const set = res.headers['set-cookie']?.[0]
+      if (set) jar.cookie = set.split(';')[0]
+      res.on('data', () => {})
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }))
+    })
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', (err) => resolve({ status: err.message === 'timeout' ? 'timeout' : 'error', ms: performance.now() - started }))
+    req.end(body)
+  })
+}
+
+/** Ten logins spread over the flood, one after another, as a person trying again. */
+async function ownerLogins(address: string, localAddress: string, seconds: number, jar: { cookie?: string }): Promise<Login[]> {
+  const done: Login[] = []
+  const start = performance.now()
+  for (let n = 0; n < 10; n++) {
+    await new Promise((r) => setTimeout(r, Math.max(0, start + (n + 0.5) * seconds * 100 - performance.now())))
+    done.push(await ownerLogin(address, localAddress, jar))
+  }
+  return done
+}
+
+function loginSummary(logins: Login[]): string {
+  const counts = new Map<number | string, number>()
+  for (const l of logins) counts.set(l.status, (counts.get(l.status) ?? 0) + 1)
+  const byStatus = [...counts].map(([s, n]) => `${s}: ${n}`).join(', ')
+  const times = logins.map((l) => l.ms).sort((a, b) => a - b)
+  return `${byStatus}; median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms`
 }
 
 function load(kind: string, address: string, seconds: number): Promise<[number | string, number][]> {
@@ -86,7 +131,14 @@ export async function loginFloods(seconds: number): Promise<void> {
         probe(`${service.address}/api/app-texts`, 50),
         probe(`${service.address}/${service.file}`, 50),
       ])
-      const statuses = await load(kind, service.address, seconds)
+      // The owner's device logged in once before the flood, and keeps its cookie.
+      const device: { cookie?: string } = {}
+      await ownerLogin(service.address, '127.250.0.1', device)
+      const [statuses, known, fresh] = await Promise.all([
+        load(kind, service.address, seconds),
+        ownerLogins(service.address, '127.250.0.1', seconds, device),
+        ownerLogins(service.address, '127.251.0.1', seconds, {}),
+      ])
       const [textTimes, fileTimes] = await Promise.all([texts(), file()])
       const answered = statuses.reduce((sum, [, n]) => sum + n, 0)
       console.log(`flood from ${name}, ${seconds} s, loopback`)
@@ -96,6 +148,8 @@ export async function loginFloods(seconds: number): Promise<void> {
           .map(([s, n]) => `${s}: ${n}`)
           .join(', ')}`,
       )
+      console.log(`  owner's logins, device seen before: ${loginSummary(known)}`)
+      console.log(`  owner's logins, new device:         ${loginSummary(fresh)}`)
       console.log(`  texts dictionary every 50 ms: ${summary(textTimes)}`)
       console.log(`  file from disk every 50 ms:   ${summary(fileTimes)}`)
     } finally {

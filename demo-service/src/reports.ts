@@ -23,8 +23,27 @@ export function reportLine(body: unknown): string | null {
   return `policy violation: ${shown(r['effective-directive'] ?? r['violated-directive'])} blocked ${shown(r['blocked-uri'])} in ${shown(r['document-uri'])}`
 }
 
-/** Collects the reports; each goes to `log` as one line. */
-export function registerPolicyReports(app: FastifyInstance, log: (line: string) => void): void {
+export interface ReportLimits {
+  /** Reports one address may send within a minute; beyond, answered 429 and not read. */
+  perAddressPerMinute: number
+  /** Distinct lines logged within a window; beyond, only counted. */
+  linesPerWindow: number
+  windowMs: number
+}
+
+export const defaultReportLimits: ReportLimits = { perAddressPerMinute: 30, linesPerWindow: 100, windowMs: 60_000 }
+
+/**
+ * Collects the reports; each distinct line goes to `log` once a window, and at the window's end
+ * (told when the next report comes, or when the service closes) the count of its repeats, so a
+ * page that reports in a loop, or a flood, is a few lines and not thousands.
+ */
+export function registerPolicyReports(
+  app: FastifyInstance,
+  log: (line: string) => void,
+  limits: ReportLimits = defaultReportLimits,
+  now: () => number = Date.now,
+): void {
   const json = (_request: unknown, body: string, done: (err: Error | null, value?: unknown) => void) => {
     try {
       done(null, JSON.parse(body))
@@ -32,10 +51,36 @@ export function registerPolicyReports(app: FastifyInstance, log: (line: string) 
       done(null, null)
     }
   }
+  let windowStart = now()
+  let seen = new Map<string, number>()
+  let unlogged = 0
+  const flush = () => {
+    for (const [line, count] of seen) if (count > 1) log(`${line} (${count - 1} more times)`)
+    if (unlogged) log(`policy violation: ${unlogged} more reports not logged`)
+    seen = new Map()
+    unlogged = 0
+  }
+  app.addHook('onClose', async () => flush())
   app.addContentTypeParser('application/csp-report', { parseAs: 'string' }, json)
-  app.post(REPORT_PATH, async (request, reply) => {
-    const line = reportLine(request.body)
-    if (line) log(line)
-    return reply.code(204).send()
-  })
+  app.post(
+    REPORT_PATH,
+    { bodyLimit: 8 * 1024, config: { rateLimit: { max: limits.perAddressPerMinute, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      const line = reportLine(request.body)
+      if (now() - windowStart >= limits.windowMs) {
+        flush()
+        windowStart = now()
+      }
+      if (line) {
+        const count = seen.get(line)
+        if (count !== undefined) seen.set(line, count + 1)
+        else if (seen.size >= limits.linesPerWindow) unlogged += 1
+        else {
+          seen.set(line, 1)
+          log(line)
+        }
+      }
+      return reply.code(204).send()
+    },
+  )
 }

@@ -262,6 +262,10 @@ describe('e-mail addresses', () => {
     ['de mo@tienda.example', null],
     ['\u202edemo@tienda.example', null],
     ['demo@', null],
+    ['demo@tienda.example.', 'demo@tienda.example'],
+    ['demo@tienda.example..', null],
+    ['demo@tienda..example', null],
+    ['demo@.tienda.example', null],
   ])('%j is stored as %j', (raw, stored) => {
     expect(normaliseEmail(raw)).toBe(stored)
   })
@@ -271,6 +275,7 @@ describe('e-mail addresses', () => {
     ['with a zero-width space', `demo\u200b@tienda-robledal.example`, 400],
     ['in full-width letters', 'ｄｅｍｏ@tienda-robledal.example', 409],
     ['with the domain in capitals', 'demo@TIENDA-ROBLEDAL.EXAMPLE', 409],
+    ["with the root's dot", 'demo@tienda-robledal.example.', 409],
   ])('the demo address %s is no new account', async (_name, email, status) => {
     const res = await app.inject({
       method: 'POST',

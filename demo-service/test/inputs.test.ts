@@ -41,6 +41,8 @@ describe('texts of an account', () => {
     ['a tab in the postal code', { cp: '28\t001' }],
     ['a byte-order mark in the phone', { phone: '\ufeff600000000' }],
     ['a soft hyphen in the password', { password: 'secre\u00adta1' }],
+    ['a line separator in the name', { name: 'Ana\u2028Prueba' }],
+    ['a paragraph separator in the city', { city: 'Roble\u2029dal' }],
   ])('a registration with %s is refused', async (_name, fields) => {
     const res = await register(fields)
     expect(res.statusCode).toBe(400)
@@ -55,6 +57,7 @@ describe('texts of an account', () => {
   it.each([
     ['a right-to-left override in the name', { name: 'Ana \u202eabeurP' }],
     ['a lone surrogate in the city', { city: 'Roble\udc00dal' }],
+    ['a line separator in the name', { name: 'Ana\u2028Prueba' }],
     ['a zero-width space in a key the form does not know', { apodo: 'a\u200bb' }],
   ])('a profile update with %s is refused and changes nothing', async (_name, fields) => {
     const user = await registerUser(app)

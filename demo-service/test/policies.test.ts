@@ -132,3 +132,36 @@ describe('policies of the service’s HTML and text answers', () => {
     expect(reports).toEqual([])
   })
 })
+
+describe('policy reports in a flood', () => {
+  it('are limited per address, and a repeated report is one line and then its count', async () => {
+    const lines: string[] = []
+    const service = await startService({ policyReport: (line) => lines.push(line) })
+    const report = (remoteAddress: string, blocked: string) =>
+      service.inject({
+        method: 'POST',
+        url: '/api/csp-report',
+        remoteAddress,
+        headers: { 'content-type': 'application/csp-report' },
+        payload: JSON.stringify({
+          'csp-report': { 'document-uri': 'http://x.example/', 'effective-directive': 'img-src', 'blocked-uri': blocked },
+        }),
+      })
+    try {
+      const statuses = (await Promise.all(Array.from({ length: 40 }, () => report('10.60.0.1', 'https://a.example/')))).map(
+        (r) => r.statusCode,
+      )
+      expect(statuses.filter((s) => s === 204)).toHaveLength(30)
+      expect(statuses.filter((s) => s === 429)).toHaveLength(10)
+      expect((await report('10.60.0.2', 'https://a.example/')).statusCode).toBe(204)
+      expect((await report('10.60.0.2', 'https://b.example/')).statusCode).toBe(204)
+      expect(lines).toEqual([
+        'policy violation: img-src blocked https://a.example/ in http://x.example/',
+        'policy violation: img-src blocked https://b.example/ in http://x.example/',
+      ])
+    } finally {
+      await service.close()
+    }
+    expect(lines.slice(2)).toEqual(['policy violation: img-src blocked https://a.example/ in http://x.example/ (30 more times)'])
+  })
+})

@@ -295,7 +295,7 @@ describe('answers', () => {
   })
 
   it('answers the card request with the address of a card page it serves', async () => {
-    const body = { dni: '12345678Z', telefono: '600000009', url: 'https://tarjeta.robledal.example/duplicado', app: 'robledal' }
+    const body = { dni: '12345678Z', telefono: '600111222', url: 'https://tarjeta.robledal.example/duplicado', app: 'robledal' }
     const res = await app.inject({ method: 'POST', url: '/api/pdf', payload: body, headers: { host: 'localhost:8100' } })
     expect(res.statusCode).toBe(200)
     const address = res.json<string>()

@@ -26,6 +26,8 @@ export interface AppServices {
   avisos?: Avisos
   /** The screens (by history entry) whose latest load failed; the frame offers to ask again. */
   failedLoads?: ReadonlySet<number>
+  /** The screens with requests held until a login; the frame offers a way on once its sheet is shut. */
+  awaitingLogin?: ReadonlySet<number>
 }
 
 /** What a screen's view model may use. `shell` is the root view model. */

@@ -60,6 +60,14 @@ describe('a tap on a link of service HTML', () => {
     ['a rewritten call link', { externalHref: 'tel:+34900000000', href: '#' }, { kind: 'drop', line: 'link not opened (tel:)' }],
     ['a rewritten relative address', { externalHref: 'pagina.html', href: '#' }, { kind: 'drop', line: 'link not opened (relative)' }],
     ['an in-app location', { externalHref: null, href: '#/app/content/6233' }, { kind: 'follow' }],
+    // A link shows a screen; it never acts for the customer.
+    ['the logout', { externalHref: null, href: '#/app/logout' }, { kind: 'drop', line: 'link not opened (an action)' }],
+    [
+      'the logout with blanks around',
+      { externalHref: null, href: ' #/app/logout ' },
+      { kind: 'drop', line: 'link not opened (an action)' },
+    ],
+    ['the checkout', { externalHref: null, href: '#/app/checkout' }, { kind: 'drop', line: 'link not opened (an action)' }],
     ['a call link', { externalHref: null, href: 'tel:+34900000000' }, { kind: 'follow' }],
     ['a mail link', { externalHref: null, href: 'mailto:hola@robledal.example' }, { kind: 'follow' }],
     ['a page anchor', { externalHref: null, href: '#arriba' }, { kind: 'stay' }],

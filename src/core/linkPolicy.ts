@@ -1,6 +1,17 @@
 // Which links of service HTML open where: the rewrite that sends them to the system browser and
 // the decision on a tap.
 import { webAddress } from './safeUrl'
+import { compileAddress, matchAddress, type CompiledAddress } from './addresses'
+import { insideOnlyRoutes, routes, type RouteDef } from './routes'
+
+let compiled: CompiledAddress<RouteDef>[] | null = null
+
+/** Whether an app location names a screen a link may open: one that shows something, never an action. */
+function opensScreen(location: string): boolean {
+  compiled ??= routes.map(compileAddress)
+  const found = matchAddress(compiled, location)
+  return !found || !insideOnlyRoutes.has(found.route.name)
+}
 
 /** Carries the address of a link that opens in the system browser. */
 export const EXTERNAL_HREF_ATTR = 'data-external-href'
@@ -29,7 +40,8 @@ function scheme(address: string): string {
 
 /**
  * Decides a tap on a link of service HTML from its rewritten address (the data attribute) or its
- * plain href. Only http: and https: addresses leave the app; nothing navigates the app away.
+ * plain href. Only http: and https: addresses leave the app; nothing navigates the app away, and
+ * an app location that names an action (the logout) is not followed.
  */
 export function linkAction(link: { externalHref: string | null; href: string | null }): LinkAction {
   const { externalHref, href } = link
@@ -39,7 +51,8 @@ export function linkAction(link: { externalHref: string | null; href: string | n
   }
   if (href === null) return { kind: 'none' }
   const h = href.trim()
-  if (h === '#/app' || h.startsWith('#/app/')) return { kind: 'follow' }
+  if (h === '#/app' || h.startsWith('#/app/'))
+    return opensScreen(h) ? { kind: 'follow' } : { kind: 'drop', line: 'link not opened (an action)' }
   if (h.startsWith('#')) return { kind: 'stay' }
   if (/^(tel|mailto):/i.test(h)) return { kind: 'follow' }
   const address = webAddress(h)

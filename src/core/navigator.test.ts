@@ -347,11 +347,21 @@ describe('navigator and the browser history', () => {
   })
 
   it.each([
-    ['a reloaded logout entry goes home instead', { nav: 'earlier', gen: 0, pos: 0 }, 'app.home'],
-    ['a typed logout address logs out', null, 'app.logout'],
-  ])('%s', (_, state, first) => {
-    const { entered } = browsing('#/app/logout', state)
-    expect(entered[0]).toBe(first)
+    ['a reloaded logout entry', '#/app/logout', { nav: 'earlier', gen: 0, pos: 0 }],
+    ['a launch on the logout (a deep link, the address bar)', '#/app/logout', null],
+    ['a launch on the checkout', '#/app/checkout', null],
+  ])('%s goes home instead', (_, at, state) => {
+    const { entered } = browsing(at, state)
+    expect(entered).toEqual(['app.home'])
+  })
+
+  it('a link to an action adds no screen and acts on nothing; the app moves on as for an unknown place', () => {
+    const { nav, location, entered } = browsing('#/app/company/3')
+    location.visit('#/app/logout')
+    location.visit('#/app/checkout')
+    expect(entered).not.toContain('app.logout')
+    expect(entered).not.toContain('app.cart-checkout')
+    expect(nav.current?.route.name).toBe('app.home')
   })
 
   it('spends a root option on a move to an unknown route', () => {

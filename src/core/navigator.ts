@@ -3,7 +3,7 @@ import type { LocationPort, Logger } from '../platform/types'
 import { encodeComponent } from './encoding'
 import { parseRouteRef } from './routeRef'
 import { compileAddress, matchAddress, type CompiledAddress } from './addresses'
-import { actingRoutes, addressParams, isRouteName, type RouteDef, type RouteName } from './routes'
+import { actingRoutes, addressParams, insideOnlyRoutes, isRouteName, type RouteDef, type RouteName } from './routes'
 
 export type Params = Record<string, unknown>
 
@@ -277,10 +277,13 @@ export class Navigator {
     for (const l of layers.reverse()) l.close()
   }
 
-  /** Opens a location the browser shows in an entry the app has not written (launch, link, address bar). */
+  /**
+   * Opens a location the browser shows in an entry the app has not written (launch, link, address
+   * bar); one that names a route only the app itself may enter is not followed.
+   */
   private open(location: string, fromHistory = false): void {
     const match = this.match(location)
-    if (match && (!fromHistory || !actingRoutes.has(match.name))) {
+    if (match && !(fromHistory ? actingRoutes : insideOnlyRoutes).has(match.name)) {
       this.go(match.name, match.params, { inherit: false })
       return
     }

@@ -29,9 +29,21 @@ describe('the deployment’s own pages', () => {
     ['another port', 'http://app.example:81/demo/tienda/', false],
     ['another scheme', 'https://app.example/demo/tienda/', false],
     ['credentials in front of the host', 'http://app.example@evil.example/demo/tienda/', false],
+    // Read as the server reads a run of slashes: one.
+    ['a doubled slash under a folder', 'http://app.example/tarjeta//17', true],
+    ['a doubled slash in a page', 'http://app.example/demo//tiempo///robledal', true],
+    ['a doubled slash making a sibling', 'http://app.example/demo//tienda-falsa/', false],
+    ['a doubled slash inside a climb', 'http://app.example/demo/tienda/..//../api/app-legal', false],
+    ['a run of slashes then a page elsewhere', 'http://app.example///api/app-legal', false],
   ])('%s', (_case, address, own) => {
     // The check sees the address as the frame will: parsed and normalised.
     expect(isOwnPage(webAddress(address) ?? address, pages)).toBe(own)
+  })
+
+  it('a deployment address with a doubled slash names the same page', () => {
+    const doubled = ownPagesOf(['http://app.example/demo//tienda/'])
+    expect(isOwnPage('http://app.example/demo/tienda/x', doubled)).toBe(true)
+    expect(isOwnPage('http://app.example/demo/x', doubled)).toBe(false)
   })
 
   it('an address that is no web address is never one', () => {

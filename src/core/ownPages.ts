@@ -10,10 +10,13 @@ interface Page {
   path: string
 }
 
+// Servers read a run of slashes as one ("tarjeta//x" is "tarjeta/x"), and so does the match.
+const collapse = (path: string) => path.replace(/\/{2,}/g, '/')
+
 function pageOf(address: string): Page | null {
   try {
     const u = new URL(address)
-    return u.origin === 'null' ? null : { origin: u.origin, path: u.pathname }
+    return u.origin === 'null' ? null : { origin: u.origin, path: collapse(u.pathname) }
   } catch {
     return null
   }

@@ -15,6 +15,13 @@ export interface RouteDef {
 /** Routes whose screen does something on entry: never entered again from the history. */
 export const actingRoutes: ReadonlySet<RouteName> = new Set<RouteName>(['app.logout'])
 
+/**
+ * Routes that no location from outside the app opens (a link in service HTML, a deep link, the
+ * address bar): they act on entry (the logout, the checkout's payment window), so only the app's
+ * own moves lead there.
+ */
+export const insideOnlyRoutes: ReadonlySet<RouteName> = new Set<RouteName>([...actingRoutes, 'app.cart-checkout'])
+
 /** The root route: the side-menu frame and the shell, built once with the first screen. */
 export const rootRoute = { name: 'app', url: '/app', layout: 'templates/menu-gen', ctrl: 'AppCtrl' } as const
 

@@ -175,7 +175,7 @@ describe('answers', () => {
   it('hands over JSON decoded, text as text, and fails with no value on other statuses', async () => {
     const app = fakeApp()
     app.platform.transport
-      .on('api/app-legal', { body: 'Texto legal', contentType: 'text/html' })
+      .on('api/app-legal', { body: 'Texto legal', contentType: 'text/plain; charset=utf-8' })
       .on('api/news', { json: [{ id: 1 }] })
       .on('api/company', { status: 500, json: { error: 'x' } })
       .on('api/product', 'fail')
@@ -188,6 +188,72 @@ describe('answers', () => {
     expect(await ping).toBe('<oops')
     expect(app.platform.log.lines).toEqual(['answer is not JSON (200)'])
     expect(app.platform.overlay.visible).toBe(false)
+  })
+
+  // What a 2xx answer must be for a form, an action or a text: anything else is a failure.
+  const page = { status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><form>Accede a la Wi-Fi</form>' }
+  const answers = {
+    page,
+    null: { json: null },
+    number: { json: 42 },
+    'JSON text': { json: 'hola' },
+    'cut-off JSON': { status: 200, contentType: 'application/json', body: '{"status": "o' },
+    'no content': { status: 204 },
+    record: { json: { status: 'ok' } },
+    'plain text': { body: 'https://service.test/tarjeta/x', contentType: 'text/plain' },
+    'a page as plain text': { body: '<!DOCTYPE html><title>Portal</title>', contentType: 'text/plain' },
+  } as const
+  type Kind = keyof typeof answers
+  const contactBody = {
+    dest_email: 'tienda@robledal.example',
+    name: 'Ana',
+    email: 'ana@x.example',
+    phone: '600',
+    message: 'Hola hola hola',
+  }
+  it.each([
+    ['the contact form', 'api/contact', (a: ReturnType<typeof fakeApp>) => a.api.contact(contactBody), ['no content', 'record']],
+    ['a favourite', 'api/favorites/4', (a: ReturnType<typeof fakeApp>) => a.api.addFavorite(4), ['no content', 'record']],
+    ['a favourite removed', 'api/remove-favorites/4', (a: ReturnType<typeof fakeApp>) => a.api.removeFavorite(4), ['no content', 'record']],
+    [
+      'a content form',
+      'api/content-form',
+      (a: ReturnType<typeof fakeApp>) => a.api.sendContentForm({ content_id: 1, data: {} }),
+      ['no content', 'record'],
+    ],
+    ['a cart deleted', 'api/cart/delete-cart/3', (a: ReturnType<typeof fakeApp>) => a.cart.deleteCart(3), ['no content', 'record']],
+    ['a registration', 'api/register', (a: ReturnType<typeof fakeApp>) => a.api.register({}), ['record']],
+    [
+      'the card request',
+      'api/pdf',
+      (a: ReturnType<typeof fakeApp>) => a.api.requestCard({ dni: 'x', telefono: 'y', url: 'u', app: 'a' }),
+      ['JSON text', 'plain text', 'no content'],
+    ],
+    [
+      'the add-to-cart message',
+      'api/cart/add-product',
+      (a: ReturnType<typeof fakeApp>) => a.cart.addProduct({}),
+      ['JSON text', 'plain text', 'no content'],
+    ],
+    ['the legal text', 'api/app-legal', (a: ReturnType<typeof fakeApp>) => a.api.getLegalText(), ['JSON text', 'plain text', 'no content']],
+  ] as const)('%s takes only its own answers', async (_name, url, call, usable) => {
+    for (const kind of Object.keys(answers) as Kind[]) {
+      const app = fakeApp()
+      app.platform.transport.on(url, answers[kind])
+      const outcome = await call(app).then(
+        () => 'answer',
+        () => 'failure',
+      )
+      expect([kind, outcome]).toEqual([kind, (usable as readonly string[]).includes(kind) ? 'answer' : 'failure'])
+    }
+  })
+
+  it('logs a device token registration answered with a page as failed', async () => {
+    const app = fakeApp()
+    app.platform.transport.on('api/register-token', page)
+    app.push.registerDeviceToken({ deviceToken: 'secret-device', appToken: 'tok.en', appIdentificationToken: 'x' })
+    await flush()
+    expect(app.platform.log.lines).toEqual(['answer is not a confirmation (200)', 'Error 200'])
   })
 
   it('logs a failed device token registration as "Error" and the status only', async () => {

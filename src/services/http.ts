@@ -17,18 +17,29 @@ export interface RequestConfig {
   answer?: AnswerShape
 }
 
-/** A list of records, one record, a text, or whatever comes. */
-export type AnswerShape = 'list' | 'record' | 'text' | 'any'
+/**
+ * A list of records, one record, a text, a confirmation (a record or nothing at all, as a 204
+ * is), or whatever comes.
+ */
+export type AnswerShape = 'list' | 'record' | 'text' | 'confirmation' | 'any'
 
-/** Whether a decoded body is of the shape asked for. */
-function fits(shape: AnswerShape, body: unknown): boolean {
+// The start of a whole document, as a portal or a proxy sends in place of the service's answer.
+const WHOLE_PAGE = /^\s*<(!doctype|html[\s>]|\?xml)/i
+
+const isRecordBody = (body: unknown) => typeof body === 'object' && body !== null && !Array.isArray(body)
+
+/** Whether a decoded body is of the shape asked for; `response` is the answer as it came. */
+function fits(shape: AnswerShape, body: unknown, response: HttpResponse): boolean {
   switch (shape) {
+    case 'confirmation':
+      return response.body.trim() === '' || isRecordBody(body)
     case 'list':
       return Array.isArray(body)
     case 'record':
-      return typeof body === 'object' && body !== null && !Array.isArray(body)
+      return isRecordBody(body)
     case 'text':
-      return typeof body === 'string'
+      // A text answer is plain text or a JSON string; a page (a captive portal's sign-in) is none.
+      return typeof body === 'string' && !/html|xml/i.test(response.contentType) && !WHOLE_PAGE.test(body)
     case 'any':
       return true
   }
@@ -143,7 +154,7 @@ export class HttpClient {
         const finish = (decoded: { body: unknown; broken: boolean }) => {
           if (scope?.ended) return
           const shape = config.answer ?? 'any'
-          if (ok && shape !== 'any' && (decoded.broken || !fits(shape, decoded.body))) {
+          if (ok && shape !== 'any' && (decoded.broken || !fits(shape, decoded.body, response))) {
             // Nothing the screen can show: a failure like any other (a cut-off answer was logged already).
             if (!decoded.broken) this.shared.log.log(`answer is not a ${shape} (${response.status})`)
             load?.loaded(false, config.url)

@@ -22,6 +22,7 @@ export class LoginRetryBuffer {
   readonly hook: ResponseHook = (issued, response, settle) => {
     if (response?.status === 401 && !issued.config.bypassRetryBuffer) {
       this.held.push({ issued, settle })
+      issued.scope?.holdForLogin()
       this.events.emit('event:auth-loginRequired')
       return
     }
@@ -37,6 +38,7 @@ export class LoginRetryBuffer {
     this.events.emit('event:auth-loginConfirmed')
     const held = this.held
     this.held = []
+    for (const { issued } of held) issued.scope?.loginArrived()
     for (const { issued, settle } of held) this.http.resend(update(issued), settle)
   }
 }

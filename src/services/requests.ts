@@ -2,8 +2,10 @@ import type { AnswerShape } from './http'
 
 /**
  * Which requests call `setToken` first, which show the loading overlay, and what an answer must
- * be for its screen to use it (`any`: the screen takes whatever comes). Kept as data in one
- * place; the service methods only build addresses and bodies.
+ * be for its screen to use it (`any`: the screen checks whatever comes itself). Kept as data in
+ * one place; the service methods only build addresses and bodies. A form or action the service
+ * confirms answers a record or nothing: a page from a captive portal, a bare number, a string or
+ * a cut-off answer with a 2xx status is a failure, never a success shown to the customer.
  */
 export const requestFlags = {
   // ApiService
@@ -16,7 +18,7 @@ export const requestFlags = {
   getTransactions: { token: true, overlay: true, answer: 'list' },
   getNotifications: { token: true, overlay: true, answer: 'list' },
   getTransactionNotificationStatus: { token: true, overlay: true, answer: 'record' },
-  applyTransactionNextStatus: { token: true, overlay: true, answer: 'any' },
+  applyTransactionNextStatus: { token: true, overlay: true, answer: 'confirmation' },
   getProductCategories: { token: false, overlay: false, answer: 'list' },
   getCategoryProducts: { token: false, overlay: false, answer: 'list' },
   getDealProductCategories: { token: false, overlay: false, answer: 'list' },
@@ -31,21 +33,23 @@ export const requestFlags = {
   getContent: { token: true, overlay: true, answer: 'record' },
   getAppTexts: { token: false, overlay: true, answer: 'any' },
   getLegalText: { token: false, overlay: true, answer: 'text' },
-  // Requests that screens make for themselves
-  register: { token: false, overlay: false, answer: 'any' },
-  updateUserData: { token: false, overlay: false, answer: 'any' },
-  contact: { token: false, overlay: false, answer: 'any' },
-  requestCard: { token: false, overlay: false, answer: 'any' },
-  addFavorite: { token: true, overlay: false, answer: 'any' },
-  removeFavorite: { token: true, overlay: false, answer: 'any' },
-  sendContentForm: { token: true, overlay: false, answer: 'any' },
+  // Requests that screens make for themselves (the autocomplete field reads its own suggestions)
+  register: { token: false, overlay: false, answer: 'record' },
+  updateUserData: { token: false, overlay: false, answer: 'confirmation' },
+  contact: { token: false, overlay: false, answer: 'confirmation' },
+  requestCard: { token: false, overlay: false, answer: 'text' },
+  addFavorite: { token: true, overlay: false, answer: 'confirmation' },
+  removeFavorite: { token: true, overlay: false, answer: 'confirmation' },
+  sendContentForm: { token: true, overlay: false, answer: 'confirmation' },
   getAds: { token: false, overlay: false, answer: 'any' },
   getCitySuggestions: { token: false, overlay: false, answer: 'any' },
-  // CartService
-  addProduct: { token: false, overlay: true, answer: 'any' },
+  // CartService; the add-to-cart answer is the message shown
+  addProduct: { token: false, overlay: true, answer: 'text' },
   getCartCompanies: { token: true, overlay: true, answer: 'list' },
   getCartProducts: { token: true, overlay: true, answer: 'record' },
-  deleteCart: { token: true, overlay: true, answer: 'any' },
+  deleteCart: { token: true, overlay: true, answer: 'confirmation' },
+  // pushService: the answer is not used, but a page that is no answer is logged as a failure
+  registerDeviceToken: { token: false, overlay: false, answer: 'confirmation' },
 } as const satisfies Record<string, { token: boolean; overlay: boolean; answer: AnswerShape }>
 
 export type RequestName = keyof typeof requestFlags

@@ -179,6 +179,39 @@ describe('requests belong to their screen', () => {
     expect(results['app.transactions']).toEqual([])
   })
 
+  it('a screen with a read held for a login is marked until a login re-sends it, and only then', async () => {
+    const { platform, nav, services, asking, results, scopes } = app()
+    platform.transport.on('api/company/4', { status: 401 })
+    asking('app.company', (ctx) => ctx.api.getCompany(4))
+    nav.go('app.home')
+    nav.go('app.company', { id: '4' })
+    await flush()
+    const id = nav.current!.id
+    expect([...scopes.awaitingLogin]).toEqual([id])
+    // The sheet shut, nothing changes: the read stays held, the screen marked.
+    await vi.advanceTimersByTimeAsync(myConfig.request_timeout_ms)
+    expect(services.buffer.size).toBe(1)
+    expect(results['app.company']).toEqual([])
+    platform.transport.on('api/login', { json: { authorizationToken: `x.${btoa('a@b.es')}.y` } })
+    platform.transport.on('api/company/4', { json: { id: 4 } })
+    services.auth.login({ username: 'a@b.es', password: 'p' })
+    await flush()
+    expect([...scopes.awaitingLogin]).toEqual([])
+    expect(results['app.company']).toEqual(['answer'])
+  })
+
+  it('a screen left while its read waits for a login is no longer marked', async () => {
+    const { platform, nav, asking, scopes } = app()
+    platform.transport.on('api/company/4', { status: 401 })
+    asking('app.company', (ctx) => ctx.api.getCompany(4))
+    nav.go('app.home')
+    nav.go('app.company', { id: '4' })
+    await flush()
+    expect(scopes.awaitingLogin.size).toBe(1)
+    nav.back()
+    expect(scopes.awaitingLogin.size).toBe(0)
+  })
+
   it('the shell keeps app-wide requests: leaving a screen does not drop them', async () => {
     const { platform, nav, services } = app()
     const got: unknown[] = []

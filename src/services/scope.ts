@@ -12,12 +12,34 @@ export class RequestScope {
   private readonly cancels = new Set<() => void>()
   /** Addresses of the screen's loads whose latest answer was a failure. */
   private readonly failing = new Set<string>()
+  /** Requests of the screen held until a login. */
+  private heldForLogin = 0
 
   constructor(
     private readonly overlay: LoadingOverlay,
     /** Hears whether the screen's latest load failed, each time that changes. */
     private readonly onLoad: (failed: boolean) => void = () => {},
+    /** Hears whether some of the screen's requests wait for a login, each time that changes. */
+    private readonly onHeld: (waiting: boolean) => void = () => {},
   ) {}
+
+  /** Whether some of the screen's requests are held until a login. */
+  get waitingForLogin(): boolean {
+    return this.heldForLogin > 0
+  }
+
+  /** One of the screen's requests is held until a login. */
+  holdForLogin(): void {
+    if (this.over) return
+    if (++this.heldForLogin === 1) this.onHeld(true)
+  }
+
+  /** A login came: the held requests are sent again. */
+  loginArrived(): void {
+    if (this.over || this.heldForLogin === 0) return
+    this.heldForLogin = 0
+    this.onHeld(false)
+  }
 
   get ended(): boolean {
     return this.over
@@ -101,12 +123,18 @@ export class ScreenScopes {
   constructor(
     private readonly overlay: LoadingOverlay,
     readonly failures: Set<number> = new Set(),
+    /** The screens with requests held until a login; the frame offers a way on. */
+    readonly awaitingLogin: Set<number> = new Set(),
   ) {}
 
   of(id: number): RequestScope {
     let scope = this.scopes.get(id)
     if (!scope) {
-      scope = new RequestScope(this.overlay, (failed) => (failed ? this.failures.add(id) : this.failures.delete(id)))
+      scope = new RequestScope(
+        this.overlay,
+        (failed) => (failed ? this.failures.add(id) : this.failures.delete(id)),
+        (waiting) => (waiting ? this.awaitingLogin.add(id) : this.awaitingLogin.delete(id)),
+      )
       this.scopes.set(id, scope)
     }
     return scope
@@ -128,5 +156,6 @@ export class ScreenScopes {
     this.scopes.get(id)?.end()
     this.scopes.delete(id)
     this.failures.delete(id)
+    this.awaitingLogin.delete(id)
   }
 }

@@ -6,15 +6,21 @@ const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Z}\s]/u
 
 /**
  * An e-mail address in the one form the service stores and looks up: compatibility letters folded
- * (NFKC: "ｄｅｍｏ" and "𝐝𝐞𝐦𝐨" are "demo"), blanks around dropped, the domain in lower case.
- * Null when it holds a character no address may hold, or has no "@" between two parts.
+ * (NFKC: "ｄｅｍｏ" and "𝐝𝐞𝐦𝐨" are "demo"), blanks around dropped, the domain in lower case and
+ * without the root's dot ("example." is "example", the same host). Null when it holds a character
+ * no address may hold, has no "@" between two parts, or its domain has an empty label.
  */
 export function normaliseEmail(raw: string): string | null {
   const text = raw.normalize('NFKC').trim()
   if (FORBIDDEN.test(text)) return null
   const at = text.lastIndexOf('@')
   if (at < 1 || at === text.length - 1) return null
-  return `${text.slice(0, at)}@${text.slice(at + 1).toLowerCase()}`
+  const domain = text
+    .slice(at + 1)
+    .toLowerCase()
+    .replace(/\.$/, '')
+  if (domain.split('.').some((label) => label === '')) return null
+  return `${text.slice(0, at)}@${domain}`
 }
 
 // Latin small capitals are their letters in another case; Unicode's confusables data lists only a

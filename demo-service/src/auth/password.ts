@@ -1,25 +1,27 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { HashGate } from './hash-gate.ts'
+import { HashGate, type HashLane } from './hash-gate.ts'
 
 const N = 16384
 const KEY_LENGTH = 32
 
 // Node's thread pool has four threads: two may hash, the others stay free for files and
-// compression. Sixteen more hashes may wait (well under a second); a burst beyond is answered 503.
+// compression. Sixteen more hashes may wait in each lane (well under a second); a burst beyond is
+// answered 503.
 const gate = new HashGate(2, 16)
 
 // Hashing runs in the thread pool, off the event loop, through the gate.
-function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions, lane: HashLane): Promise<Buffer> {
   return gate.run(
     () => new Promise((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)))),
+    lane,
   )
 }
 
 const format = (salt: Buffer, hash: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, lane: HashLane = 'other'): Promise<string> {
   const salt = randomBytes(16)
-  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, { N }))
+  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, { N }, lane))
 }
 
 /** For start-up only (seed data, the staff password), before the service takes requests. */
@@ -28,10 +30,10 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password, salt, KEY_LENGTH, { N }))
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, lane: HashLane = 'other'): Promise<boolean> {
   const [kind, n, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) }, lane)
   return timingSafeEqual(actual, expected)
 }

@@ -15,9 +15,10 @@ type Rule = { required: boolean; min: number; max: number; email?: boolean; trim
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
-// Controls (line breaks and tabs included), invisible format marks (direction overrides,
-// zero-width characters, soft hyphens) and halves of a character: none belongs in an account's texts.
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Cs}]/u
+// Controls (line breaks and tabs included), the line and paragraph separators (U+2028, U+2029),
+// invisible format marks (direction overrides, zero-width characters, soft hyphens) and halves of
+// a character: none belongs in an account's texts.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u
 
 const registerRules: Record<string, Rule> = {
   name: { required: true, min: 3, max: 50, trim: true },
@@ -165,7 +166,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const extra: Record<string, unknown> = {}
       for (const [key, value] of Object.entries(request.body)) if (!known.includes(key) && key !== 'id') extra[key] = value
       if (holdsControl(extra, UNSEEN)) return refuse(reply, 400, 'Un texto lleva caracteres invisibles o de control')
-      const passwordHash = v.password === '' ? '' : await hashPassword(v.password)
+      const passwordHash = v.password === '' ? '' : await hashPassword(v.password, 'known')
       if (emailTaken(v.email, user.id)) return refuse(reply, 409, 'Ya existe una cuenta con ese correo')
       // A new password retires every token issued before it.
       db.prepare(

@@ -1,12 +1,13 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashPassword, verifyPassword } from '../auth/password.ts'
 import type { ServiceContext } from '../context.ts'
 import { nowText } from '../db/schema.ts'
 import { html } from '../html.ts'
 import { page, pageHeaders, sendPage } from '../page.ts'
 import { readDeployment } from '../paths.ts'
 import { refuse, sendText } from './schemas.ts'
+import { residents } from '../residents.ts'
+import { tooMany } from '../limits.ts'
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -67,6 +68,7 @@ export function registerFormRoutes(app: FastifyInstance, ctx: ServiceContext): v
     '/api/pdf',
     {
       bodyLimit: 8 * 1024,
+      config: { rateLimit: ctx.limits.cardPerAddress },
       schema: {
         body: {
           type: 'object',
@@ -84,27 +86,34 @@ export function registerFormRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const dni = request.body.dni.trim().toUpperCase()
       const phone = request.body.telefono.replace(/\s+/g, '')
       const organisation = request.body.app
-      // The identity number is looked up by a keyed hash; the phone acts as the card's password.
-      const dniHash = createHmac('sha256', ctx.secret).update(`${organisation}:${dni}`).digest('base64url')
-      const card = db
-        .prepare<{ id: string; phone_hash: string }>('SELECT id, phone_hash FROM cards WHERE organisation = ? AND dni_hash = ?')
-        .get(organisation, dniHash)
-      let id: string
-      if (card) {
-        if (!(await verifyPassword(phone, card.phone_hash))) return refuse(reply, 401, 'El DNI o el teléfono no coinciden')
-        id = card.id
-      } else {
-        id = randomBytes(16).toString('base64url')
-        const phoneHash = await hashPassword(phone)
-        const number = `9001 ${String(randomInt(0, 10000)).padStart(4, '0')} ${String(randomInt(0, 10000)).padStart(4, '0')}`
-        // While the phone was hashed, the same request may have made the card already.
-        const made = db
-          .prepare(
-            'INSERT INTO cards (id, organisation, dni_masked, dni_hash, phone_hash, card_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (organisation, dni_hash) DO NOTHING',
-          )
-          .run(id, organisation, `${'•'.repeat(Math.max(0, dni.length - 3))}${dni.slice(-3)}`, dniHash, phoneHash, number, nowText())
-        if (made.changes === 0) return refuse(reply, 409, 'Ya hay una solicitud en curso para ese DNI')
-      }
+      const keyed = (text: string) => createHmac('sha256', ctx.secret).update(text).digest()
+      // Checked against the register, every entry compared whole, so the answer's time tells nothing.
+      const given = keyed(`${organisation}:${dni}:${phone}`)
+      const outcome = await ctx.limits.cardAttempt(request, () =>
+        (residents[organisation] ?? []).reduce(
+          (found, r) => timingSafeEqual(keyed(`${organisation}:${r.dni}:${r.phone}`), given) || found,
+          false,
+        ),
+      )
+      if ('wait' in outcome) throw tooMany(outcome.wait)
+      if (!outcome.ok) return refuse(reply, 401, 'El DNI o el teléfono no coinciden')
+      // The identity number is looked up by a keyed hash; the card is made on its first request.
+      const dniHash = keyed(`${organisation}:${dni}`).toString('base64url')
+      db.prepare(
+        'INSERT INTO cards (id, organisation, dni_masked, dni_hash, phone_hash, card_number, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (organisation, dni_hash) DO NOTHING',
+      ).run(
+        randomBytes(16).toString('base64url'),
+        organisation,
+        `${'•'.repeat(Math.max(0, dni.length - 3))}${dni.slice(-3)}`,
+        dniHash,
+        // The register holds the phone; the card keeps only a keyed hash of it.
+        given.toString('base64url'),
+        `9001 ${String(randomInt(0, 10000)).padStart(4, '0')} ${String(randomInt(0, 10000)).padStart(4, '0')}`,
+        nowText(),
+      )
+      const { id } = db
+        .prepare<{ id: string }>('SELECT id FROM cards WHERE organisation = ? AND dni_hash = ?')
+        .get(organisation, dniHash) as { id: string }
       return sendText(reply, `${origin(request)}/tarjeta/${id}`)
     },
   )

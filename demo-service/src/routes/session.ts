@@ -7,7 +7,8 @@ import type { ServiceContext } from '../context.ts'
 import { registerDevice } from '../push/register.ts'
 import { REGISTER_WINDOW_SECONDS } from '../push/settings.ts'
 import { DEVICE_TOKEN_MAX } from '../push/subscriptions.ts'
-import { tooMany } from '../limits.ts'
+import { loginAccount, tooMany } from '../limits.ts'
+import { knownDevice, rememberDeviceCookie } from '../auth/device.ts'
 
 const deviceToken = { type: ['string', 'null'], maxLength: DEVICE_TOKEN_MAX } as const
 
@@ -46,21 +47,27 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
       const email = normaliseEmail(username)
       // Read after any wait the limits impose, so the check sees the account as it is then.
       const found: { user?: { id: number; email: string; password_hash: string; token_version: number } } = {}
-      const outcome = await limits.attempt(request, async () => {
-        found.user =
-          email === null
-            ? undefined
-            : db
-                .prepare<NonNullable<typeof found.user>>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?')
-                .get(email)
-        return (await verifyPassword(password, found.user?.password_hash ?? decoyHash)) && found.user !== undefined
-      })
+      const account = loginAccount(request)
+      const outcome = await limits.attempt(
+        request,
+        async (lane) => {
+          found.user =
+            email === null
+              ? undefined
+              : db
+                  .prepare<NonNullable<typeof found.user>>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?')
+                  .get(email)
+          return (await verifyPassword(password, found.user?.password_hash ?? decoyHash, lane)) && found.user !== undefined
+        },
+        knownDevice(ctx.secret, request, account),
+      )
       if ('wait' in outcome) throw tooMany(outcome.wait)
       const { user } = found
       if (!outcome.ok || !user) {
         return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Correo o contraseña incorrectos' })
       }
       await remember(request.body.deviceToken, user.id)
+      rememberDeviceCookie(ctx.secret, request, reply, account)
       return {
         authorizationToken: issueToken(ctx.secret, { uid: user.id, email: user.email, ver: user.token_version }, ctx.tokenLifetimeSeconds),
       }

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { isRecord } from '../../core/records'
 import { profileFields } from '../forms/fields'
 import { FieldForm } from '../forms/rules'
+import { requestFlags } from '../../services/requests'
 
 export const UPDATED = 'Has actualizado tus datos correctamente.'
 export const UPDATE_FAILED = 'Ha habido un error.'
@@ -38,17 +39,19 @@ export class UpdateUserCtrl {
   update(record: Record<string, unknown>): void {
     const { http, platform, nav } = this.ctx
     // Sent through the client itself, for the status of a failure; a 401 is still held for a login.
-    void http.send({ method: 'PUT', url: myConfig.url + myConfig.user_data, body: record }).then((outcome) => {
-      if (!outcome.ok) {
-        platform.log.log(`profile update failed: ${outcome.status}`)
-        this.response_message = UPDATE_FAILED
-        return
-      }
-      this.response_message = UPDATED
-      platform.timers.setTimeout(() => {
-        nav.nextAsRoot()
-        nav.go('app.home')
-      }, UPDATE_DELAY)
-    })
+    void http
+      .send({ method: 'PUT', url: myConfig.url + myConfig.user_data, body: record, answer: requestFlags.updateUserData.answer })
+      .then((outcome) => {
+        if (!outcome.ok) {
+          platform.log.log(`profile update failed: ${outcome.status}`)
+          this.response_message = UPDATE_FAILED
+          return
+        }
+        this.response_message = UPDATED
+        platform.timers.setTimeout(() => {
+          nav.nextAsRoot()
+          nav.go('app.home')
+        }, UPDATE_DELAY)
+      })
   }
 }

@@ -121,7 +121,7 @@ describe('registration', () => {
 describe('legal text', () => {
   it('loads under the overlay on every tap and opens the sheet; a tap closes it', async () => {
     const { app, t, vm } = setup()
-    t.on('api/app-legal', { contentType: 'text/html', body: '<p>Condiciones</p>' })
+    t.on('api/app-legal', { contentType: 'text/plain; charset=utf-8', body: '<p>Condiciones</p>' })
     vm.showLegal()
     expect(app.platform.overlay.text).toBe('Cargando...')
     await flush()

@@ -64,6 +64,23 @@ describe('contact form', () => {
     expect(vm.form.typed.message).toBe('  ¿Abrís el domingo por la mañana?  ')
   })
 
+  it.each([
+    ['a page of HTML', { status: 200, contentType: 'text/html', body: '<!doctype html><p>Wi-Fi</p>' }],
+    ['null', { json: null }],
+    ['a number', { json: 42 }],
+    ['a JSON text', { json: 'ok' }],
+    ['cut-off JSON', { status: 200, contentType: 'application/json', body: '{"status": "o' }],
+  ] as const)('a 200 answer that is %s is no message sent', async (_case, answer) => {
+    const { app, t, vm } = contactSetup()
+    t.on('api/contact', answer)
+    fillContact(vm)
+    vm.submit()
+    await flush()
+    expect(vm.response_message).toBe('No enviado')
+    vi.advanceTimersByTime(3000)
+    expect(app.nav.current?.route.name).toBe('app.contact')
+  })
+
   it('a 401 goes through the login and the form is sent again', async () => {
     const { app, t, vm } = contactSetup()
     new LoginCtrl(app.context('app')).start()
