@@ -75,15 +75,15 @@ test('in the Android shell the app starts on its plugins, reaches home, and no a
   expect(consoleErrors).toEqual([])
 })
 
-test('the back button goes back through the history, and on home leaves the app', async ({ page, consoleErrors }) => {
+test('the back button goes back through the history, and on home moves the app to the background', async ({ page, consoleErrors }) => {
   await openApp(page, '#/app/home')
   await page.goto('./#/app/product/1012')
   await expect(currentScreen(page).locator('.product__card')).toBeVisible()
   await emitShellEvent(page, 'App', 'backButton', { canGoBack: true })
   await expect(page).toHaveURL(/#\/app\/home$/)
-  expect(await called(page, 'App.exitApp')).toEqual([])
+  expect(await called(page, 'App.minimizeApp')).toEqual([])
   await emitShellEvent(page, 'App', 'backButton', { canGoBack: false })
-  await expect.poll(async () => (await called(page, 'App.exitApp')).length).toBe(1)
+  await expect.poll(async () => (await called(page, 'App.minimizeApp')).length).toBe(1)
   await expect(page).toHaveURL(/#\/app\/home$/)
   expect(consoleErrors).toEqual([])
 })
