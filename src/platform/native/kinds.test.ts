@@ -96,6 +96,8 @@ describe('the shell kinds over their plugins', () => {
     })
     await expect(nativeShare(Share).share({ message: 'Mira esta tienda', subject: 'Tienda' })).resolves.toBeUndefined()
     expect(optionsOf('Share.share')).toEqual({ title: 'Tienda', text: 'Mira esta tienda' })
+    await nativeShare(Share).share({ message: 'Bar', subject: 'Robledal', url: 'https://tienda.example/#/app/company/5' })
+    expect(optionsOf('Share.share')).toEqual({ title: 'Robledal', text: 'Bar', url: 'https://tienda.example/#/app/company/5' })
   })
 
   it('the system browser opens the address outside the app', async () => {
