@@ -35,7 +35,8 @@ test.beforeAll(async () => {
     process.execPath,
     [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', nativeDist, '--emptyOutDir', '--logLevel', 'warn'],
     {
-      env: { ...process.env, NATIVE_BUILD: '1', SERVICE_URL: `http://127.0.0.1:${port}/` },
+      // As built with the Firebase file: push on.
+      env: { ...process.env, NATIVE_BUILD: '1', ANDROID_PUSH: '1', SERVICE_URL: `http://127.0.0.1:${port}/` },
       stdio: 'inherit',
     },
   )
@@ -73,6 +74,15 @@ test('in the Android shell the app starts on its plugins, reaches home, and no a
   expect(workerFiles).toEqual([])
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
   expect(consoleErrors).toEqual([])
+})
+
+test('the native splash goes at the first paint, while the service has not answered the texts', async ({ page }) => {
+  // A service that takes the connection and never answers.
+  await page.route('**/api/app-texts**', () => {})
+  await page.goto('./')
+  await expect.poll(async () => (await called(page, 'SplashScreen.hide')).length, { timeout: 3000 }).toBeGreaterThan(0)
+  // The page's own frame is there, drawn into the file.
+  await expect(page.getByRole('heading', { name: 'Tienda Robledal', level: 1 })).toBeVisible()
 })
 
 test('the back button goes back through the history, and on home moves the app to the background', async ({ page, consoleErrors }) => {
