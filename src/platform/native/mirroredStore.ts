@@ -28,6 +28,8 @@ export class MirroredStore implements KeyValueStore {
   readable = false
   private reading: Promise<void> | null = null
   private reads = 0
+  /** Set by `forget`: values a later read finds are removed, never mirrored. */
+  private forgetting = false
 
   constructor(
     private readonly backend: AsyncStore,
@@ -55,6 +57,7 @@ export class MirroredStore implements KeyValueStore {
       keys.forEach((key, i) => {
         const value = values[i]
         if (typeof value !== 'string' || this.touched.has(key)) return
+        if (this.forgetting) return this.remove(key)
         this.mirror.set(key, value)
         // The system may have cleared the WebView's storage: the plugin's value comes back there.
         this.copy?.set(key, value)
@@ -80,8 +83,12 @@ export class MirroredStore implements KeyValueStore {
     return this.mirror.get(key) ?? this.copy?.get(key) ?? null
   }
 
-  /** Every key the mirror holds, removed here and in the plugin. */
-  clear(): void {
+  /**
+   * Every key removed, here and in the plugin; one that could not be read yet is removed once
+   * it is, and never shows.
+   */
+  forget(): void {
+    this.forgetting = true
     for (const key of [...this.mirror.keys()]) this.remove(key)
   }
 
@@ -121,7 +128,14 @@ export const INSTALLED_KEY = 'installed'
  * be read, since the mark could not be seen either.
  */
 export function clearAfterReinstall(preferences: MirroredStore, credentials: MirroredStore): void {
-  if (!preferences.readable || preferences.keys().includes(INSTALLED_KEY)) return
-  if (preferences.keys().length === 0) credentials.clear()
+  if (!preferences.readable) return
+  const mark = preferences.get(INSTALLED_KEY)
+  if (mark === '1') return
+  // A first run, or one whose clearing could not be done yet ("pending").
+  if (mark === 'pending' || preferences.keys().length === 0) {
+    credentials.forget()
+    // A Keychain that cannot be read yet is cleared once it can, in this run or the next.
+    if (!credentials.readable) return preferences.set(INSTALLED_KEY, 'pending')
+  }
   preferences.set(INSTALLED_KEY, '1')
 }

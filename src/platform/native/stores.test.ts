@@ -111,12 +111,12 @@ describe('store faults', () => {
 
 describe('the first run of an install', () => {
   /** Preferences and credentials as two plain stores over memory, as loaded at launch. */
-  async function stores(prefs: Record<string, string>, secrets: Record<string, string>, prefsReadable = true) {
-    const backend = (values: Record<string, string>, readable = true) => {
+  async function stores(prefs: Record<string, string>, secrets: Record<string, string>, prefsReadable = true, secretsReadable = true) {
+    const backend = (values: Record<string, string>, readable: () => boolean) => {
       const m = new Map(Object.entries(values))
       return {
         keys: async () => {
-          if (!readable) throw new Error('unreadable')
+          if (!readable()) throw new Error('unreadable')
           return [...m.keys()]
         },
         get: async (k: string) => m.get(k) ?? null,
@@ -124,11 +124,13 @@ describe('the first run of an install', () => {
         remove: async (k: string) => void m.delete(k),
       }
     }
-    const preferences = new MirroredStore(backend(prefs, prefsReadable))
-    const credentials = new MirroredStore(backend(secrets))
+    const locked = { now: !secretsReadable }
+    const keychain = backend(secrets, () => !locked.now)
+    const preferences = new MirroredStore(backend(prefs, () => prefsReadable))
+    const credentials = new MirroredStore(keychain)
     await Promise.all([preferences.loaded, credentials.loaded])
     clearAfterReinstall(preferences, credentials)
-    return { preferences, credentials }
+    return { preferences, credentials, keychain, locked }
   }
 
   it.each([
@@ -140,5 +142,19 @@ describe('the first run of an install', () => {
     const { preferences, credentials } = await stores(prefs, { authorizationToken: 'abc.def' }, readable)
     expect(credentials.get('authorizationToken')).toBe(token)
     if (readable) expect(preferences.get(INSTALLED_KEY)).toBe('1')
+  })
+
+  it('a Keychain locked at the first run is cleared once it can be read, and the mark waits till then', async () => {
+    const { preferences, credentials, keychain, locked } = await stores({}, { authorizationToken: 'abc.def' }, true, false)
+    expect(preferences.get(INSTALLED_KEY)).toBe('pending')
+    locked.now = false
+    credentials.get('authorizationToken')
+    await settle()
+    await credentials.flushed()
+    expect(credentials.get('authorizationToken')).toBeNull()
+    expect(await keychain.keys()).toEqual([])
+    // The next run finishes the mark.
+    clearAfterReinstall(preferences, credentials)
+    expect(preferences.get(INSTALLED_KEY)).toBe('1')
   })
 })
