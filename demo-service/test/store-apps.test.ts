@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from '../src/db/schema.ts'
 import { demoUser } from '../src/db/seed.ts'
-import { appleAppSiteAssociation, assetLinks, DELETION_PATH } from '../src/routes/store-apps.ts'
+import { appleAppSiteAssociation, assetLinks, DELETION_PATH, linkSettings } from '../src/routes/store-apps.ts'
 import { addToCart, get, login, registerUser, startService } from './helpers.ts'
 
 let app: FastifyInstance
@@ -106,7 +106,7 @@ describe('the account deletion page', () => {
 })
 
 describe('the files that let the web app links open the store apps', () => {
-  const settings = { app_id: 'es.tienda.app', android_cert_sha256: ['AA:'.repeat(31) + 'AA'], apple_team_id: 'A1B2C3D4E5' }
+  const settings = { app_id: 'es.tienda.app', android_cert_sha256: ['AA:'.repeat(31) + 'AA'], apple_team_id: 'A1B2C3D4E5', page: '/' }
 
   it('name the app by its id, certificates and team, and the screens after "#/app"', () => {
     expect(assetLinks(settings)).toEqual([
@@ -128,6 +128,16 @@ describe('the files that let the web app links open the store apps', () => {
         ],
       },
     })
+  })
+
+  it("the web app's page where it is not at the host's root", () => {
+    const file = appleAppSiteAssociation(linkSettings({ ...settings, web_app_url: 'https://tienda.example/app/' })) as {
+      applinks: { details: { components: unknown[] }[] }
+    }
+    expect(file.applinks.details[0].components).toEqual([
+      { '/': '/app/', '#': '/app*' },
+      { '/': '/app/index.html', '#': '/app*' },
+    ])
   })
 
   it('without certificates or a team they let no app open anything', () => {

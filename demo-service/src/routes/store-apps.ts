@@ -23,13 +23,21 @@ export interface LinkSettings {
   app_id: string
   android_cert_sha256: string[]
   apple_team_id: string
+  /** The web app's page on this host ("/" where the host serves it at its root). */
+  page: string
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export function linkSettings(d: Record<string, unknown>): LinkSettings {
   const list = Array.isArray(d.android_cert_sha256) ? d.android_cert_sha256.filter((f): f is string => typeof f === 'string') : []
-  return { app_id: text(d.app_id), android_cert_sha256: list, apple_team_id: text(d.apple_team_id) }
+  let page = '/'
+  try {
+    if (text(d.web_app_url)) page = new URL(text(d.web_app_url)).pathname
+  } catch {
+    // A bad address fails the app's build; the service keeps the root.
+  }
+  return { app_id: text(d.app_id), android_cert_sha256: list, apple_team_id: text(d.apple_team_id), page }
 }
 
 /** Android's Digital Asset Links: the app, by its id and signing certificates, may open this host's links. */
@@ -50,10 +58,7 @@ export function appleAppSiteAssociation(s: LinkSettings): unknown {
       ? [
           {
             appIDs: [`${s.apple_team_id}.${s.app_id}`],
-            components: [
-              { '/': '/', '#': '/app*' },
-              { '/': '/index.html', '#': '/app*' },
-            ],
+            components: [s.page, ...(s.page.endsWith('/') ? [`${s.page}index.html`] : [])].map((path) => ({ '/': path, '#': '/app*' })),
           },
         ]
       : []
