@@ -39,11 +39,17 @@ export interface SplashSchedule {
   after(ms: number, run: () => void): void
 }
 
+/** How long the page's first paint is waited for where the WebView paints no frame yet. */
+export const FIRST_PAINT_WAIT_MS = 250
+
 const pageSchedule: SplashSchedule = {
-  // A frame's callback runs before that frame's paint: the second one comes after it.
+  // A frame's callback runs before that frame's paint: the second one comes after it. Android's
+  // launch splash may hold the WebView's frames until it is hidden, so a short wait stands in
+  // for the paint there: the page is in the document by now and draws in the next frame.
   afterPaint: (run) => {
     const frame = globalThis.requestAnimationFrame
     if (typeof frame === 'function') frame(() => frame(run))
+    setTimeout(run, FIRST_PAINT_WAIT_MS)
   },
   after: (ms, run) => void setTimeout(run, ms),
 }

@@ -8,7 +8,7 @@ import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { FakeDevice, FakeLogger, FakeSplash } from '../fakes'
-import { hideSplashEarly, nativeDevice, nativeSplash, SPLASH_LONGEST_MS } from './device'
+import { FIRST_PAINT_WAIT_MS, hideSplashEarly, nativeDevice, nativeSplash, SPLASH_LONGEST_MS } from './device'
 import { startInShell } from './index'
 import { nativeSignals } from './network'
 import { nativeGeolocation, nativeShare, nativeSystemBrowser } from './sheets'
@@ -131,6 +131,12 @@ describe('the native splash', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_LONGEST_MS - 1)
     expect(hides()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
+    expect(hides()).toBe(1)
+  })
+
+  it('goes soon after the start where the WebView paints no frame while the splash is up', async () => {
+    hideSplashEarly(SplashScreen)
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_WAIT_MS)
     expect(hides()).toBe(1)
   })
 
