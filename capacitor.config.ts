@@ -7,8 +7,12 @@ const config: CapacitorConfig = {
   appName: deployment.app_title,
   webDir: 'dist',
   plugins: {
-    // The shell hides the splash once the texts have come, as on the web.
-    SplashScreen: { launchAutoHide: false },
+    // The page hides the splash at its first paint; should no script run at all, the shell
+    // hides it after three seconds by itself.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 3000 },
+    // Light text over the app's dark green bar, from the first frame.
+    StatusBar: { style: 'DARK' },
+    SystemBars: { style: 'DARK' },
     // A notification in front goes to the app's own handler, which shows its alert.
     PushNotifications: { presentationOptions: [] },
   },

@@ -1,50 +1,28 @@
 import type { Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { createDemoService } from '../demo-service/src/server.ts'
+import { join } from 'node:path'
 import { test, expect, openApp, currentScreen, logIn } from './harness'
 import { bridgeCalls, emitShellEvent, injectAndroidBridge } from './androidBridge'
+import { buildNativeApp } from './nativeBuild'
 
 const called = async (page: Page, call: string) => (await bridgeCalls(page)).filter((c) => c.call === call)
 
-// The store apps' build: its page comes from one origin (the shell's, here the page's own
-// service) and asks the service at its absolute address, another origin, as on a phone.
 const nativeDist = join(tmpdir(), `native-dist-${process.pid}`)
-let work = ''
-let api: FastifyInstance | null = null
+// An Android build without the Firebase file: registering would end the app, so it has no push.
+const pushOffDist = join(tmpdir(), `native-push-off-dist-${process.pid}`)
+const done: (() => Promise<void>)[] = []
 
 test.describe.configure({ mode: 'serial' })
 test.use({ serviceOptions: { distDir: nativeDist } })
 
 test.beforeAll(async () => {
   test.setTimeout(180_000)
-  work = mkdtempSync(join(tmpdir(), 'native-api-'))
-  api = await createDemoService({
-    dbFile: join(work, 'demo.sqlite'),
-    distDir: resolve('dist'),
-    secret: 'e2e-secret',
-    staffPassword: 'staff-e2e',
-  })
-  await api.listen({ port: 0, host: '127.0.0.1' })
-  const address = api.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  execFileSync(
-    process.execPath,
-    [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', nativeDist, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      env: { ...process.env, NATIVE_BUILD: '1', SERVICE_URL: `http://127.0.0.1:${port}/` },
-      stdio: 'inherit',
-    },
-  )
+  // One after the other: the build tool allows one build of the project at a time.
+  done.push(await buildNativeApp(nativeDist, { ANDROID_PUSH: '1' }), await buildNativeApp(pushOffDist, { ANDROID_PUSH: '0' }))
 })
 
 test.afterAll(async () => {
-  await api?.close()
-  if (work) rmSync(work, { recursive: true, force: true })
-  rmSync(nativeDist, { recursive: true, force: true })
+  for (const end of done) await end()
 })
 
 test.beforeEach(async ({ page }) => injectAndroidBridge(page))
@@ -75,15 +53,33 @@ test('in the Android shell the app starts on its plugins, reaches home, and no a
   expect(consoleErrors).toEqual([])
 })
 
-test('the back button goes back through the history, and on home leaves the app', async ({ page, consoleErrors }) => {
+test('the native splash goes at the first paint, while the service has not answered the texts', async ({ page }) => {
+  // A service that takes the connection and never answers.
+  await page.route('**/api/app-texts**', () => {})
+  await page.goto('./')
+  await expect.poll(async () => (await called(page, 'SplashScreen.hide')).length, { timeout: 3000 }).toBeGreaterThan(0)
+  // The page's own frame is there, drawn into the file.
+  await expect(page.getByRole('heading', { name: 'Tienda Robledal', level: 1 })).toBeVisible()
+})
+
+test('with push on and nothing answered yet, a chosen screen brings the avisos offer, which asks the phone', async ({ page }) => {
+  await injectAndroidBridge(page, { pushPermission: 'prompt' })
+  await openApp(page, '#/app/home')
+  await page.evaluate(() => (location.hash = '#/app/contact'))
+  const offer = page.getByRole('dialog', { name: 'Avisos' })
+  await offer.getByRole('button', { name: 'Recibir avisos' }).click()
+  await expect.poll(async () => (await called(page, 'PushNotifications.requestPermissions')).length).toBe(1)
+})
+
+test('the back button goes back through the history, and on home moves the app to the background', async ({ page, consoleErrors }) => {
   await openApp(page, '#/app/home')
   await page.goto('./#/app/product/1012')
   await expect(currentScreen(page).locator('.product__card')).toBeVisible()
   await emitShellEvent(page, 'App', 'backButton', { canGoBack: true })
   await expect(page).toHaveURL(/#\/app\/home$/)
-  expect(await called(page, 'App.exitApp')).toEqual([])
+  expect(await called(page, 'App.minimizeApp')).toEqual([])
   await emitShellEvent(page, 'App', 'backButton', { canGoBack: false })
-  await expect.poll(async () => (await called(page, 'App.exitApp')).length).toBe(1)
+  await expect.poll(async () => (await called(page, 'App.minimizeApp')).length).toBe(1)
   await expect(page).toHaveURL(/#\/app\/home$/)
   expect(consoleErrors).toEqual([])
 })
@@ -138,4 +134,23 @@ test('a payment opens in the plugin web view and closes 15 s after its final pag
   await expect.poll(async () => (await called(page, 'InAppBrowser.close')).length).toBe(1)
   await expect(page).toHaveURL(/#\/app\/transactions$/)
   expect(consoleErrors).toEqual([])
+})
+
+test.describe('built without its push service', () => {
+  test.use({ serviceOptions: { distDir: pushOffDist } })
+
+  test('the Android app never reaches the push plugin and offers no avisos', async ({ page, consoleErrors }) => {
+    // Nothing answered yet: with push on, a chosen screen would bring the offer.
+    await injectAndroidBridge(page, { pushPermission: 'prompt' })
+    await openApp(page, '#/app/home')
+    await page.evaluate(() => (location.hash = '#/app/contact'))
+    await expect(page).toHaveURL(/#\/app\/contact$/)
+    await page.goBack()
+    await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
+    await expect(page.locator('.side-menu')).toBeVisible()
+    expect(await page.locator('.side-menu__item').allInnerTexts()).not.toContain('Recibir avisos')
+    await expect(page.getByRole('dialog', { name: 'Avisos' })).toHaveCount(0)
+    expect((await bridgeCalls(page)).filter((c) => c.call.startsWith('PushNotifications.'))).toEqual([])
+    expect(consoleErrors).toEqual([])
+  })
 })

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Deployment } from '../src/core/deployment'
 import { checkDeployment } from './deployment'
-import { contentSecurityPolicy, inlineParts, siteSource, withPolicy } from './csp'
+import { buildPolicyValues, contentSecurityPolicy, inlineParts, siteSource, withPolicy } from './csp'
 
 const good = JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8')) as Deployment
 
@@ -16,6 +16,16 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('content security policy', () => {
+  it.each([
+    [{}, ['http://localhost:*', 'http://127.0.0.1:*']],
+    [{ NATIVE_BUILD: '1', SERVICE_URL: 'https://service.example/' }, []],
+  ])("the demo's local frame sites reach the web build's policy only (%o)", (env, sites) => {
+    const values = buildPolicyValues(env)
+    expect(values.deployment.frame_sites).toEqual(sites)
+    const frames = directives(contentSecurityPolicy(values))['frame-src']
+    expect(frames.includes('http://localhost:*')).toBe(sites.length > 0)
+  })
+
   it.each([
     ['https://widget.example/*', 'https://widget.example'],
     ['https://widget.example/es/*', 'https://widget.example/es/'],

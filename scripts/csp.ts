@@ -57,6 +57,7 @@ export function contentSecurityPolicy(input: PolicyInput, options: { header?: bo
     originOf(d.shop_url),
     originOf(d.shop_url_2),
     originOf(d.card_page_url),
+    originOf(d.account_deletion_url),
     siteSource(d.weather_widget_site),
     ...d.frame_sites.map(siteSource),
   ])
@@ -109,9 +110,13 @@ export function withPolicy(html: string, input: Omit<PolicyInput, 'inlineScripts
   return charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${meta}`) : html.replace(/<head>/i, `<head>\n    ${meta}`)
 }
 
-/** The build's own values: deployment.json and SERVICE_URL. */
+/**
+ * The build's own values: deployment.json and SERVICE_URL. A store app's build frames the sites
+ * named for it, never the web build's (the demo's accept any local page).
+ */
 export function buildPolicyValues(env: NodeJS.ProcessEnv = process.env): Omit<PolicyInput, 'inlineScripts' | 'inlineStyles'> {
-  const deployment = checkDeployment(JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8')))
+  const checked = checkDeployment(JSON.parse(readFileSync(new URL('../deployment.json', import.meta.url), 'utf8')))
+  const deployment = env.NATIVE_BUILD ? { ...checked, frame_sites: checked.store_frame_sites } : checked
   return { deployment, serviceUrl: checkServiceUrl(env.SERVICE_URL) }
 }
 

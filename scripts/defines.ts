@@ -16,6 +16,8 @@ export function appDefines(env: NodeJS.ProcessEnv = process.env): Record<string,
     __SERVICE_URL__: JSON.stringify(env.NATIVE_BUILD ? checkNativeServiceUrl(env.SERVICE_URL) : checkServiceUrl(env.SERVICE_URL)),
     // Only the store apps' build carries the shell's platform; the web page never loads it.
     __NATIVE_BUILD__: JSON.stringify(Boolean(env.NATIVE_BUILD)),
+    // Set by the native sync when android/app/google-services.json is there.
+    __ANDROID_PUSH__: JSON.stringify(env.ANDROID_PUSH === '1'),
   }
 }
 

@@ -31,6 +31,19 @@ describe('deployment settings check', () => {
     // A compressed point, and a key cut short: neither is what a browser subscribes with.
     ['push_public_key', 'A_aE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0So'],
     ['push_public_key', 'BPaE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0'],
+    ['app_version', '1.0.0-beta'],
+    ['app_version', '1.2.3.4'],
+    ['app_build', 0],
+    ['app_build', '7'],
+    ['app_build', 1.5],
+    ['account_deletion_url', 'javascript:alert(1)'],
+    ['web_app_url', 'http://tienda.example/'],
+    ['web_app_url', 'https://tienda.example'],
+    ['web_app_url', 'tienda/'],
+    ['android_cert_sha256', ['AB:CD']],
+    ['android_cert_sha256', 'AB'],
+    ['apple_team_id', 'abc'],
+    ['store_frame_sites', ['ftp://x.example/*']],
   ])('names the bad key %s', (key, value) => {
     expect(() => checkDeployment({ ...good, [key]: value })).toThrow(`"${key}"`)
   })
@@ -45,6 +58,11 @@ describe('deployment settings check', () => {
     ['navigation_url_template', 'demo/ruta/?destination={lat},{lng}'],
     ['push_public_key', 'BPaE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0So'],
     ['push_public_key', ''],
+    ['app_version', '2.10'],
+    ['account_deletion_url', ''],
+    ['account_deletion_url', 'https://servicio.example/cuenta/eliminar'],
+    ['web_app_url', 'https://tienda.example/app/'],
+    ['apple_team_id', 'A1B2C3D4E5'],
   ])('accepts %s given as %s', (key, value) => {
     expect(checkDeployment({ ...good, [key]: value })[key as 'shop_url']).toBe(value)
   })

@@ -43,6 +43,13 @@ const vapidKey: Check = (v) => {
   const bytes = Buffer.from(v, 'base64url')
   return bytes.length === 65 && bytes[0] === 4
 }
+// A version as both stores take it: up to three numbers ("1.4.0").
+const storeVersion: Check = (v) => typeof v === 'string' && /^\d{1,4}(?:\.\d{1,4}){0,2}$/.test(v)
+// Google Play's versionCode: a whole number from 1 to 2100000000.
+const buildNumber: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 2_100_000_000
+// The web app's own address: an https page that phones can verify links against, ending in "/".
+const webAppAddress: Check = (v) => v === '' || (webAddress(v) && (v as string).startsWith('https://') && (v as string).endsWith('/'))
+const fingerprint: Check = (v) => typeof v === 'string' && /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(v)
 const coordinate =
   (max: number): Check =>
   (v) =>
@@ -78,6 +85,13 @@ const rules: Record<keyof Deployment, Check> = {
   map_attribution: text,
   navigation_url_template: (v) => typeof v === 'string' && v.includes('{lat}') && v.includes('{lng}') && address(v.replace(/[{}]/g, '')),
   frame_sites: (v) => Array.isArray(v) && v.every(frameSite),
+  store_frame_sites: (v) => Array.isArray(v) && v.every(frameSite),
+  app_version: storeVersion,
+  app_build: buildNumber,
+  account_deletion_url: (v) => v === '' || address(v),
+  web_app_url: webAppAddress,
+  android_cert_sha256: (v) => Array.isArray(v) && v.every(fingerprint),
+  apple_team_id: (v) => v === '' || matches(/^[A-Z0-9]{10}$/)(v),
 }
 
 /** Returns the settings when every key is present and well formed; throws naming the first bad key. */

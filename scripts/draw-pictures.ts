@@ -5,6 +5,7 @@
 import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import { CREAM, OAK_LEAF, TILTED_LEAF } from './brand.ts'
 import { optimisePng } from './png.ts'
 
 interface Picture {
@@ -18,13 +19,6 @@ interface Picture {
 
 const SANS = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif"
 const SERIF = "'DejaVu Serif', 'Liberation Serif', Georgia, serif"
-const CREAM = '#f4efd8'
-
-// An oak leaf in a 24×32 box, stalk at the bottom.
-const OAK_LEAF =
-  'M12 2C14 2 15 4 14.5 5.5C17 4.5 18.5 6.5 17 8.5C20 8 21 10.5 18.5 12.5C21.5 12.5 22 15.5 19 17' +
-  'C21.5 18 21 21 18 21.5C19 23.5 17 25 15 24L13 26V31H11V26L9 24C7 25 5 23.5 6 21.5C3 21 2.5 18 5 17' +
-  'C2 15.5 2.5 12.5 5.5 12.5C3 10.5 4 8 7 8.5C5.5 6.5 7 4.5 9.5 5.5C9 4 10 2 12 2Z'
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
@@ -142,10 +136,7 @@ const products = banner(
 function appIcon(size: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">
      <rect width="48" height="48" fill="#2f5d3a"/>
-     <g transform="translate(12 8) rotate(-18 12 16)">
-       <path d="${OAK_LEAF}" fill="#a9cf8e" stroke="${CREAM}" stroke-width="1.2" stroke-linejoin="round"/>
-       <path d="M12 26V6M12 11l-3-2.5M12 11l3-2.5M12 16l-4-3M12 16l4-3M12 21l-4-2.5M12 21l4-2.5" fill="none" stroke="#2f5d3a" stroke-width="0.9" stroke-linecap="round"/>
-     </g>
+     ${TILTED_LEAF}
    </svg>`
 }
 

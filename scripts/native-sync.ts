@@ -2,8 +2,10 @@
 // needs Node 22 or later; on an older node it runs on a Node 22 taken from the npm registry's
 // node binary packages, kept under node_modules/.cache (the machine's node is left alone).
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { checkDeployment } from './deployment.ts'
+import { projectFaults, writeProjects } from './native-projects.ts'
 
 const NEEDED_MAJOR = 22
 const root = new URL('..', import.meta.url).pathname
@@ -44,10 +46,28 @@ function projectChanges(): string {
   return execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' }).trim()
 }
 
+const FIREBASE_FILE = join('android', 'app', 'google-services.json')
+
 function main(check: boolean): void {
+  const deployment = checkDeployment(JSON.parse(readFileSync(join(root, 'deployment.json'), 'utf8')))
+  // Read before the sync writes anything: the committed projects as they are.
+  const faults = projectFaults(root, deployment)
+  if (check && faults.length) {
+    console.error(`The committed android/ and ios/ projects are not ready for the stores:\n- ${faults.join('\n- ')}`)
+    process.exit(1)
+  }
+  for (const fault of faults) console.warn(`warning: ${fault}`)
   // The build stops here when SERVICE_URL is missing or relative; the check needs none of its own.
   const env: NodeJS.ProcessEnv = { ...process.env, NATIVE_BUILD: '1' }
   if (check && !env.SERVICE_URL) env.SERVICE_URL = 'https://service.example/'
+  // Without the Firebase file, registering for push ends the Android app: it is built without.
+  const firebase = existsSync(join(root, FIREBASE_FILE))
+  env.ANDROID_PUSH = firebase ? '1' : '0'
+  if (!firebase && !check)
+    console.warn(
+      `No ${FIREBASE_FILE}: the Android app is built with push off (no avisos are offered; iOS is not affected). ` +
+        "Put the Firebase project's file there and run npm run native:sync again.",
+    )
   run('npm', ['run', 'build'], env)
   const node = nodeForCli()
   // The CLI compiles capacitor.config.ts to a CommonJS module, which Node 22 would take for ES
@@ -58,7 +78,11 @@ function main(check: boolean): void {
     if (!existsSync(join(root, platform))) run(node, [...cli, 'add', platform])
   }
   run(node, [...cli, 'sync'])
-  if (!check) return
+  const written = writeProjects(root, deployment)
+  if (!check) {
+    if (written.length) console.log(`From deployment.json: ${written.join(', ')}`)
+    return
+  }
   const changes = projectChanges()
   if (changes) {
     console.error(

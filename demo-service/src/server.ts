@@ -34,6 +34,7 @@ import { registerPaymentRoutes } from './routes/payment.ts'
 import { registerPictureRoutes } from './routes/pictures.ts'
 import { registerPurchaseRoutes } from './routes/purchases.ts'
 import { registerSessionRoutes } from './routes/session.ts'
+import { registerStoreAppRoutes } from './routes/store-apps.ts'
 
 export interface DemoServiceOptions {
   dbFile: string
@@ -217,6 +218,7 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
     registerAvisoRoutes,
     registerDemoPageRoutes,
     registerTileRoutes,
+    registerStoreAppRoutes,
   ]) {
     register(app, ctx)
   }

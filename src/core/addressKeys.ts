@@ -7,4 +7,5 @@ export const ADDRESS_KEYS = [
   'card_page_url',
   'map_tile_url',
   'navigation_url_template',
+  'account_deletion_url',
 ] as const

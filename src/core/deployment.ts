@@ -31,12 +31,29 @@ export interface Deployment {
   navigation_url_template: string
   /** More sites whose pages the app may frame ("https://site.example/*", "http://localhost:*"). */
   frame_sites: string[]
+  /** The sites a store app's build may frame instead: the web build's are the demo's own. */
+  store_frame_sites: string[]
+  /** The store apps' version as the stores show it ("1.2.0") and their build number (1, 2, ...). */
+  app_version: string
+  app_build: number
+  /** The service's page where a customer deletes the account; "" where it has none. */
+  account_deletion_url: string
+  /**
+   * Where customers open the web app ("https://tienda.example/"); shared links point there and
+   * the store apps open its links. "" for the service's own address, which then serves the app.
+   */
+  web_app_url: string
+  /** SHA-256 fingerprints of the Android app's signing certificates, for its App Links. */
+  android_cert_sha256: string[]
+  /** The Apple developer team of the iOS app, for its Universal Links; "" for none. */
+  apple_team_id: string
 }
 
 /** The deployment settings with every address made absolute against the base. */
 export function resolveDeployment(raw: Deployment, base?: string): Deployment {
   const out = { ...raw }
-  for (const key of ADDRESS_KEYS) out[key] = resolveAddress(raw[key], base)
+  // An empty address is a setting left out, not the service's own address.
+  for (const key of ADDRESS_KEYS) out[key] = raw[key] === '' ? '' : resolveAddress(raw[key], base)
   return out
 }
 

@@ -34,6 +34,8 @@ const OWN_PAGES = ownPagesOf([
   deployment.card_page_url,
   deployment.weather_widget_url,
   deployment.weather_widget_site,
+  // The service's page where the account is deleted posts its form, which a sandbox would stop.
+  deployment.account_deletion_url,
 ])
 
 // An encoded slash, backslash or dot could climb out of a folder on the server's side.

@@ -199,7 +199,8 @@ export interface NavigationLauncher {
 
 /** The phone's share sheet. */
 export interface ShareSheet {
-  share(content: { message: string; subject: string }): Promise<void>
+  /** `url`: the web address of what is shared, beside the text. */
+  share(content: { message: string; subject: string; url?: string }): Promise<void>
 }
 
 /**

@@ -34,8 +34,8 @@ export class FakeLauncher implements NavigationLauncher {
 }
 
 export class FakeShare implements ShareSheet {
-  readonly shared: { message: string; subject: string }[] = []
-  share(content: { message: string; subject: string }): Promise<void> {
+  readonly shared: { message: string; subject: string; url?: string }[] = []
+  share(content: { message: string; subject: string; url?: string }): Promise<void> {
     this.shared.push(content)
     return Promise.resolve()
   }

@@ -29,7 +29,7 @@ describe('the Android back button', () => {
     app.nav.go('app.company', { id: '5' })
     await press()
     expect(app.nav.current?.route.name).toBe('app.home')
-    expect(bridge.calls).not.toContain('App.exitApp')
+    expect(bridge.calls).not.toContain('App.minimizeApp')
   })
 
   it('closes an open sheet first and leaves the screen under it', async () => {
@@ -44,11 +44,12 @@ describe('the Android back button', () => {
     expect(app.nav.current?.route.name).toBe('app.home')
   })
 
-  it('leaves the app on a root with nothing below', async () => {
+  it('moves the app to the background on a root with nothing below, without ending it', async () => {
     const { app, press } = await shell()
     app.nav.go('app.home')
     await press()
-    expect(bridge.calls).toContain('App.exitApp')
+    expect(bridge.calls).toContain('App.minimizeApp')
+    expect(bridge.calls).not.toContain('App.exitApp')
     expect(app.nav.current?.route.name).toBe('app.home')
   })
 })

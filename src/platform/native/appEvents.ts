@@ -1,14 +1,15 @@
 import type { AppPlugin } from '@capacitor/app'
 
-type AppEvents = Pick<AppPlugin, 'addListener' | 'exitApp' | 'getLaunchUrl'>
+type AppEvents = Pick<AppPlugin, 'addListener' | 'minimizeApp' | 'getLaunchUrl'>
 
 /**
  * Android's back button: one step back as the navigator takes it (an open sheet closes first);
- * where nothing is left to go back to, the app is left.
+ * where nothing is left to go back to, the app moves to the background, as Android's own apps
+ * do since Android 12 (ending it would throw away its state and make the next start a cold one).
  */
 export function listenBackButton(plugin: AppEvents, back: () => boolean): void {
   void plugin.addListener('backButton', () => {
-    if (!back()) void plugin.exitApp()
+    if (!back()) void plugin.minimizeApp().catch(() => {})
   })
 }
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Geolocation } from '@capacitor/geolocation'
 import { InAppBrowser } from '@capacitor/inappbrowser'
@@ -15,8 +16,8 @@ import { webPlatformOver } from '../web/index'
 import { webLauncher } from '../web/launcher'
 import { WebLocalStore } from '../web/localStore'
 import { listenBackButton, listenDeepLinks } from './appEvents'
-import { nativeDevice, nativeSplash } from './device'
-import { MirroredStore } from './mirroredStore'
+import { hideSplashEarly, nativeDevice, nativeSplash } from './device'
+import { clearAfterReinstall, MirroredStore } from './mirroredStore'
 import { nativeSignals } from './network'
 import { nativePaymentWindow } from './paymentWindow'
 import { nativePush } from './push'
@@ -31,9 +32,16 @@ export interface ShellApp {
   open(location: string): void
 }
 
-/** Starts the app over the shell's platform, then hands the phone's app events to it. */
-export function startInShell(run: (platform: Platform) => Pick<AppServices, 'nav'>): void {
-  const native = createNativePlatform()
+/**
+ * Starts the app over the shell's platform, then hands the phone's app events to it. The native
+ * splash is on its way out first, so nothing that follows can keep it up.
+ */
+export function startInShell(
+  run: (platform: Platform) => Pick<AppServices, 'nav'>,
+  create: () => ReturnType<typeof createNativePlatform> = createNativePlatform,
+): void {
+  hideSplashEarly(SplashScreen)
+  const native = create()
   const { nav } = run(native.platform)
   native.attach({
     back: () => nav.back(),
@@ -49,12 +57,15 @@ export function startInShell(run: (platform: Platform) => Pick<AppServices, 'nav
  * overlay, requests and the location are the WebView's own.
  */
 export function createNativePlatform(): { platform: Platform; attach(app: ShellApp): void } {
-  const store = new MirroredStore(preferencesBackend(Preferences), new WebLocalStore())
-  const credentials = new MirroredStore(secureBackend(SecureStorage))
-  const ready = Promise.all([store.loaded, credentials.loaded]).then(() => undefined)
+  const log = { log: (line: string) => console.log(line), error: (line: string) => console.error(line) }
+  const store = new MirroredStore(preferencesBackend(Preferences), new WebLocalStore(), log, 'preferences')
+  const credentials = new MirroredStore(secureBackend(SecureStorage), null, log, 'credentials')
+  const ready = Promise.all([store.loaded, credentials.loaded]).then(() => clearAfterReinstall(store, credentials))
   const web = webPlatformOver({ ready, store, credentials }, nativeSignals(Network))
   const systemBrowser = nativeSystemBrowser(InAppBrowser, web.log)
-  const push = nativePush(PushNotifications, web.log)
+  const android = Capacitor.getPlatform() === 'android'
+  // An Android build without the Firebase file has no push service: registering would end the app.
+  const push = nativePush(PushNotifications, web.log, { available: !android || __ANDROID_PUSH__, android })
   const platform: Platform = {
     ...web,
     systemBrowser,

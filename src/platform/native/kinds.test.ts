@@ -1,5 +1,5 @@
 import { bridge, settle } from './fakeBridge'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Geolocation } from '@capacitor/geolocation'
 import { InAppBrowser } from '@capacitor/inappbrowser'
 import { Keyboard } from '@capacitor/keyboard'
@@ -8,7 +8,8 @@ import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { FakeDevice, FakeLogger, FakeSplash } from '../fakes'
-import { nativeDevice, nativeSplash } from './device'
+import { FIRST_PAINT_WAIT_MS, hideSplashEarly, nativeDevice, nativeSplash, SPLASH_LONGEST_MS } from './device'
+import { startInShell } from './index'
 import { nativeSignals } from './network'
 import { nativeGeolocation, nativeShare, nativeSystemBrowser } from './sheets'
 
@@ -20,7 +21,7 @@ beforeEach(() => {
 const optionsOf = (call: string) => bridge.options.get(call)?.at(-1)
 
 describe('the shell kinds over their plugins', () => {
-  it('chrome defaults: no accessory bar, no page scroll by the keyboard, the default status bar', async () => {
+  it('chrome defaults: no accessory bar, no page scroll by the keyboard, light status bar text', async () => {
     // The accessory bar is iOS only: Android's refusal must not stop the rest.
     bridge.answer('Keyboard.setAccessoryBarVisible', () => {
       throw new Error('not implemented on android')
@@ -29,7 +30,7 @@ describe('the shell kinds over their plugins', () => {
     await settle()
     expect(optionsOf('Keyboard.setAccessoryBarVisible')).toEqual({ isVisible: false })
     expect(optionsOf('Keyboard.setScroll')).toEqual({ isDisabled: true })
-    expect(optionsOf('StatusBar.setStyle')).toEqual({ style: 'DEFAULT' })
+    expect(optionsOf('StatusBar.setStyle')).toEqual({ style: 'DARK' })
   })
 
   it('the platform is ready with the stores; the device also waits for the push answer so far', async () => {
@@ -95,11 +96,60 @@ describe('the shell kinds over their plugins', () => {
     })
     await expect(nativeShare(Share).share({ message: 'Mira esta tienda', subject: 'Tienda' })).resolves.toBeUndefined()
     expect(optionsOf('Share.share')).toEqual({ title: 'Tienda', text: 'Mira esta tienda' })
+    await nativeShare(Share).share({ message: 'Bar', subject: 'Robledal', url: 'https://tienda.example/#/app/company/5' })
+    expect(optionsOf('Share.share')).toEqual({ title: 'Robledal', text: 'Bar', url: 'https://tienda.example/#/app/company/5' })
   })
 
   it('the system browser opens the address outside the app', async () => {
     nativeSystemBrowser(InAppBrowser, new FakeLogger()).open('https://tienda.example/')
     await settle()
     expect(optionsOf('InAppBrowser.openInExternalBrowser')).toEqual({ url: 'https://tienda.example/' })
+  })
+})
+
+describe('the native splash', () => {
+  beforeEach(() => {
+    bridge.calls.splice(0)
+    vi.useFakeTimers()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const hides = () => bridge.calls.filter((c) => c === 'SplashScreen.hide').length
+
+  it('goes at the first paint of the page, once', async () => {
+    let paint: () => void = () => {}
+    hideSplashEarly(SplashScreen, { afterPaint: (run) => (paint = run), after: (ms, run) => void setTimeout(run, ms) })
+    await settle()
+    expect(hides()).toBe(0)
+    paint()
+    await vi.advanceTimersByTimeAsync(SPLASH_LONGEST_MS)
+    expect(hides()).toBe(1)
+  })
+
+  it('goes within 3 s when the page never paints and the service never answers', async () => {
+    hideSplashEarly(SplashScreen, { afterPaint: () => {}, after: (ms, run) => void setTimeout(run, ms) })
+    await vi.advanceTimersByTimeAsync(SPLASH_LONGEST_MS - 1)
+    expect(hides()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(hides()).toBe(1)
+  })
+
+  it('goes soon after the start where the WebView paints no frame while the splash is up', async () => {
+    hideSplashEarly(SplashScreen)
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_WAIT_MS)
+    expect(hides()).toBe(1)
+  })
+
+  it('goes within 3 s when the boot throws', async () => {
+    expect(() =>
+      startInShell(
+        () => {
+          throw new Error('boot failed')
+        },
+        () => ({ platform: {} as never, attach: () => {} }),
+      ),
+    ).toThrow('boot failed')
+    await vi.advanceTimersByTimeAsync(SPLASH_LONGEST_MS)
+    expect(hides()).toBe(1)
   })
 })

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../types'
+import type { KeyValueStore, Logger } from '../types'
 
 /** A plugin's asynchronous store of texts. */
 export interface AsyncStore {
@@ -8,11 +8,15 @@ export interface AsyncStore {
   remove(key: string): Promise<void>
 }
 
+const MAX_READS = 5
+
 /**
  * A synchronous store over a plugin's asynchronous one: reads come from a mirror filled at start
  * (`loaded` tells when), writes go to the mirror at once and to the plugin in their order.
  * A `copy` store (the WebView's own storage, read by the page's early scripts) gets every write
  * and every loaded value too, and answers for keys the plugin does not hold.
+ * A plugin that cannot be read at start (a Keychain locked for a moment) is read again when a
+ * key is asked for and the mirror is still empty; a write it refuses is logged.
  */
 export class MirroredStore implements KeyValueStore {
   private readonly mirror = new Map<string, string>()
@@ -20,13 +24,30 @@ export class MirroredStore implements KeyValueStore {
   private readonly touched = new Set<string>()
   private queue: Promise<unknown>
   readonly loaded: Promise<void>
+  /** Whether the plugin's values have been read (false while it could not be). */
+  readable = false
+  private reading: Promise<void> | null = null
+  private reads = 0
+  /** Set by `forget`: values a later read finds are removed, never mirrored. */
+  private forgetting = false
 
   constructor(
     private readonly backend: AsyncStore,
     private readonly copy: KeyValueStore | null = null,
+    private readonly log: Logger | null = null,
+    private readonly name = 'store',
   ) {
-    this.loaded = this.load()
+    this.loaded = this.read()
     this.queue = this.loaded
+  }
+
+  private read(): Promise<void> {
+    if (this.reading) return this.reading
+    // A plugin that keeps failing is not asked on every read of the whole run.
+    if (this.reads >= MAX_READS) return Promise.resolve()
+    this.reads++
+    this.reading = this.load().finally(() => (this.reading = null))
+    return this.reading
   }
 
   private async load(): Promise<void> {
@@ -36,12 +57,14 @@ export class MirroredStore implements KeyValueStore {
       keys.forEach((key, i) => {
         const value = values[i]
         if (typeof value !== 'string' || this.touched.has(key)) return
+        if (this.forgetting) return this.remove(key)
         this.mirror.set(key, value)
         // The system may have cleared the WebView's storage: the plugin's value comes back there.
         this.copy?.set(key, value)
       })
+      this.readable = true
     } catch {
-      // The plugin could not be read: the values last for this launch only.
+      if (this.reads === 1) this.log?.log(`${this.name} could not be read`)
     }
   }
 
@@ -55,7 +78,23 @@ export class MirroredStore implements KeyValueStore {
   }
 
   get(key: string): string | null {
+    // Asked again in the background: the next read sees what the plugin holds.
+    if (!this.readable && this.mirror.size === 0) void this.read()
     return this.mirror.get(key) ?? this.copy?.get(key) ?? null
+  }
+
+  /**
+   * Every key removed, here and in the plugin; one that could not be read yet is removed once
+   * it is, and never shows.
+   */
+  forget(): void {
+    this.forgetting = true
+    for (const key of [...this.mirror.keys()]) this.remove(key)
+  }
+
+  /** The keys known so far. */
+  keys(): string[] {
+    return [...this.mirror.keys()]
   }
 
   set(key: string, value: string): void {
@@ -74,6 +113,29 @@ export class MirroredStore implements KeyValueStore {
 
   // One write after another, after the load, so a remove never overtakes the set before it.
   private persist(write: () => Promise<void>): void {
-    this.queue = this.queue.then(write).catch(() => {})
+    this.queue = this.queue.then(write).catch(() => this.log?.log(`${this.name} write failed`))
   }
+}
+
+/** Marks that this install has run; Preferences go with an uninstall, the Keychain does not. */
+export const INSTALLED_KEY = 'installed'
+
+/**
+ * On the first run of an install the protected store may still hold the previous install's
+ * credentials (the Keychain outlives an uninstall): they are cleared, so a reinstalled app does
+ * not start logged in as whoever used it before. An app that ran before the mark existed has
+ * preferences of its own and keeps its login. Nothing is cleared when the preferences could not
+ * be read, since the mark could not be seen either.
+ */
+export function clearAfterReinstall(preferences: MirroredStore, credentials: MirroredStore): void {
+  if (!preferences.readable) return
+  const mark = preferences.get(INSTALLED_KEY)
+  if (mark === '1') return
+  // A first run, or one whose clearing could not be done yet ("pending").
+  if (mark === 'pending' || preferences.keys().length === 0) {
+    credentials.forget()
+    // A Keychain that cannot be read yet is cleared once it can, in this run or the next.
+    if (!credentials.readable) return preferences.set(INSTALLED_KEY, 'pending')
+  }
+  preferences.set(INSTALLED_KEY, '1')
 }

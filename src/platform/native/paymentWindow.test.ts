@@ -4,7 +4,7 @@ import { InAppBrowser } from '@capacitor/inappbrowser'
 import { fakeApp } from '../../testing/fakeApp'
 import { FakeLogger } from '../fakes'
 import { PRODUCT_CLOSE_DELAY, PRODUCT_MARKERS, watchPaymentWindow } from '../../screens/shop/payment'
-import { nativePaymentWindow, webViewOptions } from './paymentWindow'
+import { CLOSED_EVENT_WAIT_MS, nativePaymentWindow, webViewOptions } from './paymentWindow'
 
 const PAGE = 'https://service.example/api/buy?token=t&product_id=7'
 const FINAL = 'https://service.example/api/confirmed?id=9'
@@ -87,5 +87,37 @@ describe('native payment window', () => {
     const w = await watch()
     expect(w.log.errors).toEqual(['payment window failed to open'])
     expect(w.closed()).toBe(0)
+  })
+
+  it("a replaced window's late closing event does not end the window that replaced it", async () => {
+    // The plugin tells the closing only some time after it was asked to close.
+    bridge.answer('InAppBrowser.close', () => undefined)
+    const kind = nativePaymentWindow(InAppBrowser, new FakeLogger())
+    const first = kind.open(PAGE, '_blank', 'location=no')
+    await settle()
+    let secondClosed = 0
+    const second = kind.open(FINAL, '_blank', 'location=no')
+    second.onClose(() => secondClosed++)
+    await settle()
+    // Not open yet: it waits for the first one's closing event.
+    expect(bridge.calls.filter((c) => c === 'InAppBrowser.openInWebView')).toHaveLength(1)
+    bridge.emit('InAppBrowser', 'browserClosed')
+    await settle()
+    expect(secondClosed).toBe(0)
+    expect(bridge.options.get('InAppBrowser.openInWebView')?.map((o) => o.url)).toEqual([PAGE, FINAL])
+    // Its own closing still ends it.
+    bridge.emit('InAppBrowser', 'browserClosed')
+    expect(secondClosed).toBe(1)
+    first.close()
+  })
+
+  it('a replaced window that never tells its closing holds the next one back only briefly', async () => {
+    bridge.answer('InAppBrowser.close', () => undefined)
+    const kind = nativePaymentWindow(InAppBrowser, new FakeLogger())
+    kind.open(PAGE, '_blank', 'location=no')
+    await settle()
+    kind.open(FINAL, '_blank', 'location=no')
+    await vi.advanceTimersByTimeAsync(CLOSED_EVENT_WAIT_MS)
+    expect(bridge.options.get('InAppBrowser.openInWebView')?.map((o) => o.url)).toEqual([PAGE, FINAL])
   })
 })

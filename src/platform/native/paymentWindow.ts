@@ -26,33 +26,43 @@ export function webViewOptions(options: string): typeof DefaultWebViewOptions {
   }
 }
 
+/** How long a replaced window's closing event is awaited before the next window opens anyway. */
+export const CLOSED_EVENT_WAIT_MS = 1500
+
 /**
  * The payment pages in the plugin's web view, which reports every page's address. Its first
  * load comes without one: it counts as a load of the address opened, unless a navigation event
  * has already named the page (a first page that redirected at once to a final one).
+ * The plugin's events name no window: a new window that replaces an open one listens only once
+ * the old one's closing event has come (or after a short wait), so that late event never ends it.
  */
 export function nativePaymentWindow(plugin: BrowserPlugin, log: Logger): PaymentWindowKind {
-  let current: { close(): void } | null = null
+  let current: { close(): Promise<void> } | null = null
   return {
     open(address, _target, options) {
       // The plugin shows one web view at a time: a new window ends the one before.
-      current?.close()
+      const before = current ? current.close() : Promise.resolve()
       const loads: ((address: string) => void)[] = []
       const closes: (() => void)[] = []
       const handles: Promise<PluginListenerHandle>[] = []
       let named = false
       let closed = false
+      // Resolves once the plugin has told this window's closing, or the wait for it is over.
+      let closedEvent!: () => void
+      const gone = new Promise<void>((resolve) => (closedEvent = resolve))
       const loaded = (url: string) => {
         if (!closed) for (const l of [...loads]) l(url)
       }
-      const drop = () => {
-        closed = true
-        if (current === self) current = null
-        for (const h of handles)
+      const removeListeners = () => {
+        for (const h of handles.splice(0))
           void h.then(
             (x) => x.remove(),
             () => {},
           )
+      }
+      const drop = () => {
+        closed = true
+        if (current === self) current = null
       }
       const ended = () => {
         if (closed) return
@@ -60,38 +70,50 @@ export function nativePaymentWindow(plugin: BrowserPlugin, log: Logger): Payment
         for (const c of closes.splice(0)) c()
       }
       const self = {
-        close() {
-          if (closed) return
-          void plugin.close().catch(() => {})
-          // The plugin's closing event may not come for a window it already dropped.
-          ended()
+        close(): Promise<void> {
+          if (!closed) {
+            void plugin.close().catch(() => closedEvent())
+            // The plugin's closing event may not come for a window it already dropped.
+            ended()
+            setTimeout(closedEvent, CLOSED_EVENT_WAIT_MS)
+          }
+          return gone
         },
       }
       current = self
-      handles.push(
-        plugin.addListener('browserPageNavigationCompleted', (e) => {
-          if (typeof e?.url !== 'string') return
-          named = true
-          loaded(e.url)
-        }),
-        plugin.addListener('browserPageLoaded', () => {
-          if (named) return
-          named = true
-          loaded(address)
-        }),
-        plugin.addListener('browserClosed', ended),
-      )
-      void Promise.all(handles)
-        .then(() => plugin.openInWebView({ url: address, options: webViewOptions(options) }))
-        .catch(() => {
-          // Nothing opened: the screen under it stays as it was, as after a page that never loads.
-          log.error('payment window failed to open')
-          drop()
-        })
+      void gone.then(removeListeners)
+      const listen = before.then(() => {
+        if (closed) return
+        handles.push(
+          plugin.addListener('browserPageNavigationCompleted', (e) => {
+            if (typeof e?.url !== 'string') return
+            named = true
+            loaded(e.url)
+          }),
+          plugin.addListener('browserPageLoaded', () => {
+            if (named) return
+            named = true
+            loaded(address)
+          }),
+          plugin.addListener('browserClosed', () => {
+            closedEvent()
+            ended()
+          }),
+        )
+        return Promise.all(handles).then(() =>
+          closed ? undefined : plugin.openInWebView({ url: address, options: webViewOptions(options) }),
+        )
+      })
+      void listen.catch(() => {
+        // Nothing opened: the screen under it stays as it was, as after a page that never loads.
+        log.error('payment window failed to open')
+        drop()
+        closedEvent()
+      })
       const window: PaymentWindow = {
         onLoad: (listener) => void loads.push(listener),
         onClose: (listener) => (closed ? listener() : void closes.push(listener)),
-        close: () => self.close(),
+        close: () => void self.close(),
       }
       return window
     },

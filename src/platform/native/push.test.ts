@@ -97,3 +97,51 @@ describe('native push', () => {
     expect(app.nav.current?.params.id).toBe('42')
   })
 })
+
+describe('native push faults', () => {
+  beforeEach(() => {
+    bridge.calls.splice(0)
+    bridge.options.clear()
+  })
+
+  it('a refusal the platform reports as "prompt-with-rationale" is a refusal: not asked again, not registered', async () => {
+    const { channel } = await start('prompt-with-rationale')
+    await settle()
+    expect(channel.permission()).toBe('denied')
+    expect(pushCalls()).not.toContain('PushNotifications.register')
+  })
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('registration failed'))],
+    [
+      'throws',
+      () => {
+        throw new Error('Default FirebaseApp is not initialized')
+      },
+    ],
+  ])('a registration that %s at launch or after the yes leaves the app running and logs one line', async (_how, register) => {
+    bridge.answer('PushNotifications.register', register)
+    const atLaunch = await start('granted')
+    await settle()
+    expect(atLaunch.log.lines).toEqual(['push set-up failed'])
+    bridge.answer('PushNotifications.register', register)
+    const asked = await start('prompt', 'granted')
+    await expect(asked.channel.requestPermission()).resolves.toBe('granted')
+    expect(asked.log.lines).toEqual(['push registration failed'])
+    bridge.answer('PushNotifications.register', () => undefined)
+  })
+
+  it('a shell built without its push service offers nothing and never reaches the plugin', async () => {
+    const push = nativePush(PushNotifications, new FakeLogger(), { available: false, android: true })
+    await push.checked
+    expect(push.init(OPTIONS)).toBeNull()
+    await settle()
+    expect(pushCalls()).toEqual([])
+  })
+
+  it('on Android the avisos channel is made at start, with its Spanish name', async () => {
+    nativePush(PushNotifications, new FakeLogger(), { available: true, android: true })
+    await settle()
+    expect(bridge.options.get('PushNotifications.createChannel')?.[0]).toMatchObject({ id: 'avisos', name: 'Avisos' })
+  })
+})

@@ -1,9 +1,27 @@
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { Logger, Push, PushNotification, PushPermission } from '../types'
 
-type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'checkPermissions' | 'requestPermissions' | 'register'>
+type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'checkPermissions' | 'requestPermissions' | 'register' | 'createChannel'>
 
-const answerOf = (state: unknown): PushPermission => (state === 'granted' || state === 'denied' ? state : 'prompt')
+/**
+ * The platform's answer as the app keeps it. Android 13 and later say "prompt-with-rationale"
+ * once the customer has refused: that is a refusal, never asked again by the app.
+ */
+export const answerOf = (state: unknown): PushPermission =>
+  state === 'granted' ? 'granted' : state === 'denied' || state === 'prompt-with-rationale' ? 'denied' : 'prompt'
+
+/** Android's channel for the avisos, named in the phone's settings; the manifest names it as the default. */
+export const AVISOS_CHANNEL = { id: 'avisos', name: 'Avisos', description: 'Avisos de la tienda', importance: 4 } as const
+
+export interface NativePushOptions {
+  /**
+   * False where the shell was built without its push service (an Android build without the
+   * Firebase file, where registering would end the app): nothing is offered and nothing is asked.
+   */
+  available: boolean
+  /** Android: the avisos' channel is made at start (every Android the app runs on has channels). */
+  android: boolean
+}
 
 /**
  * What the app's handler reads of a notification. A tap on one that came while the app was in
@@ -23,12 +41,18 @@ export function asAppNotification(n: Pick<PushNotificationSchema, 'body' | 'data
  * where it was granted before, else once the app asks (iOS asks for alert, badge and sound).
  * Events that come before the app's handlers are attached wait for them.
  */
-export function nativePush(plugin: PushPlugin, log: Logger): Push & { checked: Promise<void> } {
+export function nativePush(
+  plugin: PushPlugin,
+  log: Logger,
+  options: NativePushOptions = { available: true, android: false },
+): Push & { checked: Promise<void> } {
   let answer: PushPermission = 'prompt'
+  if (!options.available) return { checked: Promise.resolve(), init: () => null }
   const checked = plugin.checkPermissions().then(
     (p) => void (answer = answerOf(p.receive)),
     () => {},
   )
+  if (options.android) void plugin.createChannel(AVISOS_CHANNEL).catch(() => log.log('push channel not made'))
   return {
     checked,
     init() {
@@ -65,7 +89,12 @@ export function nativePush(plugin: PushPlugin, log: Logger): Push & { checked: P
         // The native services need no word that handling is over.
         finish: (done) => done(),
         permission: () => answer,
-        requestPermission: () => ask().catch(() => answer),
+        // A registration the phone refuses leaves the app running without avisos.
+        requestPermission: () =>
+          ask().catch(() => {
+            log.log('push registration failed')
+            return answer
+          }),
       }
     },
   }

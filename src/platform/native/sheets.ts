@@ -16,8 +16,8 @@ export function nativeGeolocation(plugin: Pick<GeolocationPlugin, 'getCurrentPos
 /** The phone's share sheet; a sheet the user closes is no failure. */
 export function nativeShare(plugin: Pick<SharePlugin, 'share'>): ShareSheet {
   return {
-    async share({ message, subject }) {
-      await plugin.share({ title: subject, text: message }).catch(() => {})
+    async share({ message, subject, url }) {
+      await plugin.share({ title: subject, text: message, ...(url ? { url } : {}) }).catch(() => {})
     },
   }
 }

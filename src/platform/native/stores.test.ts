@@ -2,8 +2,8 @@ import { bridge, settle } from './fakeBridge'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import { MemoryStore } from '../fakes'
-import { MirroredStore } from './mirroredStore'
+import { FakeLogger, MemoryStore } from '../fakes'
+import { clearAfterReinstall, INSTALLED_KEY, MirroredStore } from './mirroredStore'
 import { preferencesBackend, secureBackend } from './stores'
 
 /** A native key-value file behind the fake bridge, for both plugins' calls. */
@@ -71,5 +71,90 @@ describe('the local store', () => {
     await settle()
     store.set('Lang', '1')
     expect(store.get('Lang')).toBe('1')
+  })
+})
+
+describe('store faults', () => {
+  it('a write the plugin refuses is logged, without its key or value', async () => {
+    nativeFile({})
+    bridge.answer('SecureStorage.internalSetItem', () => {
+      throw new Error('keychain locked')
+    })
+    const log = new FakeLogger()
+    const store = new MirroredStore(secureBackend(SecureStorage), null, log, 'credentials')
+    await store.loaded
+    store.set('authorizationToken', 'secret.token.value')
+    await store.flushed()
+    expect(log.lines).toEqual(['credentials write failed'])
+    expect(store.get('authorizationToken')).toBe('secret.token.value')
+  })
+
+  it('a Keychain that cannot be read at launch is read again when a key is asked for', async () => {
+    const file = nativeFile({ authorizationToken: 'abc.def' })
+    let locked = true
+    bridge.answer('SecureStorage.internalGetPrefixedKeys', () => {
+      if (locked) throw new Error('interaction not allowed')
+      return { keys: [...file.keys()].map((k) => 'capacitor-storage_' + k) }
+    })
+    const log = new FakeLogger()
+    const store = new MirroredStore(secureBackend(SecureStorage), null, log, 'credentials')
+    await store.loaded
+    expect([store.readable, store.get('authorizationToken')]).toEqual([false, null])
+    locked = false
+    await settle()
+    store.get('authorizationToken')
+    await settle()
+    expect([store.readable, store.get('authorizationToken')]).toEqual([true, 'abc.def'])
+    expect(log.lines).toEqual(['credentials could not be read'])
+  })
+})
+
+describe('the first run of an install', () => {
+  /** Preferences and credentials as two plain stores over memory, as loaded at launch. */
+  async function stores(prefs: Record<string, string>, secrets: Record<string, string>, prefsReadable = true, secretsReadable = true) {
+    const backend = (values: Record<string, string>, readable: () => boolean) => {
+      const m = new Map(Object.entries(values))
+      return {
+        keys: async () => {
+          if (!readable()) throw new Error('unreadable')
+          return [...m.keys()]
+        },
+        get: async (k: string) => m.get(k) ?? null,
+        set: async (k: string, v: string) => void m.set(k, v),
+        remove: async (k: string) => void m.delete(k),
+      }
+    }
+    const locked = { now: !secretsReadable }
+    const keychain = backend(secrets, () => !locked.now)
+    const preferences = new MirroredStore(backend(prefs, () => prefsReadable))
+    const credentials = new MirroredStore(keychain)
+    await Promise.all([preferences.loaded, credentials.loaded])
+    clearAfterReinstall(preferences, credentials)
+    return { preferences, credentials, keychain, locked }
+  }
+
+  it.each([
+    ['a reinstall: no preferences, credentials left in the Keychain', {}, true, null],
+    ['an install that ran before the mark existed', { Lang: '1' }, true, 'abc.def'],
+    ['an install already marked', { [INSTALLED_KEY]: '1' }, true, 'abc.def'],
+    ['preferences that cannot be read', {}, false, 'abc.def'],
+  ])('%s', async (_case, prefs, readable, token) => {
+    const { preferences, credentials } = await stores(prefs, { authorizationToken: 'abc.def' }, readable)
+    expect(credentials.get('authorizationToken')).toBe(token)
+    if (readable) expect(preferences.get(INSTALLED_KEY)).toBe('1')
+  })
+
+  it('a Keychain locked at the first run is cleared once it can be read, and the mark waits till then', async () => {
+    const { preferences, credentials, keychain, locked } = await stores({}, { authorizationToken: 'abc.def' }, true, false)
+    expect(preferences.get(INSTALLED_KEY)).toBe('pending')
+    locked.now = false
+    credentials.get('authorizationToken')
+    await settle()
+    await credentials.flushed()
+    expect(credentials.get('authorizationToken')).toBeNull()
+    expect(await keychain.keys()).toEqual([])
+    // The next run finishes the mark.
+    clearAfterReinstall(preferences, credentials)
+    expect(preferences.get(INSTALLED_KEY)).toBe('1')
   })
 })

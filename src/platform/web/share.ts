@@ -29,11 +29,11 @@ function notice(text: string): void {
 
 /** The Web Share API; where it is missing, the text is copied and a short notice shown. */
 export const webShare: ShareSheet = {
-  async share({ message, subject }) {
+  async share({ message, subject, url }) {
     const nav = window.navigator
     if (typeof nav.share === 'function') {
       try {
-        await nav.share({ title: subject, text: message })
+        await nav.share({ title: subject, text: message, ...(url ? { url } : {}) })
         return
       } catch (e) {
         // The user closed the sheet: nothing more to do.
@@ -41,7 +41,7 @@ export const webShare: ShareSheet = {
       }
     }
     try {
-      await nav.clipboard.writeText(message)
+      await nav.clipboard.writeText(url ? `${message} ${url}` : message)
       notice(COPIED_NOTICE)
     } catch {
       notice(SHARE_FAILED_NOTICE)

@@ -1,4 +1,5 @@
 import { myConfig } from '../../core/config'
+import { deployment } from '../../core/deployment'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import { isRecord } from '../../core/records'
@@ -14,8 +15,15 @@ export const UPDATE_DELAY = 2000
 export class UpdateUserCtrl {
   readonly form = new FieldForm(profileFields)
   response_message = ''
+  /** The service's page where the customer deletes the account; "" where the deployment has none. */
+  readonly deletionAddress: string
 
-  constructor(private readonly ctx: ScreenContext<AppCtrl>) {}
+  constructor(
+    private readonly ctx: ScreenContext<AppCtrl>,
+    deletionAddress: string = deployment.account_deletion_url,
+  ) {
+    this.deletionAddress = deletionAddress
+  }
 
   /** The loaded record with the form's edits. */
   get user(): Record<string, unknown> {
@@ -30,6 +38,11 @@ export class UpdateUserCtrl {
       },
       () => {},
     )
+  }
+
+  /** "Eliminar mi cuenta": the service's own page, in the in-app browser, asks for the password. */
+  openAccountDeletion(): void {
+    if (this.deletionAddress) this.ctx.shell.openBrowser(this.deletionAddress)
   }
 
   submit(): void {

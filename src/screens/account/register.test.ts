@@ -214,3 +214,27 @@ describe('profile', () => {
     expect(vm.form.message('name')).toBeNull()
   })
 })
+
+describe('account deletion from the profile', () => {
+  it.each([
+    ['the deployment names a page', 'http://service.test/cuenta/eliminar', 1],
+    ['the deployment names none', '', 0],
+  ])('%s: "Eliminar mi cuenta" opens it in the in-app browser, as one of its own pages', (_case, address, windows) => {
+    const app = fakeApp()
+    app.nav.go('app.update')
+    const vm = new UpdateUserCtrl(app.context('app.update'), address)
+    expect(vm.deletionAddress).toBe(address)
+    vm.openAccountDeletion()
+    expect(app.platform.appBrowser.windows.map((w) => w.address)).toEqual(address ? [address] : [])
+    expect(app.platform.appBrowser.windows.length).toBe(windows)
+  })
+
+  it("the demo deployment's page is the service's, framed so that its form can be sent", () => {
+    const app = fakeApp()
+    app.nav.go('app.update')
+    new UpdateUserCtrl(app.context('app.update')).openAccountDeletion()
+    const [w] = app.platform.appBrowser.windows
+    expect(w.address).toBe('http://service.test/cuenta/eliminar')
+    expect(w.options.ownPage).toBe(true)
+  })
+})

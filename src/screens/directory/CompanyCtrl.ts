@@ -1,4 +1,6 @@
 import { deployment } from '../../core/deployment'
+import { routes } from '../../core/routes'
+import { webLink } from '../../core/webLink'
 import { webAddress } from '../../core/safeUrl'
 import { Sheet } from '../../core/sheet'
 import type { MapState } from '../../platform/types'
@@ -117,7 +119,10 @@ export class CompanyCtrl extends FilteredList<Product> {
   share(): void {
     this.popover.hide()
     if (!this.company) return
-    void this.ctx.platform.share.share({ message: this.shareText(), subject: deployment.place_name })
+    // The company page's web address goes with the text: it opens the store app where it is installed.
+    const page = routes.find((r) => r.name === 'app.company')
+    const url = page ? webLink(this.ctx.nav.locationOf(page, { id: String(this.ctx.params.id ?? '') })) : undefined
+    void this.ctx.platform.share.share({ message: this.shareText(), subject: deployment.place_name, url })
   }
 
   openGoogleMaps(company: Company | null = this.company): void {

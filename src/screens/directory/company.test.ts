@@ -125,11 +125,12 @@ describe('the company record', () => {
     [{ name: 'Bar', address: '', phone1: '900' }, 'Bar Teléfono:900'],
     [{ name: 'Bar', address: 'Calle 1', phone1: '' }, 'Bar Dirección:Calle 1'],
     [{ name: 'Bar' }, 'Bar'],
-  ])('%j shares %j with the place name as subject', async (company, message) => {
+  ])('%j shares %j with the place name as subject and the page web address', async (company, message) => {
     const { vm, app } = await loaded({ id: 9, ...company })
     vm.popover.show()
     vm.share()
-    expect(app.platform.share.shared).toEqual([{ message, subject: deployment.place_name }])
+    // The demo's web app is the service's own page.
+    expect(app.platform.share.shared).toEqual([{ message, subject: deployment.place_name, url: 'http://service.test/#/app/company/9' }])
     expect(vm.popover.shown).toBe(false)
   })
 
