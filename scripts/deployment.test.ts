@@ -31,6 +31,9 @@ describe('deployment settings check', () => {
     // A compressed point, and a key cut short: neither is what a browser subscribes with.
     ['push_public_key', 'A_aE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0So'],
     ['push_public_key', 'BPaE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0'],
+    ['time_zone', 'Europe/Robledal'],
+    ['time_zone', '+01:00'],
+    ['time_zone', ''],
   ])('names the bad key %s', (key, value) => {
     expect(() => checkDeployment({ ...good, [key]: value })).toThrow(`"${key}"`)
   })
@@ -45,6 +48,8 @@ describe('deployment settings check', () => {
     ['navigation_url_template', 'demo/ruta/?destination={lat},{lng}'],
     ['push_public_key', 'BPaE_ZAqXc77H58UIIC9lQRTeheA9_Hmwj76EkEG5a0aKC4sMwDmd6L3gDsIuuruzSjko8ZgyEMVv5Mxdr7m0So'],
     ['push_public_key', ''],
+    ['time_zone', 'America/Argentina/Buenos_Aires'],
+    ['time_zone', 'UTC'],
   ])('accepts %s given as %s', (key, value) => {
     expect(checkDeployment({ ...good, [key]: value })[key as 'shop_url']).toBe(value)
   })

@@ -43,6 +43,16 @@ const vapidKey: Check = (v) => {
   const bytes = Buffer.from(v, 'base64url')
   return bytes.length === 65 && bytes[0] === 4
 }
+// A zone the runtime's time zone database knows ("Europe/Madrid").
+const timeZone: Check = (v) => {
+  if (typeof v !== 'string' || !/^[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+)*$/.test(v)) return false
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v })
+    return true
+  } catch {
+    return false
+  }
+}
 const coordinate =
   (max: number): Check =>
   (v) =>
@@ -78,6 +88,7 @@ const rules: Record<keyof Deployment, Check> = {
   map_attribution: text,
   navigation_url_template: (v) => typeof v === 'string' && v.includes('{lat}') && v.includes('{lng}') && address(v.replace(/[{}]/g, '')),
   frame_sites: (v) => Array.isArray(v) && v.every(frameSite),
+  time_zone: timeZone,
 }
 
 /** Returns the settings when every key is present and well formed; throws naming the first bad key. */

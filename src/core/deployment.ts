@@ -31,6 +31,8 @@ export interface Deployment {
   navigation_url_template: string
   /** More sites whose pages the app may frame ("https://site.example/*", "http://localhost:*"). */
   frame_sites: string[]
+  /** The shop's time zone (IANA, "Europe/Madrid"): the service's times carry none and mean the shop's clock. */
+  time_zone: string
 }
 
 /** The deployment settings with every address made absolute against the base. */
