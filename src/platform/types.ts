@@ -117,7 +117,8 @@ export interface PushChannel {
   permission(): PushPermission
   /**
    * Asks the user; call it straight from a tap (some browsers ask only then). On a yes the channel
-   * registers and hands the id to `onRegistration`.
+   * registers and hands the id to `onRegistration`, and fails where that yes cannot subscribe
+   * (the browser refuses, no push service, the sender's key unknown).
    */
   requestPermission(): Promise<PushPermission>
 }
