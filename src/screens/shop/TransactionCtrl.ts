@@ -63,7 +63,7 @@ export class TransactionCtrl {
   start(): void {
     // The code needs no answer; the purchases say which product it was. Logged out there is no
     // one to ask for, and the code alone is shown.
-    if (!this.number || this.ctx.session.email === undefined) return
+    if (!this.number || this.ctx.auth.getToken() === '') return
     this.ctx.api.getTransactions().then(
       (answer) => {
         const own = records(answer).find((t) => asText(t.id) === this.number)

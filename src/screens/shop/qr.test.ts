@@ -16,7 +16,6 @@ function read(drawing: QrDrawing, px: number): string | null {
 function screen(id: string, login?: { purchases: { json?: unknown; status?: number } }) {
   const app = fakeApp()
   if (login) {
-    app.session.email = 'ana@prueba.example'
     app.platform.credentials.set('authorizationToken', 'tok')
     app.platform.transport.on('api/transactions', login.purchases)
   }
