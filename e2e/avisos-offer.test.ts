@@ -117,3 +117,94 @@ test('the offer steps aside while the connection is lost, and comes back with it
   await context.setOffline(false)
   await expect(offer(page)).toBeVisible()
 })
+
+/** The offer's band and the screen above it share no pixel. */
+async function besideTheOffer(page: Page): Promise<void> {
+  const screen = await currentScreen(page).boundingBox()
+  const band = await offer(page).boundingBox()
+  expect(screen && band && screen.y + screen.height <= band.y + 0.5).toBe(true)
+}
+
+test.describe('the offer takes room of its own', () => {
+  test('every button of Contacto answers with the offer up, and the offer stays', async ({ page }) => {
+    await openApp(page)
+    await chooseScreen(page)
+    await expect(offer(page)).toBeVisible()
+    await besideTheOffer(page)
+    const contact = currentScreen(page)
+    const names = await contact
+      .getByRole('button')
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim()))
+    expect(names).toEqual(['Atrás', 'Enviar'])
+    // Playwright's click and fill fail when another element would take the tap.
+    await contact.getByPlaceholder('Nombre').fill('Ana Vecina')
+    await contact.getByPlaceholder('Correo electrónico').fill('ana@prueba.example')
+    await contact.getByPlaceholder('Teléfono').fill('600 000 111')
+    await contact.getByPlaceholder('Escribe tu mensaje').fill('¿Abrís el domingo por la mañana?')
+    await contact.getByRole('button', { name: 'Enviar', exact: true }).click()
+    await expect(contact.getByText('Mensaje enviado. Te responderemos pronto.')).toBeVisible()
+    await expect(offer(page)).toBeVisible()
+    await contact.getByRole('button', { name: 'Atrás' }).click()
+    await expect(page).toHaveURL(/#\/app\/home$/)
+    await expect(offer(page)).toBeVisible()
+    await besideTheOffer(page)
+  })
+
+  test("every button of the external page's bar answers with the offer up, and the offer stays", async ({ page }) => {
+    await openApp(page, '#/app/content/6237')
+    await currentScreen(page).locator('.content-button', { hasText: 'La web dentro de la app' }).click()
+    await expect(page).toHaveURL(/#\/app\/external$/)
+    await expect(offer(page)).toBeVisible()
+    await besideTheOffer(page)
+    const site = page.frameLocator('iframe[name="site"]')
+    await expect(site.getByRole('heading', { name: 'Tienda Robledal' })).toBeVisible()
+    await site.getByRole('link', { name: 'Historia' }).click()
+    await expect(site.getByRole('heading', { name: 'Nuestra historia' })).toBeVisible()
+    const tap = (name: string) => currentScreen(page).getByRole('button', { name, exact: true }).click()
+    await tap('Atrás en la página')
+    await expect(site.getByRole('heading', { name: 'Tienda Robledal' })).toBeVisible()
+    await tap('Adelante en la página')
+    await expect(site.getByRole('heading', { name: 'Nuestra historia' })).toBeVisible()
+    await tap('Inicio de la página')
+    await expect(site.getByRole('heading', { name: 'Tienda Robledal' })).toBeVisible()
+    await expect(offer(page)).toBeVisible()
+  })
+})
+
+const cannotSubscribe: [string, (page: Page) => Promise<unknown>][] = [
+  [
+    'no push service',
+    (page) =>
+      page.addInitScript(() => {
+        PushManager.prototype.subscribe = () => Promise.reject(new DOMException('push service not available', 'AbortError'))
+      }),
+  ],
+  ['the key request fails', (page) => page.route('**/api/push-key', (r) => r.fulfill({ status: 503, body: '' }))],
+  [
+    'the browser refuses',
+    (page) =>
+      page.addInitScript(() => {
+        Notification.requestPermission = (() => Promise.reject(new TypeError('not allowed'))) as typeof Notification.requestPermission
+      }),
+  ],
+]
+
+for (const [name, breakIt] of cannotSubscribe) {
+  test(`when "Recibir avisos" cannot subscribe (${name}) the app says so and offers it again later`, async ({ page, context, service }) => {
+    if (name !== 'the browser refuses') await countQuestions(page, context, service)
+    await breakIt(page)
+    await openApp(page)
+    await chooseScreen(page)
+    await offer(page).getByRole('button', { name: 'Recibir avisos' }).click()
+    const failure = page.getByRole('alert').filter({ hasText: 'No se han podido activar los avisos.' })
+    await expect(failure).toBeVisible()
+    await expect(offer(page)).toHaveCount(0)
+    await failure.getByRole('button', { name: 'Cerrar' }).click()
+    await expect(failure).toHaveCount(0)
+    expect(await menuLabels(page)).toContain('Recibir avisos')
+    // The next launch offers it again, not weeks later.
+    await openApp(page)
+    await chooseScreen(page)
+    await expect(offer(page)).toBeVisible()
+  })
+}

@@ -134,13 +134,14 @@ test('the companies map shows one marker per company with a position; a tap open
   const map = currentScreen(page)
   await expect(map.getByRole('heading', { name: 'Resultados sobre el mapa' })).toBeVisible()
   await expect(map.locator('.map-pin')).toHaveCount(expected.length)
-  // Windows may cover other pins; the taps go to the pins themselves.
-  const pin = map.getByRole('button', { name: expected[0].name, exact: true })
+  // Windows may cover other pins; the taps go to the pins themselves, not to the names in windows.
+  const pinOf = (name: string) => map.locator('.map-pin').and(map.getByRole('button', { name, exact: true }))
+  const pin = pinOf(expected[0].name)
   await pin.dispatchEvent('click')
   await expect(map.locator('.map-info')).toHaveCount(1)
   await expect(map.locator('.map-info')).toContainText(expected[0].name)
   await expectAccessible(page, 'the companies map with a window open')
-  await map.getByRole('button', { name: expected[1].name, exact: true }).dispatchEvent('click')
+  await pinOf(expected[1].name).dispatchEvent('click')
   await expect(map.locator('.map-info')).toHaveCount(2) // several windows can be open at once
   await pin.dispatchEvent('click')
   await expect(map.locator('.map-info')).toHaveCount(1)

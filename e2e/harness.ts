@@ -141,7 +141,8 @@ export { expect }
  */
 export async function openApp(page: Page, location = ''): Promise<void> {
   await page.goto(location ? `./${location}` : './')
-  await expect(page.locator('.screen-host').first()).toBeVisible()
+  // The screen shown: kept screens stay in the page, hidden, when the location moves on.
+  await expect(page.locator('.screen-host:visible').first()).toBeVisible()
   await page.waitForFunction(() => !('__heldTaps' in window))
 }
 

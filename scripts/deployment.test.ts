@@ -44,6 +44,9 @@ describe('deployment settings check', () => {
     ['android_cert_sha256', 'AB'],
     ['apple_team_id', 'abc'],
     ['store_frame_sites', ['ftp://x.example/*']],
+    ['time_zone', 'Europe/Robledal'],
+    ['time_zone', '+01:00'],
+    ['time_zone', ''],
   ])('names the bad key %s', (key, value) => {
     expect(() => checkDeployment({ ...good, [key]: value })).toThrow(`"${key}"`)
   })
@@ -63,6 +66,8 @@ describe('deployment settings check', () => {
     ['account_deletion_url', 'https://servicio.example/cuenta/eliminar'],
     ['web_app_url', 'https://tienda.example/app/'],
     ['apple_team_id', 'A1B2C3D4E5'],
+    ['time_zone', 'America/Argentina/Buenos_Aires'],
+    ['time_zone', 'UTC'],
   ])('accepts %s given as %s', (key, value) => {
     expect(checkDeployment({ ...good, [key]: value })[key as 'shop_url']).toBe(value)
   })

@@ -50,6 +50,16 @@ const buildNumber: Check = (v) => typeof v === 'number' && Number.isInteger(v) &
 // The web app's own address: an https page that phones can verify links against, ending in "/".
 const webAppAddress: Check = (v) => v === '' || (webAddress(v) && (v as string).startsWith('https://') && (v as string).endsWith('/'))
 const fingerprint: Check = (v) => typeof v === 'string' && /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(v)
+// A zone the runtime's time zone database knows ("Europe/Madrid").
+const timeZone: Check = (v) => {
+  if (typeof v !== 'string' || !/^[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+)*$/.test(v)) return false
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v })
+    return true
+  } catch {
+    return false
+  }
+}
 const coordinate =
   (max: number): Check =>
   (v) =>
@@ -92,6 +102,7 @@ const rules: Record<keyof Deployment, Check> = {
   web_app_url: webAppAddress,
   android_cert_sha256: (v) => Array.isArray(v) && v.every(fingerprint),
   apple_team_id: (v) => v === '' || matches(/^[A-Z0-9]{10}$/)(v),
+  time_zone: timeZone,
 }
 
 /** Returns the settings when every key is present and well formed; throws naming the first bad key. */

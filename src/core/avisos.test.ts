@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePushChannel, MemoryStore } from '../platform/fakes'
 import type { PushPermission } from '../platform/types'
-import { Avisos, LATER_KEY, LATER_PAUSE_MS } from './avisos'
+import { Avisos, LATER_KEY, LATER_PAUSE_MS, RETRY_KEY } from './avisos'
 import { menuItems } from './menu'
 
 const DAY = 24 * 3600_000
@@ -98,5 +98,57 @@ describe('the offer of avisos', () => {
     await Promise.resolve()
     expect(channel!.asked).toBe(1)
     expect(avisos.permission).toBe('granted')
+  })
+
+  describe('a yes that cannot subscribe', () => {
+    it.each([
+      // The browser allows, but no push service or no key: the device holds no subscription.
+      ['the subscription fails', 'granted' as const],
+      // The browser refuses to ask at all.
+      ['the browser refuses to ask', 'prompt' as const],
+    ])('when %s, says so, is in the menu and is offered again at the next launch', async (_case, standing) => {
+      const { avisos, channel, store } = setUp('prompt')
+      channel!.answer = standing
+      channel!.subscribeFails = true
+      if (standing === 'prompt') channel!.requestPermission = () => (channel!.asked++, Promise.reject(new Error('refused')))
+      avisos.loggedIn()
+      await avisos.accept()
+      expect(avisos.failed).toBe(true)
+      expect(avisos.offered).toBe(false)
+      expect(avisos.permission).toBe(standing)
+      expect(store.get(LATER_KEY)).toBe(null)
+      expect(menuKeys(avisos)).toContain('avisos')
+      avisos.screenEntered()
+      expect(avisos.failed).toBe(false)
+
+      const next = new Avisos(store, () => 1_000 * DAY)
+      const again = new FakePushChannel(standing)
+      next.attach(again)
+      next.loggedIn()
+      expect(next.offered).toBe(true)
+      await next.accept()
+      expect(again.asked).toBe(1)
+      expect(next.permission).toBe('granted')
+      expect(next.failed).toBe(false)
+      expect(store.has(RETRY_KEY)).toBe(false)
+      expect(menuKeys(next)).not.toContain('avisos')
+    })
+
+    it('is offered no more once the launch subscribes by itself', () => {
+      const { avisos, store } = setUp('granted', { [RETRY_KEY]: '1' })
+      avisos.loggedIn()
+      expect(avisos.offered).toBe(true)
+      avisos.subscribed()
+      expect(avisos.offered).toBe(false)
+      expect(store.has(RETRY_KEY)).toBe(false)
+      expect(menuKeys(avisos)).not.toContain('avisos')
+    })
+
+    it('is not offered again once the browser has been told no', () => {
+      const { avisos } = setUp('denied', { [RETRY_KEY]: '1' })
+      avisos.loggedIn()
+      expect(avisos.offered).toBe(false)
+      expect(menuKeys(avisos)).not.toContain('avisos')
+    })
   })
 })

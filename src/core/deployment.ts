@@ -47,6 +47,8 @@ export interface Deployment {
   android_cert_sha256: string[]
   /** The Apple developer team of the iOS app, for its Universal Links; "" for none. */
   apple_team_id: string
+  /** The shop's time zone (IANA, "Europe/Madrid"): the service's times carry none and mean the shop's clock. */
+  time_zone: string
 }
 
 /** The deployment settings with every address made absolute against the base. */

@@ -27,9 +27,9 @@ export function menuItems(shell: Pick<AppCtrl, 'menuText' | 'isTrue' | 'app_conf
     { key: 'shop', label: shell.menuText(2478), icon: 'cart', address: deployment.shop_url },
     { key: 'contact', label: shell.menuText(2475), icon: 'envelope', route: 'app.contact' },
   ]
-  // Turned on later by whoever said "Ahora no"; after a refusal only the browser's settings can.
-  if (avisos?.permission === 'prompt' && avisos.putOff)
-    items.push({ key: 'avisos', label: 'Recibir avisos', icon: 'bell', action: () => void avisos.accept() })
+  // Turned on by whoever said "Ahora no" or whose yes could not subscribe; after a refusal only
+  // the browser's settings can.
+  if (avisos?.inMenu) items.push({ key: 'avisos', label: 'Recibir avisos', icon: 'bell', action: () => void avisos.accept() })
   if (session.email === undefined) return items
   items.push({ key: 'update', label: 'Mis datos', icon: 'person', route: 'app.update' })
   if (shell.isTrue(shell.app_config?.enable_my_transactions)) {

@@ -104,7 +104,10 @@ function deviceReady(platform: Platform, services: Services, nav: Navigator, avi
   })
   avisos?.attach(channel)
   if (!channel) return
-  channel.onRegistration((registrationId) => deviceRegistered(registrationId, platform, services))
+  channel.onRegistration((registrationId) => {
+    avisos?.subscribed()
+    deviceRegistered(registrationId, platform, services)
+  })
   channel.onNotification((notification) => {
     try {
       handleNotification(notification, platform, nav)

@@ -117,7 +117,8 @@ export interface PushChannel {
   permission(): PushPermission
   /**
    * Asks the user; call it straight from a tap (some browsers ask only then). On a yes the channel
-   * registers and hands the id to `onRegistration`.
+   * registers and hands the id to `onRegistration`, and fails where that yes cannot subscribe
+   * (the browser refuses, no push service, the sender's key unknown).
    */
   requestPermission(): Promise<PushPermission>
 }
@@ -169,6 +170,8 @@ export interface MapMarker {
   lng: number
   /** Lines of the info window; none gives a marker without a window. */
   info?: string[]
+  /** The window's first line (the name) is a tap of its own, reported to `onInfoTap`. */
+  infoLink?: boolean
   show?: boolean
   draggable?: boolean
 }
@@ -188,8 +191,13 @@ export interface MapHandle {
 }
 
 export interface MapKind {
-  /** Draws a map into the element; a tap on a marker is reported with its id. */
-  create(element: HTMLElement, state: MapState, onMarkerTap: (id: MapMarker['id']) => void): Promise<MapHandle>
+  /** Draws a map into the element; a tap on a marker, or on the name in its window, is reported with its id. */
+  create(
+    element: HTMLElement,
+    state: MapState,
+    onMarkerTap: (id: MapMarker['id']) => void,
+    onInfoTap?: (id: MapMarker['id']) => void,
+  ): Promise<MapHandle>
 }
 
 /** Starts the phone's navigation towards a position. */

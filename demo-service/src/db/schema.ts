@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import { emailSkeleton } from '../auth/email.ts'
+import { readDeployment } from '../paths.ts'
 
 export type Db = Database.Database
 
@@ -380,7 +381,50 @@ export function setSetting(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
 
-export function nowText(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+const clocks = new Map<string, Intl.DateTimeFormat>()
+
+function clock(zone: string | undefined): Intl.DateTimeFormat {
+  const key = zone ?? ''
+  let found = clocks.get(key)
+  if (!found) {
+    // en-CA writes the parts as digits; h23 keeps midnight at "00".
+    found = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    clocks.set(key, found)
+  }
+  return found
+}
+
+let shopZone: string | undefined | null = null
+
+/** The deployment's `time_zone`; a file without one leaves the machine's zone. */
+export function shopTimeZone(): string | undefined {
+  if (shopZone === null) {
+    const zone = readDeployment().time_zone
+    shopZone = typeof zone === 'string' && zone !== '' ? zone : undefined
+    try {
+      clock(shopZone)
+    } catch {
+      shopZone = undefined
+    }
+  }
+  return shopZone
+}
+
+/**
+ * A service time text ("yyyy-MM-dd HH:mm:ss"). The service's times carry no zone and mean the
+ * shop's clock, so they are written in the shop's zone whatever zone the machine runs in.
+ */
+export function nowText(date = new Date(), zone = shopTimeZone()): string {
+  const parts: Record<string, string> = {}
+  for (const part of clock(zone).formatToParts(date)) parts[part.type] = part.value
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }

@@ -179,7 +179,6 @@ export function seedContent(db: Db): void {
       button('link_in', 'app.register', 'Crear cuenta'),
       button('link_in', 'app.login', 'Entrar'),
       button('link_in', 'app.custom', 'Mi tarjeta'),
-      button('link_in', 'app.transaction({id:1})', 'Código de compra'),
       button('link_content', '6238', 'Hazte socio'),
     ],
   )

@@ -1,4 +1,4 @@
-import type { Db } from './schema.ts'
+import { nowText, type Db } from './schema.ts'
 
 export const sizes = {
   photo: [640, 400],
@@ -36,8 +36,8 @@ export function slug(text: string): string {
 
 /** Service date text for a day counted from today (negative: in the past). */
 export function dayText(days: number, time = '10:00:00'): string {
-  const d = new Date()
-  d.setDate(d.getDate() + days)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${time}`
+  // Today by the shop's clock, then whole days counted on a calendar that has no summer time.
+  const [y, m, d] = nowText().slice(0, 10).split('-').map(Number)
+  const day = new Date(Date.UTC(y, m - 1, d + days))
+  return `${day.toISOString().slice(0, 10)} ${time}`
 }

@@ -7,6 +7,8 @@ export class FakeMapHandle implements MapHandle {
     readonly element: unknown,
     readonly initial: MapState,
     readonly tap: (id: MapMarker['id']) => void,
+    /** Plays a tap on the name in a marker's window. */
+    readonly tapInfo: (id: MapMarker['id']) => void = () => {},
   ) {}
   update(state: MapState): void {
     this.updates.push(structuredClone(state))
@@ -19,8 +21,13 @@ export class FakeMapHandle implements MapHandle {
 /** Records the maps drawn; `maps[i].tap(id)` plays a tap on a marker. */
 export class FakeMaps implements MapKind {
   readonly maps: FakeMapHandle[] = []
-  create(element: HTMLElement, state: MapState, onMarkerTap: (id: MapMarker['id']) => void): Promise<MapHandle> {
-    const handle = new FakeMapHandle(element, structuredClone(state), onMarkerTap)
+  create(
+    element: HTMLElement,
+    state: MapState,
+    onMarkerTap: (id: MapMarker['id']) => void,
+    onInfoTap?: (id: MapMarker['id']) => void,
+  ): Promise<MapHandle> {
+    const handle = new FakeMapHandle(element, structuredClone(state), onMarkerTap, onInfoTap)
     this.maps.push(handle)
     return Promise.resolve(handle)
   }

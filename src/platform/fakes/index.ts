@@ -340,10 +340,12 @@ export class FakePushChannel implements PushChannel {
   permission(): PushPermission {
     return this.state
   }
+  /** The yes cannot subscribe (no push service, no key). */
+  subscribeFails = false
   requestPermission(): Promise<PushPermission> {
     this.asked++
     this.state = this.answer
-    return Promise.resolve(this.state)
+    return this.state === 'granted' && this.subscribeFails ? Promise.reject(new Error('no push service')) : Promise.resolve(this.state)
   }
 }
 

@@ -15,12 +15,22 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-function infoContent(lines: string[]): HTMLElement {
+function infoContent(lines: string[], onNameTap: (() => void) | null): HTMLElement {
   const box = document.createElement('div')
   box.className = 'map-info'
   lines.forEach((line, i) => {
     if (line === '') return
-    const p = document.createElement(i === 0 ? 'strong' : 'div')
+    let p: HTMLElement
+    if (i === 0 && onNameTap) {
+      // The name leads on (to the company's page): a button, so it is reached and told apart.
+      p = document.createElement('button')
+      p.setAttribute('type', 'button')
+      p.className = 'map-info__link'
+      p.addEventListener('click', (e) => {
+        e.stopPropagation()
+        onNameTap()
+      })
+    } else p = document.createElement(i === 0 ? 'strong' : 'div')
     p.textContent = line
     box.appendChild(p)
   })
@@ -37,6 +47,7 @@ interface Placed {
   /** Made the first time it is shown: thousands of markers need no thousands of windows. */
   popup: L.Popup | null
   info: string[] | undefined
+  infoLink: boolean
 }
 
 /** How long one slice of marker making may run, in ms. */
@@ -67,7 +78,12 @@ function markerGroup(count: number): L.LayerGroup {
   }) as unknown as L.LayerGroup
 }
 
-export function createLeafletMap(element: HTMLElement, state: MapState, onMarkerTap: (id: MapMarker['id']) => void): MapHandle {
+export function createLeafletMap(
+  element: HTMLElement,
+  state: MapState,
+  onMarkerTap: (id: MapMarker['id']) => void,
+  onInfoTap?: (id: MapMarker['id']) => void,
+): MapHandle {
   const map = L.map(element, { zoomControl: true, attributionControl: false }).setView([state.center.lat, state.center.lng], state.zoom)
   // The credit line is plain text: Leaflet would render it as HTML, and its usual prefix links away.
   L.control.attribution({ prefix: false }).addAttribution(escapeHtml(deployment.map_attribution)).addTo(map)
@@ -132,6 +148,7 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
           title: m.info?.[0] || 'Ubicación',
           popup: null,
           info: m.info,
+          infoLink: m.infoLink === true,
         }
         placed.set(m.id, p)
         if (clustered) waiting.push([m.id, p])
@@ -150,7 +167,7 @@ export function createLeafletMap(element: HTMLElement, state: MapState, onMarker
         // Windows stay open side by side: none closes another or closes on a tap on the map.
         p.popup = L.popup({ autoClose: false, closeOnClick: false, closeButton: false, autoPan: false })
           .setLatLng([m.lat, m.lng])
-          .setContent(infoContent(p.info))
+          .setContent(infoContent(p.info, p.infoLink && onInfoTap ? () => onInfoTap(m.id) : null))
       }
       if (p.popup) {
         if (m.show && !map.hasLayer(p.popup)) p.popup.openOn(map)

@@ -36,17 +36,20 @@ function webChannel(): PushChannel {
   const early: PushNotification[] = []
   let subscribing: Promise<void> | null = null
 
-  const register = () => {
+  const register = (): Promise<void> => {
     subscribing ??= import('./pushSubscribe')
       .then((m) => m.subscription())
-      .then(
-        (id) => {
-          for (const l of registrations) l(id)
-        },
-        () => console.log('push subscription failed'),
-      )
+      .then((id) => {
+        for (const l of registrations) l(id)
+      })
+      .catch((e: unknown) => {
+        console.log('push subscription failed')
+        throw e
+      })
       .finally(() => (subscribing = null))
+    return subscribing
   }
+  const registerQuietly = () => void register().catch(() => {})
 
   const container = navigator.serviceWorker
   container.addEventListener('message', (event: MessageEvent) => {
@@ -55,12 +58,12 @@ function webChannel(): PushChannel {
       const n = data.notification as PushNotification
       if (notifications.length) for (const l of notifications) l(n)
       else early.push(n)
-    } else if (data?.type === SUBSCRIPTION_MESSAGE && Notification.permission === 'granted') register()
+    } else if (data?.type === SUBSCRIPTION_MESSAGE && Notification.permission === 'granted') registerQuietly()
   })
   container.startMessages()
   // A window opened from a tap on a notification takes it once it says it is here.
   void container.ready.then((r) => r.active?.postMessage({ type: READY_MESSAGE }))
-  if (Notification.permission === 'granted') register()
+  if (Notification.permission === 'granted') registerQuietly()
 
   return {
     onRegistration: (listener) => void registrations.push(listener),
@@ -70,11 +73,8 @@ function webChannel(): PushChannel {
     },
     finish: (done) => done(),
     permission: () => answer(Notification.permission),
-    requestPermission: () =>
-      askBrowser().then((p) => {
-        if (p === 'granted') register()
-        return answer(p)
-      }),
+    // A yes answers only once the device holds its subscription, so a failure reaches the offer.
+    requestPermission: () => askBrowser().then((p) => (p === 'granted' ? register().then(() => answer(p)) : answer(p))),
   }
 }
 

@@ -20,6 +20,15 @@ export interface ContentForm {
   data: Record<string, string>
 }
 
+/** What a send with nothing typed says instead: the form's inputs, any one of which will do. */
+export function nothingTypedText(labels: string[]): string {
+  const ask = 'Escribe algo en el formulario antes de enviarlo'
+  const named = labels.filter((l) => l.trim() !== '')
+  if (named.length === 0) return `${ask}.`
+  const last = named[named.length - 1]
+  return `${ask}: ${named.length === 1 ? last : `${named.slice(0, -1).join(', ')} o ${last}`}.`
+}
+
 /** A position text, latitude ";" longitude, each read as a decimal number. */
 export function readPosition(text: unknown): Position | null {
   if (typeof text !== 'string') return null
@@ -56,6 +65,8 @@ export class ContentCtrl {
   buttons: ShownButton[] = []
   hasSend = false
   form: ContentForm = { content_id: undefined, data: Object.create(null) }
+  /** Said under the form when a send found nothing typed; cleared by typing. */
+  formMessage = ''
   /** The search box of the list screens and the search form. */
   q = ''
   map: MapState | null = null
@@ -119,6 +130,7 @@ export class ContentCtrl {
 
   setInput(key: string, text: string): void {
     this.form.data[key] = text
+    this.formMessage = ''
   }
 
   tap(action: ButtonAction): void {
@@ -167,6 +179,13 @@ export class ContentCtrl {
   /** Sends the typed texts; any 2xx answer is a success the user sees, then the home screen as a root. */
   sendForm(): void {
     const { api, platform, nav } = this.ctx
+    // An empty form is no message to the shop: nothing goes, and the page says what to fill in.
+    if (!Object.values(this.form.data).some((text) => text.trim() !== '')) {
+      const inputs = this.fields.filter((f) => f.block.kind === 'input' || f.block.kind === 'area')
+      this.formMessage = nothingTypedText(inputs.map((f) => f.label))
+      return
+    }
+    this.formMessage = ''
     const body: ContentForm = { content_id: this.form.content_id, data: this.form.data }
     api.sendContentForm(body).then(
       () => {

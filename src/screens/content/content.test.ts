@@ -5,7 +5,7 @@ import { parseRouteRef } from '../../core/routeRef'
 import { fakeApp, flush } from '../../testing/fakeApp'
 import { buttonAction, shownButtons } from './buttons'
 import { fieldBlock, hasValue, labelled, shownFields } from './content'
-import { ContentCtrl, readPosition } from './ContentCtrl'
+import { ContentCtrl, nothingTypedText, readPosition } from './ContentCtrl'
 
 const BASE = 'https://service.example/'
 const texts = { general: { content_form_success: 'Enviado', content_form_fail: 'No se pudo enviar', content_form_button: 'Enviar' } }
@@ -328,6 +328,40 @@ describe('the content form', () => {
     const sends = s.t.sent.filter((r) => r.url.endsWith('api/content-form'))
     expect(sends.map((r) => r.body)).toEqual(['{"content_id":6238,"data":{"nombre":"Ana"}}', '{"content_id":6238,"data":{"nombre":"Ana"}}'])
     expect(s.app.platform.dialogs.alerts.map((a) => a.body)).toEqual(['Enviado'])
+  })
+
+  it.each([
+    ['nothing typed', [], 'Escribe algo en el formulario antes de enviarlo: Nombre, Teléfono o Comentarios.'],
+    [
+      'only blanks, or typed and emptied',
+      [
+        ['nombre', '  '],
+        ['telefono', 'x'],
+        ['telefono', ''],
+      ],
+      'Escribe algo en el formulario antes de enviarlo: Nombre, Teléfono o Comentarios.',
+    ],
+  ] as const)('with %s, sends nothing and says what to fill in, until the customer types', async (_case, typing, said) => {
+    const s = await formPage()
+    s.t.on('api/content-form', { json: { status: 'ok' } })
+    for (const [key, text] of typing) s.vm.setInput(key, text)
+    s.vm.sendForm()
+    await flush()
+    expect(s.t.sent.filter((r) => r.url.endsWith('api/content-form'))).toEqual([])
+    expect(s.app.platform.dialogs.alerts).toEqual([])
+    expect(s.vm.formMessage).toBe(said)
+    s.vm.setInput('comentarios', 'Hola')
+    expect(s.vm.formMessage).toBe('')
+    s.vm.sendForm()
+    expect(s.t.sent.filter((r) => r.url.endsWith('api/content-form'))).toHaveLength(1)
+  })
+
+  it.each([
+    [[], 'Escribe algo en el formulario antes de enviarlo.'],
+    [['Nombre'], 'Escribe algo en el formulario antes de enviarlo: Nombre.'],
+    [['Nombre', ' ', 'Teléfono'], 'Escribe algo en el formulario antes de enviarlo: Nombre o Teléfono.'],
+  ])('names the inputs %j', (labels, said) => {
+    expect(nothingTypedText(labels)).toBe(said)
   })
 
   it('an input key given by the service cannot reach the prototype', async () => {

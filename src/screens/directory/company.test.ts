@@ -307,6 +307,27 @@ describe('coordinates and markers', () => {
     expect(vm.map.markers.map((m) => m.show)).toEqual([false, true, false, false])
   })
 
+  it("the name in a pin's window opens that company's page, told apart by the marker, not by the id", () => {
+    const list = [
+      { id: 4, name: 'A', lat: '40.1', lng: '-3.1' },
+      { id: 9, name: 'Sin sitio' },
+      { id: '12', name: 'B', lat: '40.2', lng: '-3.2' },
+      { name: 'Sin id', lat: '40.3', lng: '-3.3' },
+      { id: 5, name: '', lat: '40.4', lng: '-3.4' },
+    ]
+    const app = fakeApp()
+    app.nav.go('app.companies-map', { companies: list })
+    const vm = reactive(new CompaniesMapCtrl(app.context('app.companies-map', { companies: list }))) as CompaniesMapCtrl
+    vm.start()
+    // No link where there is no id to open, or no name to tap.
+    expect(vm.map.markers.map((m) => m.infoLink)).toEqual([true, true, false, false])
+    vm.openCompany(vm.map.markers[1].id)
+    expect(app.platform.location.current()).toBe('#/app/company/12')
+    vm.openCompany(vm.map.markers[2].id)
+    vm.openCompany(99)
+    expect(app.platform.location.current()).toBe('#/app/company/12')
+  })
+
   it.each([[null], [undefined], ['x'], [[]], [[{ lat: 'a', lng: 'b' }]]])(
     'no usable marker (%j): the deployment town, no marker',
     (companies) => {

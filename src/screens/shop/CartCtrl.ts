@@ -92,6 +92,8 @@ export class CartCtrl {
   readonly url: string
   readonly vm: { cart_id: unknown; payment_method: Id | null }
   companies: CartEntry[] = []
+  /** The cart list has answered: only then may the screen say it is empty (logged out, it never has). */
+  answered = false
   response: CartContents | null = null
 
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {
@@ -110,7 +112,10 @@ export class CartCtrl {
   start(): void {
     if (this.isList) {
       this.ctx.cart.getCompanies().then(
-        (answer) => (this.companies = records<CartEntry>(answer)),
+        (answer) => {
+          this.companies = records<CartEntry>(answer)
+          this.answered = true
+        },
         () => {},
       )
     } else this.load(null)

@@ -1,6 +1,7 @@
 import { create } from 'qrcode'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
+import { asText, isRecord, records } from '../../core/records'
 import { isUsableId } from './ids'
 
 /** Modules of white around the symbol, inside the drawn square, so that readers find its edge. */
@@ -49,7 +50,29 @@ export class TransactionCtrl {
   /** Drawn when the screen first shows, not when it is built. */
   qr: QrDrawing | null = null
 
+  /** The purchased product's name, once the customer's purchases have told it. */
+  product = ''
+
   constructor(private readonly ctx: ScreenContext<AppCtrl>) {}
+
+  /** The purchase's number, as the address names it. */
+  get number(): string {
+    return isUsableId(this.ctx.params.id) ? asText(this.ctx.params.id) : ''
+  }
+
+  start(): void {
+    // The code needs no answer; the purchases say which product it was. Logged out there is no
+    // one to ask for, and the code alone is shown.
+    if (!this.number || this.ctx.auth.getToken() === '') return
+    this.ctx.api.getTransactions().then(
+      (answer) => {
+        const own = records(answer).find((t) => asText(t.id) === this.number)
+        const product = own && isRecord(own.product) ? asText(own.product.name) : ''
+        this.product = product
+      },
+      () => {},
+    )
+  }
 
   getUrl(): string {
     return this.ctx.api.purchaseUrl(this.ctx.params.id)

@@ -7,6 +7,8 @@ import { isUsableId } from './ids'
 
 /** One purchase, as the purchases list delivers it. */
 export interface Transaction {
+  /** The purchase's number, which its code carries. */
+  id?: unknown
   product?: unknown
   attributes?: unknown
   company?: unknown
@@ -111,5 +113,18 @@ export class TransactionsCtrl {
   open(t: Transaction): void {
     const id = field(t.product, 'id')
     if (isUsableId(id)) this.ctx.nav.go('app.product', { id })
+  }
+
+  /** A purchase with a number has a code to show at the counter. */
+  hasCode(t: Transaction): boolean {
+    return isUsableId(t.id)
+  }
+
+  number(t: Transaction): string {
+    return asText(t.id)
+  }
+
+  showCode(t: Transaction): void {
+    if (isUsableId(t.id)) this.ctx.nav.go('app.transaction', { id: t.id })
   }
 }

@@ -83,6 +83,22 @@ describe('the cart list', () => {
     expect(vm.companies).toEqual([])
   })
 
+  // The empty text would be a claim: only the cart list's own answer may make it.
+  it.each([
+    ['an empty list', { json: [] }, true],
+    ['carts', { json: [{ id: 7, name: 'Tienda' }] }, true],
+    ['a login asked for (logged out)', { status: 401 }, false],
+    ['a failure', { status: 500 }, false],
+    ['no answer yet', 'hang' as const, false],
+  ])('after %s the list may say it is empty: %s', async (_, answer, answered) => {
+    const app = fakeApp()
+    app.platform.transport.on('show-companies', answer)
+    const vm = build(app, 'app.cart')
+    expect(vm.answered).toBe(false)
+    await flush()
+    expect(vm.answered).toBe(answered)
+  })
+
   it('opens an entry by its id, and ignores one without a usable id', () => {
     const app = fakeApp()
     const vm = build(app, 'app.cart')

@@ -142,4 +142,16 @@ describe('my purchases', () => {
     vm.open(vm.transactions[0])
     expect(app.nav.current?.route.name).toBe('app.transactions')
   })
+
+  it('each purchase with a number opens its own code; the row still opens the product', async () => {
+    const { app, vm } = await loaded({
+      json: [{ id: 7, product: { id: 1004 } }, { id: '12', product: { id: 1010 } }, { product: { id: 1011 } }],
+    })
+    const [a, b, c] = vm.transactions
+    expect([a, b, c].map((t) => vm.hasCode(t))).toEqual([true, true, false])
+    vm.showCode(b)
+    expect(app.platform.location.current()).toBe('#/app/transaction/12')
+    vm.showCode(c)
+    expect(app.platform.location.current()).toBe('#/app/transaction/12')
+  })
 })

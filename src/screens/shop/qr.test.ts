@@ -2,7 +2,7 @@ import { Resvg } from '@resvg/resvg-js'
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { fakeApp } from '../../testing/fakeApp'
+import { fakeApp, flush } from '../../testing/fakeApp'
 import { QR_PIXELS, TransactionCtrl, type QrDrawing } from './TransactionCtrl'
 
 /** Rasterises a drawing as the layout draws it (black path on white, `px` square) and reads it back. */
@@ -13,8 +13,12 @@ function read(drawing: QrDrawing, px: number): string | null {
   return jsQR(new Uint8ClampedArray(image.pixels), image.width, image.height)?.data ?? null
 }
 
-function screen(id: string) {
+function screen(id: string, login?: { purchases: { json?: unknown; status?: number } }) {
   const app = fakeApp()
+  if (login) {
+    app.platform.credentials.set('authorizationToken', 'tok')
+    app.platform.transport.on('api/transactions', login.purchases)
+  }
   const vm = reactive(new TransactionCtrl(app.context('app.transaction', { id }))) as TransactionCtrl
   return { app, vm }
 }
@@ -54,5 +58,22 @@ describe('the purchase code', () => {
     expect(vm.qr!.version).toBeGreaterThan(4)
     expect(read(vm.qr!, QR_PIXELS * 2)).toBe(vm.getUrl())
     expect(app.platform.log.lines.some((l) => l.includes('version'))).toBe(true)
+  })
+
+  const purchases = { json: [{ id: 3, product: { name: 'Mesa' } }, 'roto', { id: '12', product: { name: 'Camiseta Robledal' } }] }
+  it.each([
+    ["one of the customer's purchases", '12', { purchases }, 'Camiseta Robledal', 1],
+    ['a number that is none of theirs', '99', { purchases }, '', 1],
+    ['purchases that fail to load', '12', { purchases: { status: 500 } }, '', 1],
+    ['a customer logged out, asking no one', '12', undefined, '', 0],
+  ])('says which purchase it is for %s', async (_case, id, login, product, asked) => {
+    const { app, vm } = screen(id, login)
+    vm.start()
+    vm.enter()
+    await flush()
+    expect(vm.number).toBe(id)
+    expect(vm.product).toBe(product)
+    expect(app.platform.transport.sent.filter((r) => r.url.endsWith('api/transactions'))).toHaveLength(asked)
+    expect(vm.qr).not.toBeNull()
   })
 })
