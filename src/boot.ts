@@ -11,6 +11,7 @@ import { createServices, scopedServices } from './services'
 import { ScreenScopes, type RequestScope } from './services/scope'
 import { loadCtrl, type Ctor } from './screens/registry'
 import { loadLayout } from './templates/registry'
+import { screenNavigator } from './core/screenNavigator'
 
 /**
  * Wires the services, the navigator and the shell over a platform, then runs start-up.
@@ -34,9 +35,11 @@ export function boot(
   const context = (
     entry: Pick<Entry, 'params'> & { route: { name: ScreenContext['routeName'] } },
     scope?: RequestScope,
+    screen?: Entry,
   ): ScreenContext<AppCtrl> => ({
     ...app,
     ...(scope ? scopedServices(platform, services, scope) : {}),
+    ...(screen ? { nav: screenNavigator(nav, screen, platform.log) } : {}),
     params: entry.params,
     routeName: entry.route.name,
     shell: shell!,
@@ -72,7 +75,7 @@ export function boot(
         scope.loaded(false, 'screen code')
         return null
       }
-      return Ctrl ? reactive(new Ctrl(context(entry, scope))) : null
+      return Ctrl ? reactive(new Ctrl(context(entry, scope, entry))) : null
     },
   })
   const app: AppServices = { ...services, platform, nav, avisos, failedLoads: scopes.failures }
