@@ -31,6 +31,8 @@ export function boot(
   const avisos = reactive(new Avisos(platform.store)) as Avisos
   services.events.on('event:auth-loginConfirmed', () => avisos.loggedIn())
   // Each screen's requests belong to it: leaving it takes their overlay away, closing it drops them.
+  /** Screens whose code failed to arrive once in this page. */
+  const codeFailed = new Set<string>()
   const scopes = new ScreenScopes(platform.overlay, reactive(new Set<number>()))
   const context = (
     entry: Pick<Entry, 'params'> & { route: { name: ScreenContext['routeName'] } },
@@ -72,6 +74,18 @@ export function boot(
         // The screen's code did not arrive (offline before it was ever kept): a failed load like
         // any other, asked again by the same retry.
         platform.log.log(`screen code not loaded (${entry.route.name})`)
+        const code = `${entry.route.layout} ${ctrl ?? ''}`
+        // Some browsers keep a failed module fetch for the page's life and answer every later
+        // import of it, and of every file it imports, with that failure without asking again. When
+        // it failed before and the app's files answer now, only a new page brings the code: the
+        // page loads again on this screen.
+        if (codeFailed.has(code) && platform.page && (await platform.page.reachable()) && nav.current === entry) {
+          platform.log.log(`screen code kept failing (${entry.route.name}): page loaded again`)
+          const page = platform.page
+          nav.reloadPage(() => page.reload())
+          return null
+        }
+        codeFailed.add(code)
         scope.loaded(false, 'screen code')
         return null
       }

@@ -68,6 +68,25 @@ interface Mark {
   pos: number
   /** An entry held by an open sheet, above its screen. */
   layer?: true
+  /** Written before the app loads its page again itself: the history to take up after it. */
+  resume?: Resume
+}
+
+/** The app's history at the moment it loaded its own page again. */
+interface Resume {
+  floor: number
+  base: number
+  locations: string[]
+}
+
+function resumeOf(mark: Mark): Resume | null {
+  const r = mark.resume as Partial<Resume> | undefined
+  if (typeof r !== 'object' || r === null) return null
+  const { floor, base, locations } = r
+  if (!Number.isInteger(floor) || !Number.isInteger(base) || !Array.isArray(locations)) return null
+  if (!locations.every((l) => typeof l === 'string') || locations.length === 0) return null
+  if (floor! < 0 || base! < 0 || base! >= locations.length || floor! + locations.length - 1 !== mark.pos) return null
+  return r as Resume
 }
 
 function markOf(state: unknown): Mark | null {
@@ -99,7 +118,7 @@ export class Navigator {
   private seq = 0
   private stopListening: (() => void) | null = null
   // The browser's side: where its current entry is, and the lowest entry that is the app's.
-  private readonly load = Math.random().toString(36).slice(2, 10)
+  private load = Math.random().toString(36).slice(2, 10)
   private gen = 0
   private floor = 0
   private browserPos = 0
@@ -130,9 +149,54 @@ export class Navigator {
   start(): void {
     // After a reload the entries below are an earlier load's: the app starts above them.
     const mark = markOf(this.deps.location.state())
+    if (mark && this.resume(mark)) return
     this.floor = this.browserPos = mark ? mark.pos : 0
     // An entry the app wrote before (a reload, a restored tab) is history, not a fresh request.
     this.open(this.deps.location.current(), mark !== null)
+  }
+
+  /**
+   * Loads the page again through `reload`, on the screen shown, and takes the history up again
+   * after it: the screens beneath are built again when the customer goes back to them. For a
+   * page that must start anew to get code it could not fetch.
+   */
+  reloadPage(reload: () => void): void {
+    const here = this.wanted(this.browserPos)
+    if (this.layers.length > 0 || here.state.layer || this.framed || this.travelling) {
+      reload()
+      return
+    }
+    const resume: Resume = { floor: this.floor, base: this.base, locations: this.state.stack.map((e) => e.location) }
+    this.deps.location.replace(here.location, { ...here.state, resume })
+    reload()
+  }
+
+  /** Takes up the history written before the app loaded its page again; false if there is none. */
+  private resume(mark: Mark): boolean {
+    const r = resumeOf(mark)
+    if (!r) return false
+    const entries: Entry[] = []
+    for (const location of r.locations) {
+      const match = this.match(location)
+      const route = match && this.byName.get(match.name)?.route
+      if (!route || actingRoutes.has(route.name)) return false
+      entries.push(this.makeEntry(route, this.resolveParams(route, match.params, false)))
+    }
+    // The earlier load's entries are this load's again.
+    this.load = mark.nav
+    this.gen = mark.gen
+    this.floor = r.floor
+    this.browserPos = mark.pos
+    this.base = r.base
+    this.enterRootOnce()
+    this.state.stack = entries
+    this.state.transition = 'none'
+    // Taken up once: a reload the customer asks for later starts as any reload does.
+    const { resume: _, ...plain } = mark
+    this.deps.location.replace(this.deps.location.current(), plain)
+    this.sync()
+    this.activate(entries[entries.length - 1])
+    return true
   }
 
   get current(): Entry | undefined {

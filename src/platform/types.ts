@@ -242,6 +242,14 @@ export interface DatePicker {
   pick(options: DatePickerOptions): Promise<Date | null>
 }
 
+/** The app's own page. */
+export interface AppPage {
+  /** Whether the app's own files answer now (any status). */
+  reachable(): Promise<boolean>
+  /** Loads the page again, on the address it shows. */
+  reload(): void
+}
+
 export interface Platform {
   /** Resolves once the protected store can be read; screens are built only after it. */
   ready: Promise<void>
@@ -265,4 +273,6 @@ export interface Platform {
   share: ShareSheet
   paymentWindow: PaymentWindowKind
   datePicker: DatePicker
+  /** Absent where the page cannot be loaded again. */
+  page?: AppPage
 }

@@ -119,5 +119,14 @@ export function webPlatformOver(
     share: webShare,
     paymentWindow: lazyPaymentWindow,
     datePicker: lazyDatePicker,
+    page: {
+      // The page's own address, never kept: only whether an answer comes counts.
+      reachable: () =>
+        fetch(window.location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' }).then(
+          () => true,
+          () => false,
+        ),
+      reload: () => window.location.reload(),
+    },
   }
 }
