@@ -5,7 +5,7 @@ import type { AppServices, ScreenContext } from './core/context'
 import { Navigator, type Entry } from './core/navigator'
 import { fallbackRoute, startUp } from './core/startup'
 import { trackedStore } from './core/trackedStore'
-import type { Platform } from './platform/types'
+import type { Dialogs, Platform } from './platform/types'
 import type { Session } from './services/auth'
 import { createServices, scopedServices } from './services'
 import { ScreenScopes, type RequestScope } from './services/scope'
@@ -24,7 +24,7 @@ export function boot(
     onShell?: (shell: AppCtrl) => void
   } = {},
 ): { app: AppServices } {
-  const platform: Platform = { ...given, store: trackedStore(given.store) }
+  const platform: Platform = { ...given, store: trackedStore(given.store), dialogs: backClosing(given.dialogs, () => nav) }
   const session = reactive<Session>({ email: undefined })
   const services = createServices(platform, session)
   let shell: AppCtrl | null = null
@@ -96,4 +96,19 @@ export function boot(
   const fallback = fallbackRoute(platform, services, nav)
   startUp(platform, services, nav, avisos)
   return { app }
+}
+
+/** Dialogs that the back button closes, and only them, as it closes sheets and windows. */
+function backClosing(dialogs: Dialogs, nav: () => Navigator): Dialogs {
+  const dismiss = dialogs.dismiss?.bind(dialogs)
+  if (!dismiss) return dialogs
+  const held = <T>(shown: Promise<T>): Promise<T> => {
+    const release = nav().holdBack(dismiss)
+    return shown.finally(release)
+  }
+  return {
+    alert: (title, body) => held(dialogs.alert(title, body)),
+    confirm: (body, accept) => held(dialogs.confirm(body, accept)),
+    dismiss,
+  }
 }

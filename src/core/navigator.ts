@@ -392,7 +392,8 @@ export class Navigator {
       // Back: the newest sheets close first, then screens are left down to that entry.
       const stack = this.state.stack
       const keepLayers = Math.max(0, mark.pos - this.floor - (stack.length - 1))
-      while (this.layers.length > keepLayers) this.layers.pop()!.close()
+      // Only the layers open at this back: one a closing opens (the payment's notice) stays.
+      for (const layer of this.layers.splice(keepLayers).reverse()) layer.close()
       // A sheet whose closing moves on (the payment window's closing action) has spent the
       // back on itself: its move stands.
       if (ours && this.state.stack === stack) this.popTo(Math.max(0, mark.pos - this.floor))
@@ -418,7 +419,7 @@ export class Navigator {
   private belowStart(pos: number): void {
     this.browserPos = pos
     this.framed = null
-    while (this.layers.length > 0) this.layers.pop()!.close()
+    for (const layer of this.layers.splice(0).reverse()) layer.close()
     const home = this.homeBeneath(this.state.stack[0])
     if (!home) {
       // Past the start screen the app is left, its earlier entries with it; without a start

@@ -57,6 +57,8 @@ export interface Dialogs {
   alert(title: string, body: string): Promise<void>
   /** Asks before an action; true when the user takes it (`accept` labels its button). */
   confirm(body: string, accept: string): Promise<boolean>
+  /** Closes the dialog shown with its safe answer (no, or OK), as back does. */
+  dismiss?(): void
 }
 
 export interface LoadingOverlay {
