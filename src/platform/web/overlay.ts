@@ -31,6 +31,19 @@ export class Overlay {
     this.layer = layer
     this.bar = bar
     this.frame = frame
+    // A key pressed in the frame's page reaches that page alone: where the page can be read,
+    // its Escape is the layer's too.
+    frame.addEventListener('load', () => {
+      let doc: Document | null = null
+      try {
+        doc = frame.contentDocument
+      } catch {
+        doc = null // another origin
+      }
+      doc?.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+      })
+    })
   }
 
   /** Shows the layer (put on the page the first time) with the focus on `focus`; Escape runs `escape`. */
