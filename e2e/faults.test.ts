@@ -250,7 +250,7 @@ test('a screen whose code could not arrive is a failed load, and comes back once
   expect(consoleErrors.filter((l) => !/Failed to load resource|net::ERR_|Failed to fetch dynamically imported module/.test(l))).toEqual([])
 })
 
-test('a screen whose code failed while online comes back on "Reintentar", where the browser keeps a failed fetch too', async ({
+test('a screen whose code failed while online comes back on "Reintentar" where the browser keeps a failed fetch, with what was typed elsewhere', async ({
   page,
   pageErrors,
 }) => {
@@ -273,8 +273,10 @@ test('a screen whose code failed while online comes back on "Reintentar", where 
     return route.continue()
   })
   await openApp(page, '#/app/home')
-  await follow(page, '#/app/company/1')
-  await expect(currentScreen(page).locator('.company__card')).toBeVisible()
+  // Typed on a screen kept beneath.
+  await follow(page, '#/app/contact')
+  await currentScreen(page).getByPlaceholder('Nombre').fill('Ana Vecina')
+  await currentScreen(page).getByPlaceholder('Escribe tu mensaje').fill('¿Abrís el domingo?')
   // The connection drops for the news screen's files alone, then is back.
   cut = true
   await follow(page, '#/app/news')
@@ -285,10 +287,11 @@ test('a screen whose code failed while online comes back on "Reintentar", where 
   await expect(currentScreen(page).locator('.news-row').first()).toBeVisible()
   await expect(line(page)).toHaveCount(0)
   expect(fetched.some((u) => /\/news-[\w-]+\.js$/.test(u))).toBe(true)
-  // The history is the one the customer made: back to the company, then home.
+  // The history is the one the customer made, with what they typed: back to Contacto, then home.
   await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
-  await expect(page).toHaveURL(/#\/app\/company\/1$/)
-  await expect(currentScreen(page).locator('.company__card')).toBeVisible()
+  await expect(page).toHaveURL(/#\/app\/contact$/)
+  await expect(currentScreen(page).getByPlaceholder('Nombre')).toHaveValue('Ana Vecina')
+  await expect(currentScreen(page).getByPlaceholder('Escribe tu mensaje')).toHaveValue('¿Abrís el domingo?')
   await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
   await expect(page).toHaveURL(/#\/app\/home$/)
   expect(pageErrors).toEqual([])

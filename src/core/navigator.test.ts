@@ -444,6 +444,7 @@ describe('navigator and the browser history', () => {
     const load = () => {
       unload()
       const built: string[] = []
+      const typed: Record<string, unknown> = {}
       // The page of each load hears the browser until the next load replaces it.
       let listening = true
       unload = () => (listening = false)
@@ -460,36 +461,44 @@ describe('navigator and the browser history', () => {
         log: new FakeLogger(),
         home: () => ({ name: 'app.home' }),
         fallback: () => {},
-        build: (e) => (built.push(e.location), null),
+        build: (e) => {
+          built.push(e.location)
+          return {
+            kept: () => (e.location === '#/app/product/9' ? { note: 'typed' } : null),
+            takeUp: (t: unknown) => (typed[e.location] = t),
+          }
+        },
       })
       nav.install(routes)
       nav.start()
-      return { nav, built }
+      return { nav, built, typed }
     }
     const first = load()
-    first.nav.go('app.company', { id: 9 })
+    first.nav.go('app.product', { id: 9 })
     first.nav.go('app.news')
     let reloads = 0
     first.nav.reloadPage(() => reloads++)
     expect(reloads).toBe(1)
     const second = load()
-    expect(second.nav.state.stack.map((e) => e.location)).toEqual(['#/app/home', '#/app/company/9', '#/app/news'])
-    expect(first.built).toEqual(['#/app/home', '#/app/company/9', '#/app/news'])
+    expect(second.nav.state.stack.map((e) => e.location)).toEqual(['#/app/home', '#/app/product/9', '#/app/news'])
+    expect(first.built).toEqual(['#/app/home', '#/app/product/9', '#/app/news'])
     expect(second.built).toEqual(['#/app/news'])
     expect(second.nav.canGoBack).toBe(true)
-    expect(location.entries).toEqual(['#/app/home', '#/app/company/9', '#/app/news'])
+    expect(location.entries).toEqual(['#/app/home', '#/app/product/9', '#/app/news'])
     // The screens beneath are built again on the way back, by the app's back and the browser's.
     second.nav.back()
-    expect(second.built).toEqual(['#/app/news', '#/app/company/9'])
-    expect(location.current()).toBe('#/app/company/9')
+    expect(second.built).toEqual(['#/app/news', '#/app/product/9'])
+    // What the customer had typed there comes back with it, once.
+    expect(second.typed).toEqual({ '#/app/product/9': { note: 'typed' } })
+    expect(location.current()).toBe('#/app/product/9')
     location.back()
     expect(second.nav.current?.route.name).toBe('app.home')
     expect(second.nav.canGoBack).toBe(false)
     location.forward()
-    expect(second.nav.current?.location).toBe('#/app/company/9')
+    expect(second.nav.current?.location).toBe('#/app/product/9')
     // Taken up once only: a reload after it starts above the entries before, as any reload.
     const third = load()
-    expect(third.nav.state.stack.map((e) => e.location)).toEqual(['#/app/company/9'])
+    expect(third.nav.state.stack.map((e) => e.location)).toEqual(['#/app/product/9'])
     expect(third.nav.canGoBack).toBe(false)
   })
 

@@ -23,6 +23,10 @@ export interface ScreenModel {
   destroy?(): void
   /** Browser entries the screen's frame has added above the screen's own, up to the page it shows. */
   historyDepth?(): number
+  /** What the customer typed on the screen (plain data), kept when the app loads its page again. */
+  kept?(): unknown
+  /** Takes up again, once built and started, what `kept` gave before the page loaded again. */
+  takeUp?(typed: unknown): void
 }
 
 export type Transition = 'forward' | 'back' | 'none'
@@ -77,6 +81,8 @@ interface Resume {
   floor: number
   base: number
   locations: string[]
+  /** What each screen's `kept` gave (null for none), in the same order. */
+  typed?: unknown[]
 }
 
 function resumeOf(mark: Mark): Resume | null {
@@ -133,6 +139,8 @@ export class Navigator {
   private framed: { pos: number; count: number; entry: Entry; vm: ScreenModel; base: number } | null = null
   /** Whether the travel under way leaves the framed entries, down to the framed screen's own. */
   private leavingFrame = false
+  /** What screens taken up after the app loaded its page again had typed, by entry. */
+  private readonly takeUps = new Map<number, unknown>()
   /** Sheets open over the current screen, newest last; back closes them first. */
   private layers: { close: () => void }[] = []
 
@@ -166,7 +174,14 @@ export class Navigator {
       reload()
       return
     }
-    const resume: Resume = { floor: this.floor, base: this.base, locations: this.state.stack.map((e) => e.location) }
+    const typed = this.state.stack.map((e) => {
+      try {
+        return e.alive ? (e.vm?.kept?.() ?? null) : null
+      } catch {
+        return null
+      }
+    })
+    const resume: Resume = { floor: this.floor, base: this.base, locations: this.state.stack.map((e) => e.location), typed }
     this.deps.location.replace(here.location, { ...here.state, resume })
     reload()
   }
@@ -176,12 +191,16 @@ export class Navigator {
     const r = resumeOf(mark)
     if (!r) return false
     const entries: Entry[] = []
+    const typed = Array.isArray(r.typed) && r.typed.length === r.locations.length ? r.typed : []
     for (const location of r.locations) {
       const match = this.match(location)
       const route = match && this.byName.get(match.name)?.route
       if (!route || actingRoutes.has(route.name)) return false
       entries.push(this.makeEntry(route, this.resolveParams(route, match.params, false)))
     }
+    entries.forEach((e, i) => {
+      if (typed[i] !== null && typed[i] !== undefined) this.takeUps.set(e.id, typed[i])
+    })
     // The earlier load's entries are this load's again.
     this.load = mark.nav
     this.gen = mark.gen
@@ -601,6 +620,15 @@ export class Navigator {
       entry.ready = true
       const live = entry.vm // the reactive proxy, so work done in start() updates the layout
       live?.start?.()
+      const typed = this.takeUps.get(entry.id)
+      if (typed !== undefined) {
+        this.takeUps.delete(entry.id)
+        try {
+          live?.takeUp?.(typed)
+        } catch (e) {
+          this.deps.log.error(`screen ${entry.route.name} failed to take up its fields: ${(e as Error).message}`)
+        }
+      }
       if (this.current === entry) live?.enter?.()
     }
     let built: ScreenModel | null | Promise<ScreenModel | null>
