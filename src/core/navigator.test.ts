@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { FakeLocation, FakeLogger } from '../platform/fakes'
 import type { LocationPort } from '../platform/types'
@@ -500,6 +500,30 @@ describe('navigator and the browser history', () => {
     const third = load()
     expect(third.nav.state.stack.map((e) => e.location)).toEqual(['#/app/product/9'])
     expect(third.nav.canGoBack).toBe(false)
+  })
+
+  it('an address typed while a root move takes the browser back: the app shows that address', async () => {
+    vi.useFakeTimers()
+    try {
+      const { nav, location, names } = browsing('#/app/home', null, true)
+      nav.go('app.content', { id: 6238 })
+      nav.go('app.news')
+      nav.go('app.content', { id: 6233 })
+      location.stepDelay = 5
+      // The move home after a sent form travels back over the entries; before it arrives, a link.
+      nav.nextAsRoot()
+      nav.go('app.home')
+      location.visit('#/app/company/1')
+      await vi.runAllTimersAsync()
+      expect(location.current()).toBe(nav.current?.location)
+      expect(names().at(-1)).toBe('app.company')
+      // Back from it shows what the address says, all the way.
+      location.stepDelay = 0
+      location.back()
+      expect(location.current()).toBe(nav.current?.location)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("steps back through a framed page's entries, which change nothing in the app's page, to the screen before", () => {

@@ -374,6 +374,17 @@ export class Navigator {
   /** The browser arrived at an entry: a back or forward, a link, or the end of the app's own travel. */
   private arrived(location: string, state: unknown): void {
     const mark = markOf(state)
+    if (this.travelling && !mark) {
+      // A link or the address bar while the app's own travel was under way: the customer's
+      // address wins, in an entry above the one the travel went to.
+      this.travelling = false
+      this.browserPos = this.travelTo + 1
+      this.framed = null
+      this.dropLayers()
+      this.open(location)
+      this.sync()
+      return
+    }
     if (this.travelling) {
       this.travelling = false
       if (mark && mark.pos === this.browserPos && this.travelTo !== this.browserPos) {
