@@ -169,6 +169,15 @@ const layers: [string, Layer][] = [
         await openApp(page, '#/app/home')
         const opener = currentScreen(page).locator('.home__slide').first()
         await opener.click()
+        // A key pressed in the frame reaches the app once the frame's page has loaded.
+        await expect
+          .poll(() =>
+            page.evaluate(() => {
+              const doc = document.querySelector<HTMLIFrameElement>('iframe.app-browser__frame')?.contentDocument
+              return !!doc && doc.URL !== 'about:blank' && doc.readyState === 'complete'
+            }),
+          )
+          .toBe(true)
         return { layer: page.getByRole('dialog', { name: 'Navegador' }), opener }
       },
     },
