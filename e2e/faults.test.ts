@@ -249,3 +249,50 @@ test('a screen whose code could not arrive is a failed load, and comes back once
   expect(pageErrors).toEqual([])
   expect(consoleErrors.filter((l) => !/Failed to load resource|net::ERR_|Failed to fetch dynamically imported module/.test(l))).toEqual([])
 })
+
+test('a screen whose code failed while online comes back on "Reintentar" where the browser keeps a failed fetch, with what was typed elsewhere', async ({
+  page,
+  pageErrors,
+}) => {
+  // As a browser that keeps failed module fetches does, whichever Chromium runs this: an address
+  // that failed once fails again, without the network, until the page is loaded anew.
+  const kept = new Set<string>()
+  let cut = false
+  const fetched: string[] = []
+  page.on('request', (r) => {
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) kept.clear()
+  })
+  await page.route('**/assets/*.js', (route) => {
+    const url = route.request().url()
+    if (kept.has(url)) return route.abort('failed')
+    if (cut) {
+      kept.add(url)
+      return route.abort('connectionreset')
+    }
+    fetched.push(url)
+    return route.continue()
+  })
+  await openApp(page, '#/app/home')
+  // Typed on a screen kept beneath.
+  await follow(page, '#/app/contact')
+  await currentScreen(page).getByPlaceholder('Nombre').fill('Ana Vecina')
+  await currentScreen(page).getByPlaceholder('Escribe tu mensaje').fill('¿Abrís el domingo?')
+  // The connection drops for the news screen's files alone, then is back.
+  cut = true
+  await follow(page, '#/app/news')
+  await expectFailedLine(page)
+  cut = false
+  await line(page).getByRole('button', { name: 'Reintentar' }).click()
+  await expect(page).toHaveURL(/#\/app\/news$/)
+  await expect(currentScreen(page).locator('.news-row').first()).toBeVisible()
+  await expect(line(page)).toHaveCount(0)
+  expect(fetched.some((u) => /\/news-[\w-]+\.js$/.test(u))).toBe(true)
+  // The history is the one the customer made, with what they typed: back to Contacto, then home.
+  await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
+  await expect(page).toHaveURL(/#\/app\/contact$/)
+  await expect(currentScreen(page).getByPlaceholder('Nombre')).toHaveValue('Ana Vecina')
+  await expect(currentScreen(page).getByPlaceholder('Escribe tu mensaje')).toHaveValue('¿Abrís el domingo?')
+  await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  expect(pageErrors).toEqual([])
+})

@@ -225,3 +225,83 @@ test("the app's back button leaves a framed page that followed links in one step
   expect(await back(page)).toBe(false)
   expect(consoleErrors).toEqual([])
 })
+
+test.describe('a pending move of a screen the customer has left', () => {
+  async function sendContact(page: Page, message: string): Promise<void> {
+    const s = currentScreen(page)
+    await s.getByPlaceholder('Nombre').fill('Ana Vecina')
+    await s.getByPlaceholder('Correo electrónico').fill('ana@prueba.example')
+    await s.getByPlaceholder('Teléfono').fill('600 000 111')
+    await s.getByPlaceholder('Escribe tu mensaje').fill(message)
+    await s.getByRole('button', { name: 'Enviar' }).click()
+    await expect(s.getByText('Mensaje enviado. Te responderemos pronto.')).toBeVisible()
+  }
+  const reopenings: [string, (page: Page) => Promise<void>][] = [
+    [
+      'back, then its home button',
+      async (page) => {
+        await backButton(page).click()
+        await currentScreen(page).locator('.home__buttons img[alt=Contacto]').click()
+      },
+    ],
+    [
+      'the side menu, home then Contacto',
+      async (page) => {
+        for (const item of ['Inicio', 'Contacto']) {
+          await menuButton(page).click()
+          await page.locator('.side-menu__item', { hasText: item }).click()
+          await expect(page.locator('.side-menu')).toBeHidden()
+        }
+      },
+    ],
+  ]
+  for (const [how, reopen] of reopenings) {
+    test(`Contacto reopened before the move home (${how}) stays, and its form sends`, async ({ page, consoleErrors }) => {
+      const sent: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/contact')) sent.push(String(JSON.parse(r.postData() ?? '{}').message))
+      })
+      await page.clock.install()
+      await openApp(page, '#/app/home')
+      await currentScreen(page).locator('.home__buttons img[alt=Contacto]').click()
+      await sendContact(page, '¿Abrís el domingo por la mañana?')
+      await page.clock.runFor(1000)
+      await reopen(page)
+      await expect(page).toHaveURL(/#\/app\/contact$/)
+      await expect(currentScreen(page).getByPlaceholder('Nombre')).toHaveValue('')
+      // The first screen's move home falls due: the one the customer uses now stays.
+      await page.clock.runFor(3000)
+      await expect(page).toHaveURL(/#\/app\/contact$/)
+      await expect(page.locator('.screen-host')).toHaveCount(1)
+      await sendContact(page, '¿Y los festivos también abrís?')
+      await page.clock.runFor(3000)
+      await expect(page).toHaveURL(/#\/app\/home$/)
+      await expect(menuButton(page)).toBeVisible()
+      expect(sent).toEqual(['¿Abrís el domingo por la mañana?', '¿Y los festivos también abrís?'])
+      expect(consoleErrors).toEqual([])
+    })
+  }
+
+  test('addresses typed in the second after a content form was sent: the app shows the last one', async ({ page }) => {
+    await logIn(page)
+    await page.clock.install()
+    await follow(page, '#/app/content/6238')
+    const form = currentScreen(page)
+    await form.getByRole('textbox', { name: 'Nombre' }).fill('Ana Robles')
+    await form.getByRole('button', { name: 'Enviar' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('Formulario enviado. ¡Gracias!')
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await follow(page, '#/app/news')
+    await expect(currentScreen(page).locator('.news-row').first()).toBeVisible()
+    await follow(page, '#/app/company/1')
+    await page.clock.runFor(1500)
+    await expect(page).toHaveURL(/#\/app\/company\/1$/)
+    await expect(page.locator('.screen-host')).toHaveCount(1)
+    await expect(currentScreen(page).locator('.company__card')).toBeVisible()
+    // Back goes to the screen before it, and the address with it.
+    await backButton(page).click()
+    await expect(page).toHaveURL(/#\/app\/news$/)
+    await expect(currentScreen(page).locator('.news-row').first()).toBeVisible()
+  })
+})

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { FakeLocation, FakeLogger } from '../platform/fakes'
+import type { LocationPort } from '../platform/types'
 import { Navigator, type ScreenModel } from './navigator'
 import { parseRouteRef } from './routeRef'
 import { routes } from './routes'
@@ -445,6 +446,94 @@ describe('navigator and the browser history', () => {
     location.back()
     expect(location.current()).toBe('#/app/company/9')
     expect(nav.current?.route.name).toBe('app.company')
+  })
+
+  it('takes its history up again after loading its own page again; a later reload starts as any other', () => {
+    const location = new FakeLocation('#/app/home')
+    let unload = () => {}
+    const load = () => {
+      unload()
+      const built: string[] = []
+      const typed: Record<string, unknown> = {}
+      // The page of each load hears the browser until the next load replaces it.
+      let listening = true
+      unload = () => (listening = false)
+      const port: LocationPort = {
+        current: () => location.current(),
+        state: () => location.state(),
+        push: (l, st) => location.push(l, st),
+        replace: (l, st) => location.replace(l, st),
+        go: (d) => location.go(d),
+        onChange: (l) => location.onChange((a, b) => listening && l(a, b)),
+      }
+      const nav = new Navigator({
+        location: port,
+        log: new FakeLogger(),
+        home: () => ({ name: 'app.home' }),
+        fallback: () => {},
+        build: (e) => {
+          built.push(e.location)
+          return {
+            kept: () => (e.location === '#/app/product/9' ? { note: 'typed' } : null),
+            takeUp: (t: unknown) => (typed[e.location] = t),
+          }
+        },
+      })
+      nav.install(routes)
+      nav.start()
+      return { nav, built, typed }
+    }
+    const first = load()
+    first.nav.go('app.product', { id: 9 })
+    first.nav.go('app.news')
+    let reloads = 0
+    first.nav.reloadPage(() => reloads++)
+    expect(reloads).toBe(1)
+    const second = load()
+    expect(second.nav.state.stack.map((e) => e.location)).toEqual(['#/app/home', '#/app/product/9', '#/app/news'])
+    expect(first.built).toEqual(['#/app/home', '#/app/product/9', '#/app/news'])
+    expect(second.built).toEqual(['#/app/news'])
+    expect(second.nav.canGoBack).toBe(true)
+    expect(location.entries).toEqual(['#/app/home', '#/app/product/9', '#/app/news'])
+    // The screens beneath are built again on the way back, by the app's back and the browser's.
+    second.nav.back()
+    expect(second.built).toEqual(['#/app/news', '#/app/product/9'])
+    // What the customer had typed there comes back with it, once.
+    expect(second.typed).toEqual({ '#/app/product/9': { note: 'typed' } })
+    expect(location.current()).toBe('#/app/product/9')
+    location.back()
+    expect(second.nav.current?.route.name).toBe('app.home')
+    expect(second.nav.canGoBack).toBe(false)
+    location.forward()
+    expect(second.nav.current?.location).toBe('#/app/product/9')
+    // Taken up once only: a reload after it starts above the entries before, as any reload.
+    const third = load()
+    expect(third.nav.state.stack.map((e) => e.location)).toEqual(['#/app/product/9'])
+    expect(third.nav.canGoBack).toBe(false)
+  })
+
+  it('an address typed while a root move takes the browser back: the app shows that address', async () => {
+    vi.useFakeTimers()
+    try {
+      const { nav, location, names } = browsing('#/app/home', null, true)
+      nav.go('app.content', { id: 6238 })
+      nav.go('app.news')
+      nav.go('app.content', { id: 6233 })
+      location.stepDelay = 5
+      // The move home after a sent form travels back over the entries; before it arrives, a link.
+      nav.nextAsRoot()
+      nav.go('app.home')
+      location.visit('#/app/company/1')
+      await vi.runAllTimersAsync()
+      expect(location.current()).toBe(nav.current?.location)
+      expect(names().at(-1)).toBe('app.company')
+      // Back from it shows what the address says, all the way.
+      location.stepDelay = 0
+      location.back()
+      expect(location.current()).toBe(nav.current?.location)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("steps back through a framed page's entries, which change nothing in the app's page, to the screen before", () => {

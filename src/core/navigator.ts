@@ -23,6 +23,10 @@ export interface ScreenModel {
   destroy?(): void
   /** Browser entries the screen's frame has added above the screen's own, up to the page it shows. */
   historyDepth?(): number
+  /** What the customer typed on the screen (plain data), kept when the app loads its page again. */
+  kept?(): unknown
+  /** Takes up again, once built and started, what `kept` gave before the page loaded again. */
+  takeUp?(typed: unknown): void
 }
 
 export type Transition = 'forward' | 'back' | 'none'
@@ -68,6 +72,27 @@ interface Mark {
   pos: number
   /** An entry held by an open sheet, above its screen. */
   layer?: true
+  /** Written before the app loads its page again itself: the history to take up after it. */
+  resume?: Resume
+}
+
+/** The app's history at the moment it loaded its own page again. */
+interface Resume {
+  floor: number
+  base: number
+  locations: string[]
+  /** What each screen's `kept` gave (null for none), in the same order. */
+  typed?: unknown[]
+}
+
+function resumeOf(mark: Mark): Resume | null {
+  const r = mark.resume as Partial<Resume> | undefined
+  if (typeof r !== 'object' || r === null) return null
+  const { floor, base, locations } = r
+  if (!Number.isInteger(floor) || !Number.isInteger(base) || !Array.isArray(locations)) return null
+  if (!locations.every((l) => typeof l === 'string') || locations.length === 0) return null
+  if (floor! < 0 || base! < 0 || base! >= locations.length || floor! + locations.length - 1 !== mark.pos) return null
+  return r as Resume
 }
 
 function markOf(state: unknown): Mark | null {
@@ -99,7 +124,7 @@ export class Navigator {
   private seq = 0
   private stopListening: (() => void) | null = null
   // The browser's side: where its current entry is, and the lowest entry that is the app's.
-  private readonly load = Math.random().toString(36).slice(2, 10)
+  private load = Math.random().toString(36).slice(2, 10)
   private gen = 0
   private floor = 0
   private browserPos = 0
@@ -114,6 +139,8 @@ export class Navigator {
   private framed: { pos: number; count: number; entry: Entry; vm: ScreenModel; base: number } | null = null
   /** Whether the travel under way leaves the framed entries, down to the framed screen's own. */
   private leavingFrame = false
+  /** What screens taken up after the app loaded its page again had typed, by entry. */
+  private readonly takeUps = new Map<number, unknown>()
   /** Sheets open over the current screen, newest last; back closes them first. */
   private layers: { close: () => void }[] = []
 
@@ -130,9 +157,65 @@ export class Navigator {
   start(): void {
     // After a reload the entries below are an earlier load's: the app starts above them.
     const mark = markOf(this.deps.location.state())
+    if (mark && this.resume(mark)) return
     this.floor = this.browserPos = mark ? mark.pos : 0
     // An entry the app wrote before (a reload, a restored tab) is history, not a fresh request.
     this.open(this.deps.location.current(), mark !== null)
+  }
+
+  /**
+   * Loads the page again through `reload`, on the screen shown, and takes the history up again
+   * after it: the screens beneath are built again when the customer goes back to them. For a
+   * page that must start anew to get code it could not fetch.
+   */
+  reloadPage(reload: () => void): void {
+    const here = this.wanted(this.browserPos)
+    if (this.layers.length > 0 || here.state.layer || this.framed || this.travelling) {
+      reload()
+      return
+    }
+    const typed = this.state.stack.map((e) => {
+      try {
+        return e.alive ? (e.vm?.kept?.() ?? null) : null
+      } catch {
+        return null
+      }
+    })
+    const resume: Resume = { floor: this.floor, base: this.base, locations: this.state.stack.map((e) => e.location), typed }
+    this.deps.location.replace(here.location, { ...here.state, resume })
+    reload()
+  }
+
+  /** Takes up the history written before the app loaded its page again; false if there is none. */
+  private resume(mark: Mark): boolean {
+    const r = resumeOf(mark)
+    if (!r) return false
+    const entries: Entry[] = []
+    const typed = Array.isArray(r.typed) && r.typed.length === r.locations.length ? r.typed : []
+    for (const location of r.locations) {
+      const match = this.match(location)
+      const route = match && this.byName.get(match.name)?.route
+      if (!route || actingRoutes.has(route.name)) return false
+      entries.push(this.makeEntry(route, this.resolveParams(route, match.params, false)))
+    }
+    entries.forEach((e, i) => {
+      if (typed[i] !== null && typed[i] !== undefined) this.takeUps.set(e.id, typed[i])
+    })
+    // The earlier load's entries are this load's again.
+    this.load = mark.nav
+    this.gen = mark.gen
+    this.floor = r.floor
+    this.browserPos = mark.pos
+    this.base = r.base
+    this.enterRootOnce()
+    this.state.stack = entries
+    this.state.transition = 'none'
+    // Taken up once: a reload the customer asks for later starts as any reload does.
+    const { resume: _, ...plain } = mark
+    this.deps.location.replace(this.deps.location.current(), plain)
+    this.sync()
+    this.activate(entries[entries.length - 1])
+    return true
   }
 
   get current(): Entry | undefined {
@@ -294,6 +377,17 @@ export class Navigator {
   /** The browser arrived at an entry: a back or forward, a link, or the end of the app's own travel. */
   private arrived(location: string, state: unknown): void {
     const mark = markOf(state)
+    if (this.travelling && !mark) {
+      // A link or the address bar while the app's own travel was under way: the customer's
+      // address wins, in an entry above the one the travel went to.
+      this.travelling = false
+      this.browserPos = this.travelTo + 1
+      this.framed = null
+      this.dropLayers()
+      this.open(location)
+      this.sync()
+      return
+    }
     if (this.travelling) {
       this.travelling = false
       if (mark && mark.pos === this.browserPos && this.travelTo !== this.browserPos) {
@@ -331,7 +425,8 @@ export class Navigator {
       // Back: the newest sheets close first, then screens are left down to that entry.
       const stack = this.state.stack
       const keepLayers = Math.max(0, mark.pos - this.floor - (stack.length - 1))
-      while (this.layers.length > keepLayers) this.layers.pop()!.close()
+      // Only the layers open at this back: one a closing opens (the payment's notice) stays.
+      for (const layer of this.layers.splice(keepLayers).reverse()) layer.close()
       // A sheet whose closing moves on (the payment window's closing action) has spent the
       // back on itself: its move stands.
       if (ours && this.state.stack === stack) this.popTo(Math.max(0, mark.pos - this.floor))
@@ -357,7 +452,7 @@ export class Navigator {
   private belowStart(pos: number): void {
     this.browserPos = pos
     this.framed = null
-    while (this.layers.length > 0) this.layers.pop()!.close()
+    for (const layer of this.layers.splice(0).reverse()) layer.close()
     const home = this.homeBeneath(this.state.stack[0])
     if (!home) {
       // Past the start screen the app is left, its earlier entries with it; without a start
@@ -539,6 +634,15 @@ export class Navigator {
       entry.ready = true
       const live = entry.vm // the reactive proxy, so work done in start() updates the layout
       live?.start?.()
+      const typed = this.takeUps.get(entry.id)
+      if (typed !== undefined) {
+        this.takeUps.delete(entry.id)
+        try {
+          live?.takeUp?.(typed)
+        } catch (e) {
+          this.deps.log.error(`screen ${entry.route.name} failed to take up its fields: ${(e as Error).message}`)
+        }
+      }
       if (this.current === entry) live?.enter?.()
     }
     let built: ScreenModel | null | Promise<ScreenModel | null>

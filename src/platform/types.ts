@@ -57,6 +57,8 @@ export interface Dialogs {
   alert(title: string, body: string): Promise<void>
   /** Asks before an action; true when the user takes it (`accept` labels its button). */
   confirm(body: string, accept: string): Promise<boolean>
+  /** Closes the dialog shown with its safe answer (no, or OK), as back does. */
+  dismiss?(): void
 }
 
 export interface LoadingOverlay {
@@ -251,6 +253,14 @@ export interface DatePicker {
   pick(options: DatePickerOptions): Promise<Date | null>
 }
 
+/** The app's own page. */
+export interface AppPage {
+  /** Whether the app's own files answer now (any status). */
+  reachable(): Promise<boolean>
+  /** Loads the page again, on the address it shows. */
+  reload(): void
+}
+
 export interface Platform {
   /** Resolves once the protected store can be read; screens are built only after it. */
   ready: Promise<void>
@@ -274,4 +284,6 @@ export interface Platform {
   share: ShareSheet
   paymentWindow: PaymentWindowKind
   datePicker: DatePicker
+  /** Absent where the page cannot be loaded again. */
+  page?: AppPage
 }

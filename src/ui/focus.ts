@@ -1,15 +1,18 @@
-import { nextTick, watch, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { focusReturn } from '../platform/web/focusReturn'
+import { holdModal } from '../platform/web/modalLayer'
 
 const FOCUSABLE = 'input:not([disabled]), button:not([disabled]), [href], select, textarea, [tabindex]:not([tabindex="-1"])'
 
 /**
- * Moves the focus into a sheet when it opens and gives it back when it closes.
+ * Moves the focus into a sheet when it opens, holds the keyboard inside it while it shows (the
+ * windows' own mechanism), and gives the focus back when it closes.
  * `first` names the element to focus (a selector), else the first focusable one. The sheet's
  * content may still be loading when it opens, so the focus follows it in once it appears.
  */
 export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | null | undefined>, first?: string): void {
   let giveBack: (() => void) | null = null
+  let letGo: (() => void) | null = null
   let observer: MutationObserver | null = null
   const stopWaiting = () => {
     observer?.disconnect()
@@ -35,16 +38,24 @@ export function useFocusMove(shown: () => boolean, container: Ref<HTMLElement | 
         const before = container.value?.ownerDocument.activeElement
         await nextTick()
         giveBack = focusReturn(before ?? container.value?.ownerDocument.activeElement, (el) => !!container.value?.contains(el))
+        if (container.value && !letGo) letGo = holdModal(container.value)
         if (focusInside() || !container.value) return
         observer = new MutationObserver(() => {
           if (focusInside()) stopWaiting()
         })
         observer.observe(container.value, { childList: true, subtree: true })
-      } else if (giveBack) {
-        giveBack()
+      } else {
+        letGo?.()
+        letGo = null
+        giveBack?.()
         giveBack = null
       }
     },
     { immediate: true },
   )
+  onBeforeUnmount(() => {
+    stopWaiting()
+    letGo?.()
+    letGo = null
+  })
 }

@@ -30,8 +30,11 @@ class WebBrowserWindow implements BrowserWindow {
     this.isolated = sandbox !== undefined
     frame.src = address
     frame.addEventListener('error', () => this.emit('error', 'page failed to load'))
-    this.overlay.show(frame)
+    this.overlay.show(frame, this.escape)
   }
+
+  /** Escape does what the window's close control does. */
+  private readonly escape = () => this.emit('closePressed')
 
   private button(image: string, label: string, onTap: () => void): HTMLButtonElement {
     const b = document.createElement('button')
@@ -50,7 +53,7 @@ class WebBrowserWindow implements BrowserWindow {
   }
 
   show(): void {
-    this.overlay.show(this.frame)
+    this.overlay.show(this.frame, this.escape)
   }
 
   hide(): void {

@@ -64,6 +64,9 @@ const lazyDatePicker: DatePicker = {
   pick: (options) => import('./datePicker').then(({ sheetDatePicker }) => sheetDatePicker.pick(options)),
 }
 
+/** How long the app's own page may take to answer before it counts as out of reach. */
+const REACHABLE_MS = 5000
+
 function onWindow(event: 'online' | 'offline', listener: () => void): () => void {
   window.addEventListener(event, listener)
   return () => window.removeEventListener(event, listener)
@@ -119,5 +122,17 @@ export function webPlatformOver(
     share: webShare,
     paymentWindow: lazyPaymentWindow,
     datePicker: lazyDatePicker,
+    page: {
+      // The page's own address, never kept: only whether an answer comes, and soon, counts.
+      reachable: () =>
+        Promise.race([
+          fetch(window.location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' }).then(
+            () => true,
+            () => false,
+          ),
+          new Promise<boolean>((resolve) => window.setTimeout(() => resolve(false), REACHABLE_MS)),
+        ]),
+      reload: () => window.location.reload(),
+    },
   }
 }

@@ -1,5 +1,5 @@
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
 import { focusReturn } from './focusReturn'
+import { holdModal } from './modalLayer'
 import './overlay.css'
 
 /**
@@ -11,7 +11,7 @@ export class Overlay {
   readonly layer: HTMLDivElement
   readonly bar: HTMLDivElement
   readonly frame: HTMLIFrameElement
-  private readonly trap: FocusTrap
+  private letGo: (() => void) | null = null
   private giveBack: (() => void) | null = null
 
   constructor(name: string, label: string, frameTitle: string) {
@@ -31,24 +31,28 @@ export class Overlay {
     this.layer = layer
     this.bar = bar
     this.frame = frame
-    // The trap keeps only the keyboard in: where the focus starts and goes back is ours, and a tap
-    // on anything shown above the layer still reaches it.
-    this.trap = createFocusTrap(layer, {
-      initialFocus: false,
-      fallbackFocus: frame,
-      escapeDeactivates: false,
-      returnFocusOnDeactivate: false,
-      allowOutsideClick: true,
+    // A key pressed in the frame's page reaches that page alone: where the page can be read,
+    // its Escape is the layer's too.
+    frame.addEventListener('load', () => {
+      let doc: Document | null = null
+      try {
+        doc = frame.contentDocument
+      } catch {
+        doc = null // another origin
+      }
+      doc?.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+      })
     })
   }
 
-  /** Shows the layer (put on the page the first time) with the focus on `focus`. */
-  show(focus: HTMLElement): void {
-    if (this.trap.active) return
+  /** Shows the layer (put on the page the first time) with the focus on `focus`; Escape runs `escape`. */
+  show(focus: HTMLElement, escape?: () => void): void {
+    if (this.letGo) return
     this.giveBack = focusReturn(document.activeElement, (el) => this.layer.contains(el))
     this.layer.hidden = false
     if (!this.layer.isConnected) document.body.append(this.layer)
-    this.trap.activate()
+    this.letGo = holdModal(this.layer, { fallback: this.frame, escape })
     focus.focus()
   }
 
@@ -63,8 +67,9 @@ export class Overlay {
   }
 
   private release(): void {
-    if (!this.trap.active) return
-    this.trap.deactivate()
+    if (!this.letGo) return
+    this.letGo()
+    this.letGo = null
     this.giveBack?.()
     this.giveBack = null
   }

@@ -16,9 +16,6 @@ class WebPaymentWindow implements PaymentWindow {
   private readonly loads: ((address: string) => void)[] = []
   private readonly closes: (() => void)[] = []
   private closed = false
-  private readonly onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') this.close()
-  }
 
   constructor(address: string) {
     const { bar, frame } = this.overlay
@@ -33,8 +30,7 @@ class WebPaymentWindow implements PaymentWindow {
     bar.append(title, close)
     frame.addEventListener('load', () => this.loaded())
     frame.src = address
-    document.addEventListener('keydown', this.onKey)
-    this.overlay.show(close)
+    this.overlay.show(close, () => this.close())
   }
 
   onLoad(listener: (address: string) => void): void {
@@ -48,7 +44,6 @@ class WebPaymentWindow implements PaymentWindow {
   close(): void {
     if (this.closed) return
     this.closed = true
-    document.removeEventListener('keydown', this.onKey)
     this.overlay.remove()
     for (const l of this.closes) l()
   }

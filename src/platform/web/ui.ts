@@ -38,4 +38,7 @@ export const vantDialogs: Dialogs = {
     const { confirmDialog } = await import('./dialog')
     return confirmDialog(body, accept)
   },
+  dismiss() {
+    void import('./dialog').then(({ dismissDialog }) => dismissDialog())
+  },
 }

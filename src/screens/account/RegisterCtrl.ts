@@ -32,6 +32,15 @@ export class RegisterCtrl {
   }
 
   /** A submit runs the registration only while the box is ticked and every rule passes. */
+  /** What was typed, kept when the app loads its page again. */
+  kept(): unknown {
+    return this.form.typedValues()
+  }
+
+  takeUp(typed: unknown): void {
+    this.form.takeUp(typed)
+  }
+
   submit(): void {
     if (this.accept && this.form.valid) this.register(this.user)
   }

@@ -33,6 +33,15 @@ export class ContactCtrl {
     return { dest_email: deployment.contact_email, name: r.name, email: r.email, phone: r.phone, message: r.message }
   }
 
+  /** What was typed, kept when the app loads its page again. */
+  kept(): unknown {
+    return this.form.typedValues()
+  }
+
+  takeUp(typed: unknown): void {
+    this.form.takeUp(typed)
+  }
+
   submit(): void {
     if (this.form.valid) this.contact(this.user)
   }

@@ -124,6 +124,22 @@ describe('a rule form', () => {
     ])
   })
 
+  it('gives what was typed, passwords aside, and takes it up again in a new form', () => {
+    const form = new FieldForm(registerFields)
+    form.input('name', 'Ana Robles')
+    form.input('password', 'secreto1')
+    form.input('city', '')
+    expect({ ...form.typedValues() }).toEqual({ name: 'Ana Robles', city: '' })
+    const again = new FieldForm(registerFields)
+    again.takeUp({ ...form.typedValues(), password: 'x', phone: 600, constructor: 'y' })
+    expect(again.record()).toEqual({ name: 'Ana Robles', city: '' })
+    for (const odd of [null, 'text', ['Ana']]) {
+      const untouched = new FieldForm(registerFields)
+      untouched.takeUp(odd)
+      expect(untouched.record()).toEqual({})
+    }
+  })
+
   it('keeps the keys of a loaded record and its untouched values as they came', () => {
     const form = new FieldForm(profileFields)
     form.fill({ id: 7, name: 'Ana', email: 'ana@robledal.es', phone: null, cp: 28001, points: { total: 3 } })

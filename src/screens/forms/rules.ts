@@ -1,7 +1,7 @@
 // The field rules of the account and contact forms. A form is a table of fields; one engine
 // checks them, so the registration, the profile and the contact form differ only in their rows.
 
-import { asText } from '../../core/records'
+import { asText, isRecord } from '../../core/records'
 
 export type FieldKind = 'text' | 'email' | 'password' | 'multiline'
 export type RuleName = 'required' | 'min' | 'max' | 'email'
@@ -112,6 +112,22 @@ export class FieldForm {
       if (this.entered[f.key]) out[f.key] = this.value(f.key)
     }
     return out
+  }
+
+  /** What was typed into the fields, passwords aside: taken up again when the page loads anew. */
+  typedValues(): Record<string, string> {
+    const out: Record<string, string> = Object.create(null) as Record<string, string>
+    for (const f of this.fields) if (this.entered[f.key] && f.kind !== 'password') out[f.key] = this.typed[f.key] ?? ''
+    return out
+  }
+
+  /** Takes typed values up again; anything else than a text for a field (or a password) is passed over. */
+  takeUp(values: unknown): void {
+    if (!isRecord(values)) return
+    for (const f of this.fields) {
+      const v = Object.hasOwn(values, f.key) ? values[f.key] : undefined
+      if (f.kind !== 'password' && typeof v === 'string') this.input(f.key, v)
+    }
   }
 
   private field(key: string): FieldSpec | undefined {
