@@ -8,7 +8,7 @@ import { appIdentificationToken } from '../src/core/config'
 import type { AppServices, ScreenContext } from '../src/core/context'
 import { homeButtons, homeImageUrl, homeSlides, pageHome } from '../src/core/home'
 import { Navigator } from '../src/core/navigator'
-import { BUTTON, CARD, SLIDE, srcsetOf } from '../src/core/pictureSizes'
+import { BUTTON, CARD, LOGO, SLIDE, srcsetOf } from '../src/core/pictureSizes'
 import { fallbackRoute, startUp } from '../src/core/startup'
 import { FakeLocation, fakePlatform } from '../src/platform/fakes'
 import { flush } from '../src/testing/fakeApp'
@@ -136,6 +136,8 @@ const preload = (href: string, sizes: typeof CARD) => ({
   imagesizes: sizes.sizes,
   fetchpriority: 'high',
 })
+/** The bar's logo, which every launch asks for first. */
+const logo = { rel: 'preload', as: 'image', href: LOGO.src, imagesrcset: LOGO.srcset, fetchpriority: 'high' }
 
 describe('requests the page starts itself', () => {
   it.each([
@@ -223,9 +225,10 @@ describe('what the page shows until the app is up', () => {
 
   it.each<[string, string, Record<string, string>[]]>([
     [
-      "on a link to a screen, the boot chunk and then that screen's code and styles",
+      "on a link to a screen, the logo, the boot chunk and then that screen's code and styles",
       '#/app/product/1',
       [
+        logo,
         { rel: 'modulepreload', href: './assets/index-b.js', crossorigin: '' },
         { rel: 'modulepreload', href: './assets/product-p.js', crossorigin: '' },
         { rel: 'modulepreload', href: './assets/ProductCtrl-c.js', crossorigin: '' },
@@ -233,13 +236,16 @@ describe('what the page shows until the app is up', () => {
       ],
     ],
     [
-      'on home only the pictures in view the page draws, before any request',
+      'on home only the logo and the pictures in view the page draws, before any request',
       '',
-      [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(({ id, sizes }) =>
-        preload(homeImageUrl(pageHome, id, pageHome.base), sizes),
-      ),
+      [
+        logo,
+        ...[{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(
+          ({ id, sizes }) => preload(homeImageUrl(pageHome, id, pageHome.base), sizes),
+        ),
+      ],
     ],
-    ['nothing on a screen the build has no files for', '#/app/news', []],
+    ['only the logo on a screen the build has no files for', '#/app/news', [logo]],
   ])('fetches %s', async (_name, hash, links) => {
     const { head } = await runPage(SERVICE, { hash, fail: [`${SERVICE}api/product/1`] })
     expect(head).toEqual(links)
@@ -253,7 +259,7 @@ describe('pictures the page preloads', () => {
       bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) },
       page: { ...PAGE, screens: {} },
     })
-    expect(head).toEqual([preload(`${SERVICE}images/products/1001/1.png`, CARD)])
+    expect(head).toEqual([logo, preload(`${SERVICE}images/products/1001/1.png`, CARD)])
   })
 
   it('on a company list are the pictures of the first cards that have one, as the cards show them', async () => {
@@ -262,8 +268,8 @@ describe('pictures the page preloads', () => {
       bodies: { [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES) },
     })
     const cards = COMPANIES.slice(0, 3).map((c) => prepareListCompany(SERVICE, structuredClone(c) as Company))
-    expect(head).toEqual(cards.filter((c) => c.image).map((c) => preload(c.image!, CARD)))
-    expect(head.map((l) => l.href)).toEqual([`${SERVICE}a2.png`, `${SERVICE}c1.png`])
+    expect(head).toEqual([logo, ...cards.filter((c) => c.image).map((c) => preload(c.image!, CARD))])
+    expect(head.map((l) => l.href)).toEqual([LOGO.src, `${SERVICE}a2.png`, `${SERVICE}c1.png`])
   })
 
   it.each([
@@ -272,7 +278,7 @@ describe('pictures the page preloads', () => {
     ['a product without pictures', { bodies: { [`${SERVICE}api/product/1001`]: '{"images":"none"}' } }],
   ])('on a product are none after %s', async (_name, options) => {
     const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', ...options, page: { ...PAGE, screens: {} } })
-    expect(head).toEqual([])
+    expect(head).toEqual([logo])
   })
 })
 
@@ -282,9 +288,11 @@ describe('the markup the build draws into the page', () => {
     const imgs = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0])
     const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]?.replaceAll('&amp;', '&')
     const inView = [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))]
-    // Asked for by the page itself, at high priority, only on a launch on home.
+    // Asked for by the page itself, at high priority, only on a launch on home: a link to another
+    // screen hides them and never asks for them.
     expect(imgs.some((t) => attr(t, 'fetchpriority'))).toBe(false)
     const high = imgs.filter((t) => /\sdata-page-picture\b/.test(t))
+    expect(high.map((t) => attr(t, 'loading'))).toEqual(inView.map(() => 'lazy'))
     expect(high.map((t) => [attr(t, 'src'), attr(t, 'srcset'), attr(t, 'sizes')])).toEqual(
       inView.map(({ id, sizes }) => {
         const url = homeImageUrl(pageHome, id, pageHome.base)

@@ -1,6 +1,6 @@
 import { compileAddress, matchAddress } from './core/addresses'
 import { homeButtons, homeSlides, pageHome, readHomeFile, shownHomeImageUrl } from './core/home'
-import { BUTTON, CARD, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
+import { BUTTON, CARD, LOGO, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
 import { routes } from './core/routes'
 import { readAppConfig, setStartHeaders } from './core/startup'
 import { asText, count, isRecord, listPicture, records, type ProductImage } from './core/records'
@@ -37,6 +37,7 @@ export interface PageEnv {
   /** The launch address's fragment. */
   hash: string
   preloadFile(rel: 'modulepreload' | 'stylesheet', href: string): void
+  /** `sizes` "" for a `srcset` of densities. */
   preloadPicture(href: string, srcset: string, sizes: string): void
   show(launch: Launch): void
   /** Taps on the drawn screen wait for the app. */
@@ -88,6 +89,8 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
   const name = match ? match.route.name : page.initial
   const launch: Launch = name === 'app.home' ? 'home' : match ? 'screen' : 'splash'
   env.show(launch)
+  // Every screen's bar shows the logo, the splash too: first, before the connections fill up.
+  env.preloadPicture(LOGO.src, LOGO.srcset, '')
   const picture = (url: string | undefined, sizes: PictureSizes) => {
     if (url) env.preloadPicture(url, srcsetOf(url, sizes), sizes.sizes)
   }
@@ -138,7 +141,7 @@ export function browserEnv(): PageEnv {
     hash: location.hash,
     preloadFile: (rel, href) => link({ rel, href: `./${href}`, crossorigin: '' }),
     preloadPicture: (href, srcset, sizes) =>
-      link({ rel: 'preload', as: 'image', href, imagesrcset: srcset, imagesizes: sizes, fetchpriority: 'high' }),
+      link({ rel: 'preload', as: 'image', href, imagesrcset: srcset, ...(sizes ? { imagesizes: sizes } : {}), fetchpriority: 'high' }),
     show: (launch) => {
       if (launch !== 'home') document.documentElement.classList.add(`page-${launch === 'screen' ? 'skeleton' : 'splash'}`)
     },
