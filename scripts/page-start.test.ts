@@ -140,24 +140,25 @@ const preload = (href: string, sizes: typeof CARD) => ({
 const logo = { rel: 'preload', as: 'image', href: LOGO.src, imagesrcset: LOGO.srcset, fetchpriority: 'high' }
 
 describe('requests the page starts itself', () => {
+  // A linked screen's own answer goes first.
   it.each([
     ['home', '', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
-    ['a product', '#/app/product/1001', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/1001`]],
+    ['a product', '#/app/product/1001', [`${SERVICE}api/product/1001`, 'config.json', `${SERVICE}api/app-texts`, 'home.json']],
     [
       'a company list',
       '#/app/companies/102',
-      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies/102/0`, `${SERVICE}api/get-app-cities/102`],
+      [`${SERVICE}api/companies/102/0`, `${SERVICE}api/get-app-cities/102`, 'config.json', `${SERVICE}api/app-texts`, 'home.json'],
     ],
     // Address values are decoded as the navigator decodes them and encoded as the request table does.
     [
       'a product id that is not a plain number',
       '#/app/product/10%2F01',
-      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/10%2F01`],
+      [`${SERVICE}api/product/10%2F01`, 'config.json', `${SERVICE}api/app-texts`, 'home.json'],
     ],
     [
       'a company list without a category',
       '#/app/companies/',
-      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies//0`, `${SERVICE}api/get-app-cities/`],
+      [`${SERVICE}api/companies//0`, `${SERVICE}api/get-app-cities/`, 'config.json', `${SERVICE}api/app-texts`, 'home.json'],
     ],
     ['a product address with more after it', '#/app/product/1001/x', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
     ['another screen', '#/app/news', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],

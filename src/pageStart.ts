@@ -100,17 +100,7 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
     for (const p of HOME_IN_VIEW) picture(usable(shownHomeImageUrl(pageHome, p.imageId, true)), p.sizes)
     env.holdTaps()
   }
-  void readAppConfig({ http }, quiet)
-  api.getAppTexts().catch(ignore)
-  readHomeFile(http).catch(ignore)
-
-  const screen = match && page.screens[match.route.name]
-  if (screen) {
-    // The boot chunk first: a phone's few connections would otherwise carry the screen's before it.
-    if (page.boot) env.preloadFile('modulepreload', page.boot)
-    for (const i of screen[0]) env.preloadFile('modulepreload', page.files[i])
-    for (const i of screen[1]) env.preloadFile('stylesheet', page.files[i])
-  }
+  // A linked screen's answer first of all: it holds the screen and its pictures.
   const base = api.getServiceUrl()
   if (match?.route.name === 'app.product') {
     api.getProduct(match.params.id).then((product) => {
@@ -124,6 +114,17 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
       }
     }, ignore)
     api.getAppCities(match.params.category).catch(ignore)
+  }
+  // The start's own requests come after it.
+  void readAppConfig({ http }, quiet)
+  api.getAppTexts().catch(ignore)
+  readHomeFile(http).catch(ignore)
+  const screen = match && page.screens[match.route.name]
+  if (screen) {
+    // The boot chunk first: a phone's few connections would otherwise carry the screen's before it.
+    if (page.boot) env.preloadFile('modulepreload', page.boot)
+    for (const i of screen[0]) env.preloadFile('modulepreload', page.files[i])
+    for (const i of screen[1]) env.preloadFile('stylesheet', page.files[i])
   }
   env.publish(list)
 }
