@@ -20,7 +20,7 @@ import { createServices } from '../src/services'
 import { withPolicy } from './csp'
 import { checkDeployment } from './deployment'
 import type { PageFiles } from '../src/pageStart'
-import { pageMarkup, startScript, withPageStart } from './page-start'
+import { moduleScript, pageMarkup, startScript, withPageStart } from './page-start'
 
 const SERVICE = 'http://service.test/'
 const PRODUCT = { id: 1001, name: 'Queso', images: [null, { path: 'images/products/1001/1.png' }, { path: 'images/products/1001/2.png' }] }
@@ -39,10 +39,13 @@ const PAGE: PageFiles = {
 }
 
 const scripts = new Map<string, Promise<string>>()
-/** The script as the build inlines it, for a build with this SERVICE_URL and these files. */
-const built = (serviceUrl: string, page: PageFiles = PAGE) => {
-  const key = JSON.stringify([serviceUrl, page])
-  if (!scripts.has(key)) scripts.set(key, startScript(page, { SERVICE_URL: serviceUrl }))
+/**
+ * The script as the build inlines it, for a build with this SERVICE_URL and these files; or, with
+ * `whole`, the start module itself deciding in the page.
+ */
+const built = (serviceUrl: string, page: PageFiles = PAGE, whole = false) => {
+  const key = JSON.stringify([serviceUrl, page, whole])
+  if (!scripts.has(key)) scripts.set(key, (whole ? moduleScript : startScript)(page, { SERVICE_URL: serviceUrl }))
   return scripts.get(key)!
 }
 
@@ -54,6 +57,8 @@ interface PageOptions {
   /** Answer bodies by address; otherwise the address as a JSON text. */
   bodies?: Record<string, string>
   page?: PageFiles
+  /** The start module itself instead of what the build made of it. */
+  whole?: boolean
 }
 
 /** Runs the built script with a recording fetch and a page that collects what is added to it. */
@@ -78,7 +83,7 @@ async function runPage(serviceUrl: string, options: PageOptions = {}) {
     getElementById: () => null,
   }
   window.document = document
-  runInNewContext(await built(serviceUrl, options.page), {
+  runInNewContext(await built(serviceUrl, options.page, options.whole), {
     window,
     document,
     Element: class {},
@@ -208,6 +213,54 @@ describe('requests the page starts itself', () => {
     expect(html).toContain('<link rel="modulepreload" href="./b.js"></head>')
     const hash = /script-src 'self' ('sha256-[^']+')/.exec(html)?.[1]
     expect(hash).toBe(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
+  })
+})
+
+describe('what the build makes of the start module', () => {
+  const answers = {
+    [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT),
+    [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES),
+    [`${SERVICE}api/product/7`]: '[1,2]',
+    [`${SERVICE}api/companies/a%20b/0`]: '{"no":"list"}',
+  }
+  it.each([
+    ['', SERVICE, PAGE],
+    ['#/app/home', SERVICE, PAGE],
+    ['#/app/nada', SERVICE, PAGE],
+    ['#/app/nada', SERVICE, { ...PAGE, initial: 'app.news' }],
+    ['#/app/product/1001', SERVICE, PAGE],
+    ['#/app/product/1001', '', PAGE],
+    ['#/app/product/7', SERVICE, PAGE],
+    ['#/app/product/10%2F01', SERVICE, PAGE],
+    ['#/app/product/%E0%A4%A', SERVICE, PAGE],
+    ['#/app/product/..', SERVICE, PAGE],
+    ['#/app/product/%2E', SERVICE, PAGE],
+    ['#/app/product/zqz1zqz', SERVICE, PAGE],
+    ['#/app/product/1001/x', SERVICE, PAGE],
+    ['#/app/companies/102', SERVICE, PAGE],
+    ['#/app/companies/102', '', PAGE],
+    ['#/app/companies/', SERVICE, PAGE],
+    ['#/app/companies/a%20b', SERVICE, PAGE],
+    ['#/app/companies/%F0%9F%8C%B3', SERVICE, PAGE],
+    ['#/app/city-search-companies/pan/Robledal', SERVICE, PAGE],
+    ['#/app/company/3', SERVICE, PAGE],
+    ['#/app/news', SERVICE, PAGE],
+    ['/app/product/1001', SERVICE, PAGE],
+  ])('starts on %s (service "%s") exactly what the module starts there', async (hash, serviceUrl, page) => {
+    const seen = async (whole: boolean) => {
+      const run = await runPage(serviceUrl, { hash, page, whole, bodies: answers, fail: [`${SERVICE}api/companies//0`] })
+      // As plain data: each script's objects come from its own context.
+      return JSON.parse(JSON.stringify({ ...run, list: run.list.map(({ method, url, headers }) => ({ method, url, headers })) })) as unknown
+    }
+    const [module, plan] = await Promise.all([seen(true), seen(false)])
+    expect(plan).toEqual(module)
+    expect((module as { fetched: unknown[] }).fetched.length).toBeGreaterThan(0)
+  })
+
+  it('is data: no request table, route table or client in the page', async () => {
+    const script = await built(SERVICE)
+    expect(script.length).toBeLessThan((await built(SERVICE, PAGE, true)).length * 0.6)
+    for (const name of ['login_uri', 'getAppTexts', 'company-map/:id', 'app_title']) expect(script).not.toContain(name)
   })
 })
 
