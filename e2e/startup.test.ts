@@ -57,9 +57,9 @@ test.describe('the first requests', () => {
         expect(r.headers['accept']).toBe('application/json, text/plain, */*')
         expect(r.headers['authorization']).toBeUndefined()
       }
-      // Every request the page began was taken by the app rather than asked for again, and every
-      // picture it preloaded was the one the screen shows.
-      expect(await page.evaluate(() => (window as unknown as { __earlyRequests?: unknown[] }).__earlyRequests)).toEqual([])
+      // Every request the page began was taken by the app rather than asked for again (and the
+      // page's list went with the last), and every picture it preloaded was the one the screen shows.
+      expect(await page.evaluate(() => '__earlyRequests' in window)).toBe(false)
       await page.waitForLoadState('networkidle')
       expect(pictures.filter((p, i) => pictures.indexOf(p) !== i)).toEqual([])
       // A link to another screen hides the drawn home screen and never asks for its pictures.
