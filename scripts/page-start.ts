@@ -1,10 +1,7 @@
 import { readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
 import { build } from 'rolldown'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite'
+import { createServer, isRunnableDevEnvironment, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import { rootRoute, routes } from '../src/core/routes.ts'
 import { runInNewContext } from 'node:vm'
 import type { PageEnv, PageFiles } from '../src/pageStart.ts'
@@ -25,6 +22,7 @@ type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 const START = fileURLToPath(new URL('../src/pageStart.ts', import.meta.url))
 const LAUNCH = fileURLToPath(new URL('../src/pageLaunch.ts', import.meta.url))
 const BUILTINS = fileURLToPath(new URL('../src/platform/web/builtins.ts', import.meta.url))
@@ -188,28 +186,28 @@ export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = proc
   return bundle(from(START, 'browserEnv, runPlan') + `try { runPlan(browserEnv(), ${JSON.stringify(plan)}) } catch (e) {}`, env)
 }
 
-/** The frame and the home screen, as the app draws them, rendered in Node. */
+/**
+ * The frame and the home screen, as the app draws them, rendered in Node by the app's own Vite
+ * config (its plugins and constants; the build-only ones stay out by themselves) in its SSR
+ * environment.
+ */
 export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const cacheDir = fileURLToPath(new URL('../node_modules/.vite-page-markup', import.meta.url))
   const server = await createServer({
-    configFile: false,
+    configFile: CONFIG,
     root: ROOT,
     cacheDir,
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
-    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] })],
-    define: {
-      ...appDefines(env),
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    define: appDefines(env),
     ssr: { noExternal: ['vant'] },
     optimizeDeps: { noDiscovery: true, include: [] },
   })
   try {
-    const { renderPage } = (await server.ssrLoadModule('/src/prerender.ts')) as typeof import('../src/prerender.ts')
+    const ssr = server.environments.ssr
+    if (!isRunnableDevEnvironment(ssr)) throw new Error("the page's markup: the SSR environment runs no modules")
+    const { renderPage } = (await ssr.runner.import('/src/prerender.ts')) as typeof import('../src/prerender.ts')
     return await renderPage(config)
   } finally {
     await server.close()
