@@ -142,7 +142,7 @@ const preload = (href: string, sizes: typeof CARD) => ({
   fetchpriority: 'high',
 })
 /** The bar's logo, which every launch asks for first. */
-const logo = { rel: 'preload', as: 'image', href: LOGO.src, imagesrcset: LOGO.srcset, fetchpriority: 'high' }
+const logo = { rel: 'preload', as: 'image', href: LOGO.src, imagesrcset: LOGO.webp, type: 'image/webp', fetchpriority: 'high' }
 
 describe('requests the page starts itself', () => {
   // A linked screen's own answer goes first.

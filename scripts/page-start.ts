@@ -130,7 +130,7 @@ async function recordLaunch(code: string, page: PageFiles, hash: string): Promis
     },
     hash,
     preloadFile: (rel, href) => void steps.push(['file', rel, href]),
-    preloadPicture: (href, srcset, sizes) => void steps.push(['picture', href, srcset, sizes]),
+    preloadPicture: (href, srcset, sizes, type) => void steps.push(['picture', href, srcset, sizes, ...(type ? [type] : [])]),
     show: (launch) => void steps.push(['show', launch]),
     holdTaps: () => void steps.push(['taps']),
     publish: () => {},

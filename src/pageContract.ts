@@ -18,9 +18,16 @@ export interface StartPlan {
   steps: PlanStep[][]
 }
 
-/** [what, ...value indexes]: show a launch; preload a picture; hold taps; fetch (pick -1 for none); preload a file. */
+/**
+ * [what, ...value indexes]: show a launch; preload a picture (of a type, when given); hold taps;
+ * fetch (pick -1 for none); preload a file.
+ */
 export type PlanStep =
-  [0, number] | [1, number, number, number] | [2] | [3, method: number, url: number, headers: number, pick: number] | [4, number, number]
+  | [0, number]
+  | [1, href: number, srcset: number, sizes: number, type?: number]
+  | [2]
+  | [3, method: number, url: number, headers: number, pick: number]
+  | [4, number, number]
 
 export const PLAN_BASE = 'https://service.invalid/'
 export const paramMarker = (i: number) => `zqz${i}zqz`

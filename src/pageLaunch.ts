@@ -43,7 +43,7 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
   const launch: Launch = name === 'app.home' ? 'home' : match ? 'screen' : 'splash'
   env.show(launch)
   // Every screen's bar shows the logo, the splash too: first, before the connections fill up.
-  env.preloadPicture(LOGO.src, LOGO.srcset, '')
+  env.preloadPicture(LOGO.src, LOGO.webp, '', 'image/webp')
   const picture = (url: string | undefined, sizes: PictureSizes) => {
     if (url) env.preloadPicture(url, srcsetOf(url, sizes), sizes.sizes)
   }

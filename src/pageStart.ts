@@ -35,8 +35,8 @@ export interface PageEnv {
   /** The launch address's fragment. */
   hash: string
   preloadFile(rel: 'modulepreload' | 'stylesheet', href: string): void
-  /** `sizes` "" for a `srcset` of densities. */
-  preloadPicture(href: string, srcset: string, sizes: string): void
+  /** `sizes` "" for a `srcset` of densities; with `type`, only where the browser shows that type. */
+  preloadPicture(href: string, srcset: string, sizes: string, type?: string): void
   show(launch: Launch): void
   /** Taps on the drawn screen wait for the app. */
   holdTaps(): void
@@ -108,7 +108,13 @@ export function runPlan(env: PageEnv, plan: StartPlan): void {
   const list: EarlyRequest[] = []
   for (const step of steps) {
     if (step[0] === 0) env.show(v[step[1]] as Launch)
-    else if (step[0] === 1) env.preloadPicture(v[step[1]] as string, v[step[2]] as string, v[step[3]] as string)
+    else if (step[0] === 1)
+      env.preloadPicture(
+        v[step[1]] as string,
+        v[step[2]] as string,
+        v[step[3]] as string,
+        step[4] === undefined ? undefined : (v[step[4]] as string),
+      )
     else if (step[0] === 2) env.holdTaps()
     else if (step[0] === 3) {
       const url = fill(v[step[2]] as string)
@@ -142,8 +148,16 @@ export function browserEnv(): PageEnv {
     fetch: (url, init) => fetch(url, init),
     hash: location.hash,
     preloadFile: (rel, href) => link({ rel, href: `./${href}`, crossorigin: '' }),
-    preloadPicture: (href, srcset, sizes) =>
-      link({ rel: 'preload', as: 'image', href, imagesrcset: srcset, ...(sizes ? { imagesizes: sizes } : {}), fetchpriority: 'high' }),
+    preloadPicture: (href, srcset, sizes, type) =>
+      link({
+        rel: 'preload',
+        as: 'image',
+        href,
+        imagesrcset: srcset,
+        ...(sizes ? { imagesizes: sizes } : {}),
+        ...(type ? { type } : {}),
+        fetchpriority: 'high',
+      }),
     show: (launch) => {
       if (launch !== 'home') document.documentElement.classList.add(`page-${launch === 'screen' ? 'skeleton' : 'splash'}`)
     },
