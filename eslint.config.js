@@ -18,7 +18,7 @@ const above = {
   ui: ['screens', 'templates', 'testing'],
   templates: ['testing'],
 }
-const entryFiles = ['**/main', '**/boot', '**/AppRoot.vue', '**/pageStart', '**/prerender']
+const entryFiles = ['**/main', '**/boot', '**/AppRoot.vue', '**/pageStart', '**/pageLaunch', '**/pageContract', '**/prerender']
 const layerRules = Object.entries(above).map(([layer, higher]) => ({
   files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`],
   ignores: ['**/*.test.ts'],

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -11,20 +11,40 @@ import { slimVantIcons } from './scripts/vant-icons.ts'
 import { appWorker } from './scripts/app-worker.ts'
 import { mergeSmallStyles } from './scripts/merge-styles.ts'
 
-export default defineConfig({
-  // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
-  base: './',
-  plugins: [
+/**
+ * What only the app's page carries of its own: the start script inlined into the page with the
+ * screen drawn at build time (its early requests, pictures and held taps), and the app's worker.
+ */
+export interface AppContent {
+  start: PluginOption
+  worker: PluginOption
+}
+
+export const appContent = (): AppContent => ({ start: pageStart(), worker: appWorker() })
+
+/**
+ * How any page of ours is built: styles, icons, components, compile hints, its policy and its
+ * compression; `content`, what the app's page brings of its own, goes in its place among them.
+ */
+export function pageBuild(content: AppContent | null): PluginOption[] {
+  return [
     mergeSmallStyles(),
     slimVantIcons(),
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    pageStart(),
+    content?.start,
     compileHints(),
     contentSecurityPolicyPlugin(),
-    appWorker(),
+    // The worker lists the files once the others have written them.
+    content?.worker,
     compressAssets(),
-  ],
+  ]
+}
+
+export default defineConfig({
+  // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
+  base: './',
+  plugins: pageBuild(appContent()),
   define: {
     ...appDefines(),
     // Every component here is written with setup(); the Options API stays out of the bundle.

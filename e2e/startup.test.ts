@@ -57,21 +57,32 @@ test.describe('the first requests', () => {
         expect(r.headers['accept']).toBe('application/json, text/plain, */*')
         expect(r.headers['authorization']).toBeUndefined()
       }
-      // Every request the page began was taken by the app rather than asked for again, and every
-      // picture it preloaded was the one the screen shows.
-      expect(await page.evaluate(() => (window as unknown as { __earlyRequests?: unknown[] }).__earlyRequests)).toEqual([])
+      // Every request the page began was taken by the app rather than asked for again (and the
+      // page's list went with the last), and every picture it preloaded was the one the screen shows.
+      expect(await page.evaluate(() => '__earlyRequests' in window)).toBe(false)
       await page.waitForLoadState('networkidle')
       expect(pictures.filter((p, i) => pictures.indexOf(p) !== i)).toEqual([])
+      // A link to another screen hides the drawn home screen and never asks for its pictures.
+      if (location !== '') expect(pictures.filter((p) => p.includes('/home/'))).toEqual([])
       const shown = await page
         .locator('.screen-host:visible img')
         .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.currentSrc).filter(Boolean))
+      // Each preload as the candidates it picks from (the logo's are one per screen density).
       const preloaded = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href),
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => [
+          l.href,
+          ...(l.getAttribute('imagesrcset') ?? '')
+            .split(',')
+            .map((c) => c.trim().split(/\s+/)[0])
+            .filter(Boolean)
+            .map((c) => new URL(c, document.baseURI).href),
+        ]),
       )
       // On home the pictures are also the page's own, drawn into its markup.
-      const drawn = location === '' ? await pageMarkupPictures(page) : []
+      const drawn = location === '' ? (await pageMarkupPictures(page)).map((src) => [src]) : []
       expect(preloaded.length).toBeGreaterThan(0)
-      for (const href of [...preloaded, ...drawn]) expect(shown.some((src) => src.startsWith(href))).toBe(true)
+      for (const candidates of [...preloaded, ...drawn])
+        expect(shown.some((src) => candidates.some((href) => src.startsWith(href)))).toBe(true)
       expect(consoleErrors).toEqual([])
     })
   }
@@ -105,7 +116,8 @@ test('pictures in view load at once with high priority, at their shown size; the
   expect(pictures.length).toBe(7)
   expect(new Set(pictures).size).toBe(7)
   expect(await pageMarkupPictures(page)).toHaveLength(5)
-  expect(await page.locator('link[rel=preload][as=image][fetchpriority=high]').count()).toBe(5)
+  // Those five and the bar's logo.
+  expect(await page.locator('link[rel=preload][as=image][fetchpriority=high]').count()).toBe(6)
 
   await page.goto('./#/app/companies/102')
   const cards = page.locator('.screen-host:visible .company-card')

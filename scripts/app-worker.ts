@@ -63,7 +63,7 @@ export function appWorker(): Plugin[] {
       manifest: false,
       workbox: {
         importScripts: [PUSH_WORKER],
-        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,webp,svg,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [APP_NAVIGATION],
         navigateFallbackDenylist: SERVICE_PAGES,

@@ -14,12 +14,13 @@
 //
 // RUNS (20) runs per case and side, alternating app and floor; REPEAT (1) whole benches in a row,
 // with the spread of the medians at the end; CASES picks cases by name ("home,product-mobile").
-// Builds go into a temporary folder, never into dist/; APP_DIST names a built app to measure instead
-// (to compare two builds). HTTP2=1 serves both sides over HTTP/2 with TLS, as a production host
+// Builds go into a temporary folder, never into dist/; APP_DIST names a built app to measure instead,
+// and BASE_DIST a second one measured in the same runs, alternating with it (to compare two builds
+// side by side on a busy machine). HTTP2=1 serves both sides over HTTP/2 with TLS, as a production host
 // does, instead of HTTP/1.1 with its six connections per host.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { buildInto, launchChromium, median, ms, phoneContext, serveBench } from './bench-common.ts'
 
@@ -47,14 +48,14 @@ const plus = (ms: number) => (floor: number) => ({ limit: floor + ms, text: `≤
 // set. Goal: no later than the home screen was ready before the page drew it (2.15× floor on
 // loopback, floor + 466 ms on the mobile network).
 const cases: Case[] = [
-  { name: 'home', location: '', kind: 'home', mobile: false, goal: ratio(1.0) },
-  { name: 'home-mobile', location: '', kind: 'home', mobile: true, goal: plus(ROUND_TRIP) },
+  { name: 'home', location: '', kind: 'home', mobile: false, goal: ratio(1.3) },
+  { name: 'home-mobile', location: '', kind: 'home', mobile: true, goal: plus(HTTP2 ? 60 : 150) },
   { name: 'companies', location: '#/app/companies/102', kind: 'companies', mobile: false, goal: ratio(1.6) },
-  { name: 'companies-mobile', location: '#/app/companies/102', kind: 'companies', mobile: true, goal: plus(450) },
+  { name: 'companies-mobile', location: '#/app/companies/102', kind: 'companies', mobile: true, goal: plus(0) },
   { name: 'product', location: '#/app/product/1001', kind: 'product', mobile: false, goal: ratio(1.6) },
-  { name: 'product-mobile', location: '#/app/product/1001', kind: 'product', mobile: true, goal: plus(450) },
-  { name: 'home-warm', location: '', kind: 'home', mobile: false, warm: true, goal: ratio(0.8) },
-  { name: 'home-warm-mobile', location: '', kind: 'home', mobile: true, warm: true, goal: ratio(0.8) },
+  { name: 'product-mobile', location: '#/app/product/1001', kind: 'product', mobile: true, goal: plus(0) },
+  { name: 'home-warm', location: '', kind: 'home', mobile: false, warm: true, goal: ratio(1.3) },
+  { name: 'home-warm-mobile', location: '', kind: 'home', mobile: true, warm: true, goal: ratio(1.3) },
   { name: 'first-tap', location: '', kind: 'tap', mobile: false, goal: ratio(2.15) },
   { name: 'first-tap-mobile', location: '', kind: 'tap', mobile: true, goal: plus(466) },
 ]
@@ -147,10 +148,9 @@ async function measure(browser: Browser, url: string, kind: Kind, mobile: boolea
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    if (mobile) {
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', MOBILE)
-    }
+    // The emulation needs no Network.enable of this session: enabled, it would record every
+    // request's initiator stack, and V8 would parse the running chunk again to find its positions.
+    if (mobile) await cdp.send('Network.emulateNetworkConditions', MOBILE)
     // The page tells through its console: polling it would put the driver's own script into the page
     // and onto the main thread while the start is being measured.
     const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('__ready '), timeout: TIMEOUT })
@@ -163,59 +163,107 @@ async function measure(browser: Browser, url: string, kind: Kind, mobile: boolea
   }
 }
 
+/**
+ * The floor must be bare: no inline script (the app's start script is one), no script or preload
+ * other than its own built files, and nothing asked for on its launch but the page and those
+ * files (no settings, texts, home file, pictures or worker). Otherwise every ratio is flattered.
+ */
+async function checkBareFloor(browser: Browser, url: string, dir: string): Promise<void> {
+  const built = new Set(
+    readdirSync(join(dir, 'assets'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => relative(dir, join(dir, 'assets', f))),
+  )
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const faults: string[] = []
+  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
+    const src = /\ssrc="\.?\/?([^"]+)"/.exec(tag)?.[1]
+    if (!src) faults.push('an inline script')
+    else if (!built.has(src)) faults.push(`a script of another build: ${src}`)
+  }
+  for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
+    const href = /\shref="\.?\/?([^"]+)"/.exec(tag)?.[1] ?? ''
+    if (/rel="(modulepreload|preload|prefetch|stylesheet)"/.test(tag) && !built.has(href)) faults.push(`a preload of ${href}`)
+  }
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url()))
+    await page.goto(url, { waitUntil: 'networkidle' })
+    await page.locator('.floor-ready').waitFor({ timeout: TIMEOUT })
+    for (const a of asked) {
+      const path = new URL(a).pathname.slice(1)
+      if (a !== url && !built.has(path) && path !== 'favicon.ico') faults.push(`a request for ${path}`)
+    }
+  } finally {
+    await context.close()
+  }
+  if (faults.length) throw new Error(`The floor's page is not bare: ${[...new Set(faults)].join('; ')}`)
+}
+
 const out = mkdtempSync(join(tmpdir(), 'bench-startup-'))
 const appDir = join(out, 'app')
 const floorDir = join(out, 'floor')
 if (process.env.APP_DIST) cpSync(process.env.APP_DIST, appDir, { recursive: true })
 else buildInto(appDir, { temporary: true })
 buildInto(floorDir, { config: 'bench/floor/vite.config.ts', temporary: true })
-const app = await serveBench('startup', appDir, { tls: HTTP2 })
+const sides = [{ name: 'app', service: await serveBench('startup', appDir, { tls: HTTP2 }) }]
+if (process.env.BASE_DIST) {
+  const baseDir = join(out, 'base')
+  cpSync(process.env.BASE_DIST, baseDir, { recursive: true })
+  sides.push({ name: 'base', service: await serveBench('startup-base', baseDir, { tls: HTTP2 }) })
+}
 const floor = await serveBench('floor', floorDir, { tls: HTTP2 })
 const browser = await launchChromium(HTTP2 ? ['--ignore-certificate-errors'] : [])
 
 console.log(
-  `${RUNS} runs per case and side, alternating app and floor; CPU slowed 4×; 390×844 at 2×; mobile = ${ROUND_TRIP} ms round trip, 1.6 Mbps down; ` +
-    (HTTP2 ? 'HTTP/2 over TLS' : 'HTTP/1.1'),
+  `${RUNS} runs per case and side, alternating ${sides.map((s) => s.name).join(', ')} and floor; CPU slowed 4×; 390×844 at 2×; ` +
+    `mobile = ${ROUND_TRIP} ms round trip, 1.6 Mbps down; ${HTTP2 ? 'HTTP/2 over TLS' : 'HTTP/1.1'}`,
 )
-const results = new Map<string, { app: number; floor: number }[]>()
+const spread = (xs: number[]) => `${ms(median(xs))} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`
+const results = new Map<string, Record<string, number>[]>()
 try {
+  await checkBareFloor(browser, floor.url, floorDir)
   for (let round = 1; round <= REPEAT; round++) {
     if (REPEAT > 1) console.log(`— bench ${round} of ${REPEAT}`)
     for (const c of chosen) {
       // One unmeasured load of each side warms the service and the disk cache.
-      await measure(browser, app.url + c.location, c.kind, c.mobile, c.warm)
+      for (const side of sides) await measure(browser, side.service.url + c.location, c.kind, c.mobile, c.warm)
       await measure(browser, floor.url, 'floor', c.mobile, c.warm)
-      const appTimes: number[] = []
-      const floorTimes: number[] = []
+      const times: Record<string, number[]> = Object.fromEntries([...sides.map((s) => [s.name, []]), ['floor', []]])
       for (let i = 0; i < RUNS; i++) {
-        appTimes.push(await measure(browser, app.url + c.location, c.kind, c.mobile, c.warm))
-        floorTimes.push(await measure(browser, floor.url, 'floor', c.mobile, c.warm))
+        for (const side of sides) times[side.name].push(await measure(browser, side.service.url + c.location, c.kind, c.mobile, c.warm))
+        times.floor.push(await measure(browser, floor.url, 'floor', c.mobile, c.warm))
       }
-      const a = median(appTimes)
-      const f = median(floorTimes)
+      const medians = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]))
+      results.set(c.name, [...(results.get(c.name) ?? []), medians])
+      const f = medians.floor
       const goal = c.goal(f)
-      results.set(c.name, [...(results.get(c.name) ?? []), { app: a, floor: f }])
-      console.log(
-        `${c.name.padEnd(17)} app ${ms(a).padStart(7)}  floor ${ms(f).padStart(7)}  ${(a / f).toFixed(2)}×  ` +
-          `${a <= goal.limit ? 'meets' : 'misses'} ${goal.text} (${ms(goal.limit)})  ` +
-          `[app ${ms(Math.min(...appTimes))}–${ms(Math.max(...appTimes))}, floor ${ms(Math.min(...floorTimes))}–${ms(Math.max(...floorTimes))}]`,
-      )
+      for (const side of sides) {
+        const a = medians[side.name]
+        console.log(
+          `${c.name.padEnd(17)} ${side.name.padEnd(4)} ${spread(times[side.name]).padStart(22)}  floor ${spread(times.floor).padStart(22)}  ` +
+            `${(a / f).toFixed(2)}×  ${a - f >= 0 ? '+' : '−'}${ms(Math.abs(a - f))}  ${a <= goal.limit ? 'meets' : 'misses'} ${goal.text} (${ms(goal.limit)})`,
+        )
+      }
     }
   }
   if (REPEAT > 1) {
     console.log(`— medians over ${REPEAT} benches (lowest–highest)`)
     for (const [name, list] of results) {
-      const spread = (xs: number[]) => `${ms(median(xs))} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))})`
-      const ratios = list.map((r) => r.app / r.floor)
-      console.log(
-        `${name.padEnd(17)} app ${spread(list.map((r) => r.app))}  floor ${spread(list.map((r) => r.floor))}  ` +
-          `ratio ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-      )
+      for (const side of sides) {
+        const ratios = list.map((r) => r[side.name] / r.floor)
+        console.log(
+          `${name.padEnd(17)} ${side.name.padEnd(4)} ${spread(list.map((r) => r[side.name]))}  floor ${spread(list.map((r) => r.floor))}  ` +
+            `ratio ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+        )
+      }
     }
   }
 } finally {
   await browser.close()
-  await app.close()
+  for (const side of sides) await side.service.close()
   await floor.close()
   rmSync(out, { recursive: true, force: true })
 }

@@ -15,7 +15,13 @@ interface Picture {
   height: number
   scale?: number
   svg: string
+  /** Also as a WebP beside it (same name, .webp), for pictures in view at start. */
+  webp?: boolean
 }
+
+// Lossy at this quality the logo's strokes stay sharp at half the PNG's bytes; lossless WebP is
+// larger than the optimised PNG.
+const WEBP_QUALITY = 0.9
 
 const SANS = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif"
 const SERIF = "'DejaVu Serif', 'Liberation Serif', Georgia, serif"
@@ -149,8 +155,8 @@ const PICTURES: Picture[] = [
   { file: 'img/icon-192.png', width: 192, height: 192, svg: appIcon(192) },
   { file: 'img/icon-512.png', width: 512, height: 512, svg: appIcon(512) },
   { file: 'img/badge-96.png', width: 96, height: 96, svg: notificationBadge },
-  { file: 'img/logo_small.png', width: 150, height: 34, svg: logo },
-  { file: 'img/logo_small@2x.png', width: 150, height: 34, scale: 2, svg: logo },
+  { file: 'img/logo_small.png', width: 150, height: 34, svg: logo, webp: true },
+  { file: 'img/logo_small@2x.png', width: 150, height: 34, scale: 2, svg: logo, webp: true },
   { file: 'browser/drawer50.png', width: 50, height: 50, svg: drawer },
   { file: 'browser/home50.png', width: 50, height: 50, svg: house },
   // Shown at about 36 CSS pixels: drawn at 3× for dense phone screens.
@@ -181,6 +187,26 @@ try {
       mkdirSync(dirname(file), { recursive: true })
       writeFileSync(file, png)
       console.log(`${p.file}  ${p.width * scale}×${p.height * scale}  ${png.length} bytes`)
+      if (p.webp) {
+        // The browser's own encoder, from the very pixels of the PNG.
+        const data = await page.evaluate(
+          async ([b64, quality]) => {
+            const img = new Image()
+            img.src = `data:image/png;base64,${b64}`
+            await img.decode()
+            const canvas = document.createElement('canvas')
+            canvas.width = img.naturalWidth
+            canvas.height = img.naturalHeight
+            canvas.getContext('2d')!.drawImage(img, 0, 0)
+            return canvas.toDataURL('image/webp', quality)
+          },
+          [png.toString('base64'), WEBP_QUALITY] as const,
+        )
+        if (!data.startsWith('data:image/webp;base64,')) throw new Error('this Chromium encodes no WebP')
+        const webp = Buffer.from(data.slice(data.indexOf(',') + 1), 'base64')
+        writeFileSync(file.replace(/\.png$/, '.webp'), webp)
+        console.log(`${p.file.replace(/\.png$/, '.webp')}  ${webp.length} bytes`)
+      }
     }
     await page.close()
   }

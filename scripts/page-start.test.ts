@@ -8,7 +8,7 @@ import { appIdentificationToken } from '../src/core/config'
 import type { AppServices, ScreenContext } from '../src/core/context'
 import { homeButtons, homeImageUrl, homeSlides, pageHome } from '../src/core/home'
 import { Navigator } from '../src/core/navigator'
-import { BUTTON, CARD, SLIDE, srcsetOf } from '../src/core/pictureSizes'
+import { BUTTON, CARD, LOGO, SLIDE, srcsetOf } from '../src/core/pictureSizes'
 import { fallbackRoute, startUp } from '../src/core/startup'
 import { FakeLocation, fakePlatform } from '../src/platform/fakes'
 import { flush } from '../src/testing/fakeApp'
@@ -20,7 +20,7 @@ import { createServices } from '../src/services'
 import { withPolicy } from './csp'
 import { checkDeployment } from './deployment'
 import type { PageFiles } from '../src/pageStart'
-import { pageMarkup, startScript, withPageStart } from './page-start'
+import { moduleScript, pageMarkup, startScript, withPageStart } from './page-start'
 
 const SERVICE = 'http://service.test/'
 const PRODUCT = { id: 1001, name: 'Queso', images: [null, { path: 'images/products/1001/1.png' }, { path: 'images/products/1001/2.png' }] }
@@ -39,10 +39,13 @@ const PAGE: PageFiles = {
 }
 
 const scripts = new Map<string, Promise<string>>()
-/** The script as the build inlines it, for a build with this SERVICE_URL and these files. */
-const built = (serviceUrl: string, page: PageFiles = PAGE) => {
-  const key = JSON.stringify([serviceUrl, page])
-  if (!scripts.has(key)) scripts.set(key, startScript(page, { SERVICE_URL: serviceUrl }))
+/**
+ * The script as the build inlines it, for a build with this SERVICE_URL and these files; or, with
+ * `whole`, the start module itself deciding in the page.
+ */
+const built = (serviceUrl: string, page: PageFiles = PAGE, whole = false) => {
+  const key = JSON.stringify([serviceUrl, page, whole])
+  if (!scripts.has(key)) scripts.set(key, (whole ? moduleScript : startScript)(page, { SERVICE_URL: serviceUrl }))
   return scripts.get(key)!
 }
 
@@ -54,6 +57,8 @@ interface PageOptions {
   /** Answer bodies by address; otherwise the address as a JSON text. */
   bodies?: Record<string, string>
   page?: PageFiles
+  /** The start module itself instead of what the build made of it. */
+  whole?: boolean
 }
 
 /** Runs the built script with a recording fetch and a page that collects what is added to it. */
@@ -78,7 +83,7 @@ async function runPage(serviceUrl: string, options: PageOptions = {}) {
     getElementById: () => null,
   }
   window.document = document
-  runInNewContext(await built(serviceUrl, options.page), {
+  runInNewContext(await built(serviceUrl, options.page, options.whole), {
     window,
     document,
     Element: class {},
@@ -136,26 +141,29 @@ const preload = (href: string, sizes: typeof CARD) => ({
   imagesizes: sizes.sizes,
   fetchpriority: 'high',
 })
+/** The bar's logo, which every launch asks for first. */
+const logo = { rel: 'preload', as: 'image', href: LOGO.src, imagesrcset: LOGO.webp, type: 'image/webp', fetchpriority: 'high' }
 
 describe('requests the page starts itself', () => {
+  // A linked screen's own answer goes first.
   it.each([
     ['home', '', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
-    ['a product', '#/app/product/1001', ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/1001`]],
+    ['a product', '#/app/product/1001', [`${SERVICE}api/product/1001`, 'config.json', `${SERVICE}api/app-texts`, 'home.json']],
     [
       'a company list',
       '#/app/companies/102',
-      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies/102/0`, `${SERVICE}api/get-app-cities/102`],
+      [`${SERVICE}api/companies/102/0`, `${SERVICE}api/get-app-cities/102`, 'config.json', `${SERVICE}api/app-texts`, 'home.json'],
     ],
     // Address values are decoded as the navigator decodes them and encoded as the request table does.
     [
       'a product id that is not a plain number',
       '#/app/product/10%2F01',
-      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/product/10%2F01`],
+      [`${SERVICE}api/product/10%2F01`, 'config.json', `${SERVICE}api/app-texts`, 'home.json'],
     ],
     [
       'a company list without a category',
       '#/app/companies/',
-      ['config.json', `${SERVICE}api/app-texts`, 'home.json', `${SERVICE}api/companies//0`, `${SERVICE}api/get-app-cities/`],
+      [`${SERVICE}api/companies//0`, `${SERVICE}api/get-app-cities/`, 'config.json', `${SERVICE}api/app-texts`, 'home.json'],
     ],
     ['a product address with more after it', '#/app/product/1001/x', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
     ['another screen', '#/app/news', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
@@ -208,6 +216,54 @@ describe('requests the page starts itself', () => {
   })
 })
 
+describe('what the build makes of the start module', () => {
+  const answers = {
+    [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT),
+    [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES),
+    [`${SERVICE}api/product/7`]: '[1,2]',
+    [`${SERVICE}api/companies/a%20b/0`]: '{"no":"list"}',
+  }
+  it.each([
+    ['', SERVICE, PAGE],
+    ['#/app/home', SERVICE, PAGE],
+    ['#/app/nada', SERVICE, PAGE],
+    ['#/app/nada', SERVICE, { ...PAGE, initial: 'app.news' }],
+    ['#/app/product/1001', SERVICE, PAGE],
+    ['#/app/product/1001', '', PAGE],
+    ['#/app/product/7', SERVICE, PAGE],
+    ['#/app/product/10%2F01', SERVICE, PAGE],
+    ['#/app/product/%E0%A4%A', SERVICE, PAGE],
+    ['#/app/product/..', SERVICE, PAGE],
+    ['#/app/product/%2E', SERVICE, PAGE],
+    ['#/app/product/zqz1zqz', SERVICE, PAGE],
+    ['#/app/product/1001/x', SERVICE, PAGE],
+    ['#/app/companies/102', SERVICE, PAGE],
+    ['#/app/companies/102', '', PAGE],
+    ['#/app/companies/', SERVICE, PAGE],
+    ['#/app/companies/a%20b', SERVICE, PAGE],
+    ['#/app/companies/%F0%9F%8C%B3', SERVICE, PAGE],
+    ['#/app/city-search-companies/pan/Robledal', SERVICE, PAGE],
+    ['#/app/company/3', SERVICE, PAGE],
+    ['#/app/news', SERVICE, PAGE],
+    ['/app/product/1001', SERVICE, PAGE],
+  ])('starts on %s (service "%s") exactly what the module starts there', async (hash, serviceUrl, page) => {
+    const seen = async (whole: boolean) => {
+      const run = await runPage(serviceUrl, { hash, page, whole, bodies: answers, fail: [`${SERVICE}api/companies//0`] })
+      // As plain data: each script's objects come from its own context.
+      return JSON.parse(JSON.stringify({ ...run, list: run.list.map(({ method, url, headers }) => ({ method, url, headers })) })) as unknown
+    }
+    const [module, plan] = await Promise.all([seen(true), seen(false)])
+    expect(plan).toEqual(module)
+    expect((module as { fetched: unknown[] }).fetched.length).toBeGreaterThan(0)
+  })
+
+  it('is data: no request table, route table or client in the page', async () => {
+    const script = await built(SERVICE)
+    expect(script.length).toBeLessThan((await built(SERVICE, PAGE, true)).length * 0.6)
+    for (const name of ['login_uri', 'getAppTexts', 'company-map/:id', 'app_title']) expect(script).not.toContain(name)
+  })
+})
+
 describe('what the page shows until the app is up', () => {
   it.each<[string, string, PageFiles, string[], boolean]>([
     ['a fresh start: the home screen drawn in, taps held', '', PAGE, [], true],
@@ -223,9 +279,10 @@ describe('what the page shows until the app is up', () => {
 
   it.each<[string, string, Record<string, string>[]]>([
     [
-      "on a link to a screen, the boot chunk and then that screen's code and styles",
+      "on a link to a screen, the logo, the boot chunk and then that screen's code and styles",
       '#/app/product/1',
       [
+        logo,
         { rel: 'modulepreload', href: './assets/index-b.js', crossorigin: '' },
         { rel: 'modulepreload', href: './assets/product-p.js', crossorigin: '' },
         { rel: 'modulepreload', href: './assets/ProductCtrl-c.js', crossorigin: '' },
@@ -233,13 +290,16 @@ describe('what the page shows until the app is up', () => {
       ],
     ],
     [
-      'on home only the pictures in view the page draws, before any request',
+      'on home only the logo and the pictures in view the page draws, before any request',
       '',
-      [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(({ id, sizes }) =>
-        preload(homeImageUrl(pageHome, id, pageHome.base), sizes),
-      ),
+      [
+        logo,
+        ...[{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(
+          ({ id, sizes }) => preload(homeImageUrl(pageHome, id, pageHome.base), sizes),
+        ),
+      ],
     ],
-    ['nothing on a screen the build has no files for', '#/app/news', []],
+    ['only the logo on a screen the build has no files for', '#/app/news', [logo]],
   ])('fetches %s', async (_name, hash, links) => {
     const { head } = await runPage(SERVICE, { hash, fail: [`${SERVICE}api/product/1`] })
     expect(head).toEqual(links)
@@ -253,7 +313,7 @@ describe('pictures the page preloads', () => {
       bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) },
       page: { ...PAGE, screens: {} },
     })
-    expect(head).toEqual([preload(`${SERVICE}images/products/1001/1.png`, CARD)])
+    expect(head).toEqual([logo, preload(`${SERVICE}images/products/1001/1.png`, CARD)])
   })
 
   it('on a company list are the pictures of the first cards that have one, as the cards show them', async () => {
@@ -262,8 +322,8 @@ describe('pictures the page preloads', () => {
       bodies: { [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES) },
     })
     const cards = COMPANIES.slice(0, 3).map((c) => prepareListCompany(SERVICE, structuredClone(c) as Company))
-    expect(head).toEqual(cards.filter((c) => c.image).map((c) => preload(c.image!, CARD)))
-    expect(head.map((l) => l.href)).toEqual([`${SERVICE}a2.png`, `${SERVICE}c1.png`])
+    expect(head).toEqual([logo, ...cards.filter((c) => c.image).map((c) => preload(c.image!, CARD))])
+    expect(head.map((l) => l.href)).toEqual([LOGO.src, `${SERVICE}a2.png`, `${SERVICE}c1.png`])
   })
 
   it.each([
@@ -272,7 +332,7 @@ describe('pictures the page preloads', () => {
     ['a product without pictures', { bodies: { [`${SERVICE}api/product/1001`]: '{"images":"none"}' } }],
   ])('on a product are none after %s', async (_name, options) => {
     const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', ...options, page: { ...PAGE, screens: {} } })
-    expect(head).toEqual([])
+    expect(head).toEqual([logo])
   })
 })
 
@@ -282,9 +342,11 @@ describe('the markup the build draws into the page', () => {
     const imgs = [...html.matchAll(/<img\b[^>]*>/g)].map((m) => m[0])
     const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]?.replaceAll('&amp;', '&')
     const inView = [{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))]
-    // Asked for by the page itself, at high priority, only on a launch on home.
+    // Asked for by the page itself, at high priority, only on a launch on home: a link to another
+    // screen hides them and never asks for them.
     expect(imgs.some((t) => attr(t, 'fetchpriority'))).toBe(false)
     const high = imgs.filter((t) => /\sdata-page-picture\b/.test(t))
+    expect(high.map((t) => attr(t, 'loading'))).toEqual(inView.map(() => 'lazy'))
     expect(high.map((t) => [attr(t, 'src'), attr(t, 'srcset'), attr(t, 'sizes')])).toEqual(
       inView.map(({ id, sizes }) => {
         const url = homeImageUrl(pageHome, id, pageHome.base)

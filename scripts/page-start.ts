@@ -1,19 +1,20 @@
 import { readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
 import { build } from 'rolldown'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite'
+import { createServer, isRunnableDevEnvironment, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import { rootRoute, routes } from '../src/core/routes.ts'
-import type { PageFiles } from '../src/pageStart.ts'
+import { runInNewContext } from 'node:vm'
+import type { PageEnv, PageFiles } from '../src/pageStart.ts'
+import { paramMarker, PLAN_BASE, type PlanStep, type StartPlan } from '../src/pageContract.ts'
+import { compileAddress, matchAddress } from '../src/core/addresses.ts'
 import { appDefines } from './defines.ts'
 
 // The page itself shows the home screen and starts the launch's screen. The build draws the frame
 // and the home screen into it with Vue's server renderer (the app takes that markup over when it
-// starts), and inlines one small script, compiled from the app's own modules, that runs first while
-// the head is parsed: it picks what the page shows until the app is up and starts the first
-// requests, pictures and code of the screen the address names. Inline, since an external script
+// starts), and inlines one small script that runs first while the head is parsed: it picks what
+// the page shows until the app is up and starts the first requests, pictures and code of the
+// screen the address names. The script is data: the start module, run here over a recording page
+// on every route, decides; the page plays back what it decided. Inline, since an external script
 // would wait for its own round trip before asking for anything; the build hashes it into the
 // page's Content-Security-Policy like any inline script.
 
@@ -21,7 +22,9 @@ type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 const START = fileURLToPath(new URL('../src/pageStart.ts', import.meta.url))
+const LAUNCH = fileURLToPath(new URL('../src/pageLaunch.ts', import.meta.url))
 const BUILTINS = fileURLToPath(new URL('../src/platform/web/builtins.ts', import.meta.url))
 const ENTRY = '\0page-start'
 const TARGET = ['es2020', 'safari15', 'chrome100']
@@ -80,8 +83,10 @@ export function pageFiles(
   return { head, page: { initial: initialName, boot, files, screens } }
 }
 
-/** The page's script: the start module bundled with the build's constants, lowered for old phones. */
-export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+const from = (file: string, names: string) => `import { ${names} } from ${JSON.stringify(file)}\n`
+
+/** The start modules `entry` imports, with its code, bundled with the build's constants, lowered for old phones. */
+async function bundle(entry: string, env: NodeJS.ProcessEnv): Promise<string> {
   const out = await build({
     input: ENTRY,
     write: false,
@@ -90,12 +95,7 @@ export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = proc
       {
         name: 'page-start-entry',
         resolveId: (id) => (id === ENTRY ? id : null),
-        load: (id) =>
-          id === ENTRY
-            ? `import ${JSON.stringify(BUILTINS)}\nimport { browserEnv, pageStart } from ${JSON.stringify(START)}\n` +
-              // Whatever the page lacks, the app still starts and asks for itself.
-              `try { pageStart(browserEnv(), ${JSON.stringify(page)}) } catch (e) {}`
-            : null,
+        load: (id) => (id === ENTRY ? `import ${JSON.stringify(BUILTINS)}\n${entry}` : null),
       },
     ],
     // Vue's reactivity comes along with the client's modules but is never called here.
@@ -105,28 +105,109 @@ export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = proc
   return out.output[0].code.trim()
 }
 
-/** The frame and the home screen, as the app draws them, rendered in Node. */
+/** The whole start module run in the page, as it decides on the spot. */
+export function moduleScript(page: PageFiles, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  // Whatever the page lacks, the app still starts and asks for itself.
+  return bundle(
+    from(LAUNCH, 'pageStart') + from(START, 'browserEnv') + `try { pageStart(browserEnv(), ${JSON.stringify(page)}) } catch (e) {}`,
+    env,
+  )
+}
+
+type Recorded = [what: 'show' | 'picture' | 'taps' | 'fetch' | 'file', ...values: unknown[]]
+const WHAT = { show: 0, picture: 1, taps: 2, fetch: 3, file: 4 } as const
+
+/** What the start module does on `hash`, over a recording page with the service at PLAN_BASE. */
+async function recordLaunch(code: string, page: PageFiles, hash: string): Promise<Recorded[]> {
+  const steps: Recorded[] = []
+  let pick: string | null = null
+  const env: PageEnv = {
+    fetch: (url, init) => {
+      steps.push(['fetch', init.method, url, { ...init.headers }, pick])
+      pick = null
+      // Never answered: what the answer brings is the page's to play back.
+      return new Promise(() => {})
+    },
+    hash,
+    preloadFile: (rel, href) => void steps.push(['file', rel, href]),
+    preloadPicture: (href, srcset, sizes, type) => void steps.push(['picture', href, srcset, sizes, ...(type ? [type] : [])]),
+    show: (launch) => void steps.push(['show', launch]),
+    holdTaps: () => void steps.push(['taps']),
+    publish: () => {},
+    screenAnswer: (route) => void (pick = route),
+  }
+  const context: Record<string, unknown> = { location: { origin: PLAN_BASE.slice(0, -1), hash }, AbortController }
+  runInNewContext(code, context)
+  ;(context.record as (env: PageEnv, page: PageFiles) => void)(env, page)
+  // The client may send on a later turn.
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  return steps
+}
+
+/**
+ * The start module run at build time on every route (an address value as its marker) and on an
+ * address of no screen: what it decided there, as data for `runPlan`.
+ */
+export async function startPlan(page: PageFiles, env: NodeJS.ProcessEnv = process.env): Promise<StartPlan> {
+  const code = await bundle(from(LAUNCH, 'pageStart') + 'globalThis.record = pageStart', env)
+  const values: unknown[] = []
+  const known = new Map<string, number>()
+  const value = (x: unknown) => {
+    const key = JSON.stringify(x)
+    if (!known.has(key)) known.set(key, values.push(x) - 1)
+    return known.get(key)!
+  }
+  const steps: PlanStep[][] = []
+  const stepsKnown = new Map<string, number>()
+  const stepsOf = async (hash: string) => {
+    const list = (await recordLaunch(code, page, hash)).map(([what, ...xs]) => {
+      const step = [WHAT[what], ...xs.map((x) => (x === null ? -1 : value(x)))]
+      return step as PlanStep
+    })
+    const key = JSON.stringify(list)
+    if (!stepsKnown.has(key)) stepsKnown.set(key, steps.push(list) - 1)
+    return stepsKnown.get(key)!
+  }
+  const compiled = routes.map(compileAddress)
+  const planRoutes: StartPlan['routes'] = []
+  for (const c of compiled) {
+    let n = 0
+    const hash = '#/app' + c.route.url.replace(/:[^/]+/g, () => paramMarker(n++))
+    // An address of this route that an earlier one takes would record that one.
+    if (matchAddress(compiled, hash)?.route !== c.route) throw new Error(`the page's start: ${hash} is not taken by ${c.route.name}`)
+    planRoutes.push([c.pattern.source, await stepsOf(hash)])
+  }
+  return { values, routes: planRoutes, unmatched: await stepsOf(''), steps }
+}
+
+/** The page's script: what the start module decided, and what plays it back. */
+export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const plan = await startPlan(page, env)
+  return bundle(from(START, 'browserEnv, runPlan') + `try { runPlan(browserEnv(), ${JSON.stringify(plan)}) } catch (e) {}`, env)
+}
+
+/**
+ * The frame and the home screen, as the app draws them, rendered in Node by the app's own Vite
+ * config (its plugins and constants; the build-only ones stay out by themselves) in its SSR
+ * environment.
+ */
 export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const cacheDir = fileURLToPath(new URL('../node_modules/.vite-page-markup', import.meta.url))
   const server = await createServer({
-    configFile: false,
+    configFile: CONFIG,
     root: ROOT,
     cacheDir,
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
-    plugins: [vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] })],
-    define: {
-      ...appDefines(env),
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    define: appDefines(env),
     ssr: { noExternal: ['vant'] },
     optimizeDeps: { noDiscovery: true, include: [] },
   })
   try {
-    const { renderPage } = (await server.ssrLoadModule('/src/prerender.ts')) as typeof import('../src/prerender.ts')
+    const ssr = server.environments.ssr
+    if (!isRunnableDevEnvironment(ssr)) throw new Error("the page's markup: the SSR environment runs no modules")
+    const { renderPage } = (await ssr.runner.import('/src/prerender.ts')) as typeof import('../src/prerender.ts')
     return await renderPage(config)
   } finally {
     await server.close()

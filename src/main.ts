@@ -12,7 +12,7 @@ import { afterPagePictures } from './platform/web/pagePainted'
 import { LoginCtrl } from './screens/account/LoginCtrl'
 import './ui/theme.css'
 import { createAppStatus, offerUpdate } from './ui/appStatus'
-import { drawingPage } from './ui/pageMarkup'
+import { PAGE_DRAWING, pageDrawing } from './ui/pageMarkup'
 
 /** Runs `then` once, when the first screen is shown (or at the latest after `longestMs`). */
 function whenFirstScreen(app: AppServices, then: (entry: Entry | null) => void, longestMs = 10_000): void {
@@ -62,16 +62,16 @@ function mount(app: AppServices, props: Record<string, unknown>): void {
       createApp(AppRoot, props).mount(container)
       return
     }
-    drawingPage.value = true
+    // Components made after the take-over draw as the app does from the start.
+    const drawing = pageDrawing()
     try {
-      createSSRApp(AppRoot, props).mount(container)
+      createSSRApp(AppRoot, props).provide(PAGE_DRAWING, drawing).mount(container)
     } catch {
       // Markup the app cannot take over is drawn afresh.
-      drawingPage.value = false
       createApp(AppRoot, props).mount(container)
       return
     } finally {
-      drawingPage.value = false
+      drawing.value = false
     }
     // The markup's own elements are the app's now: the first tap held is played back on them.
     const tap = taps.find((el) => el.isConnected)

@@ -1,24 +1,22 @@
-import { compileAddress, matchAddress } from './core/addresses'
-import { homeButtons, homeSlides, pageHome, readHomeFile, shownHomeImageUrl } from './core/home'
-import { BUTTON, CARD, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
-import { routes } from './core/routes'
-import { readAppConfig, setStartHeaders } from './core/startup'
+import { CARD, srcsetOf } from './core/pictureSizes'
+import { baseUrl } from './core/serviceBase'
+import { encodeSegment, refusedPath } from './core/encoding'
 import { asText, count, isRecord, listPicture, records, type ProductImage } from './core/records'
-import { ApiService } from './services/api'
-import { HttpClient } from './services/http'
-import type { HttpResponse, Logger, Timers, Transport } from './platform/types'
+import type { HttpResponse } from './platform/types'
 import { EARLY_GLOBAL, type EarlyRequest } from './platform/web/early'
 import { holdTaps } from './platform/web/heldTaps'
+import { MARKERS, PLAN_BASE, type Launch, type StartPlan } from './pageContract'
 
-// Runs inside the page, inlined by the build, while the page's head is still being parsed. It
-// tells the page what to show until the app is up (the home screen drawn into it at build time, a
-// skeleton of another screen, or the splash), and starts the first requests, pictures and code of
-// the launch's screen so they travel while the app's code downloads. The requests go through the
-// app's own client and request table, so each is the very request the app makes (method, address,
-// headers) and the transport hands its answer over instead of asking again.
+export type { Launch } from './pageContract'
 
-/** What the page shows until the app is up. */
-export type Launch = 'home' | 'screen' | 'splash'
+// The part of the page's start that runs in the page, inlined by the build, while the page's head
+// is still being parsed: it tells the page what to show until the app is up (the home screen
+// drawn into it at build time, a skeleton of another screen, or the splash), and starts the first
+// requests, pictures and code of the launch's screen so they travel while the app's code
+// downloads. What to start is decided at build time by `pageStart` (pageLaunch.ts) with the app's
+// own client, request and route tables, so each request is the very one the app makes (method,
+// address, headers) and the transport hands its answer over instead of asking again; the page
+// carries only those decisions (`StartPlan`) and `runPlan`, which plays them back.
 
 /** What the build knows of its files. */
 export interface PageFiles {
@@ -37,90 +35,103 @@ export interface PageEnv {
   /** The launch address's fragment. */
   hash: string
   preloadFile(rel: 'modulepreload' | 'stylesheet', href: string): void
-  preloadPicture(href: string, srcset: string, sizes: string): void
+  /** `sizes` "" for a `srcset` of densities; with `type`, only where the browser shows that type. */
+  preloadPicture(href: string, srcset: string, sizes: string, type?: string): void
   show(launch: Launch): void
   /** Taps on the drawn screen wait for the app. */
   holdTaps(): void
   publish(list: EarlyRequest[]): void
+  /** The next request is the linked screen's own: its answer names the pictures to preload. */
+  screenAnswer?(route: string): void
 }
-
-/** The home pictures in view at start: the first slide and the four buttons. */
-const HOME_IN_VIEW: readonly { imageId: string; sizes: PictureSizes }[] = [
-  { imageId: homeSlides[0].imageId, sizes: SLIDE },
-  ...homeButtons.map((b) => ({ imageId: b.imageId, sizes: BUTTON })),
-]
-
-// An address without a file name shows no picture.
-const usable = (url: string) => (url.endsWith('/') ? undefined : url)
 
 /** A company list shows this many cards before any scrolling, at most. */
 const CARDS_IN_VIEW = 3
 
-const quiet: Logger = { log: () => {}, error: () => {} }
-// The app's own request, which takes the answer over, keeps its time limit.
-const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} }
+const ignore = () => {}
 
-function earlyTransport(env: PageEnv, list: EarlyRequest[]): Transport {
-  return {
-    send(request) {
-      const controller = new AbortController()
-      const answer: Promise<HttpResponse> = env
-        .fetch(request.url, { method: request.method, headers: request.headers, signal: controller.signal })
-        .then((r) =>
-          r.text().then((body) => ({ status: r.status, statusText: r.statusText, contentType: r.headers.get('content-type') ?? '', body })),
-        )
-      // A failure nobody takes is no error of the page; the one who takes it hears of it.
-      answer.catch(() => {})
-      list.push({ method: request.method, url: request.url, headers: request.headers, controller, answer })
-      return answer
-    },
-  }
+/** A request the page starts, put on the list the app takes its requests from. */
+export function earlyFetch(
+  env: PageEnv,
+  list: EarlyRequest[],
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+): Promise<HttpResponse> {
+  const controller = new AbortController()
+  const answer: Promise<HttpResponse> = env
+    .fetch(url, { method, headers, signal: controller.signal })
+    .then((r) =>
+      r.text().then((body) => ({ status: r.status, statusText: r.statusText, contentType: r.headers.get('content-type') ?? '', body })),
+    )
+  // A failure nobody takes is no error of the page; the one who takes it hears of it.
+  answer.catch(() => {})
+  list.push({ method, url, headers, controller, answer })
+  return answer
 }
 
-export function pageStart(env: PageEnv, page: PageFiles): void {
-  const list: EarlyRequest[] = []
-  const http = new HttpClient(earlyTransport(env, list), quiet, noTimers)
-  setStartHeaders(http)
-  const api = new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} })
-  const ignore = () => {}
-  const match = matchAddress(routes.map(compileAddress), env.hash)
-  // An address that names no screen opens config.json's.
-  const name = match ? match.route.name : page.initial
-  const launch: Launch = name === 'app.home' ? 'home' : match ? 'screen' : 'splash'
-  env.show(launch)
-  const picture = (url: string | undefined, sizes: PictureSizes) => {
-    if (url) env.preloadPicture(url, srcsetOf(url, sizes), sizes.sizes)
-  }
-  // The markup's home pictures in view, first of all and at high priority; on another launch
-  // they stay hidden, asked for late if at all.
-  if (launch === 'home') {
-    for (const p of HOME_IN_VIEW) picture(usable(shownHomeImageUrl(pageHome, p.imageId, true)), p.sizes)
-    env.holdTaps()
-  }
-  void readAppConfig({ http }, quiet)
-  api.getAppTexts().catch(ignore)
-  readHomeFile(http).catch(ignore)
+/** The pictures a linked screen shows first, read from its answer: asked for as soon as it comes. */
+export const answerPictures: Record<string, (answer: unknown, base: string) => (string | undefined)[]> = {
+  'app.product': (product, base) => {
+    const first = isRecord(product) ? records<ProductImage>(product.images)[0] : undefined
+    return first ? [base + asText(first.path)] : []
+  },
+  'app.companies': (answer, base) =>
+    records<{ images?: unknown }>(answer)
+      .slice(0, CARDS_IN_VIEW)
+      .filter((company) => count(company.images) > 0)
+      .map((company) => listPicture(base, company.images)),
+}
 
-  const screen = match && page.screens[match.route.name]
-  if (screen) {
-    // The boot chunk first: a phone's few connections would otherwise carry the screen's before it.
-    if (page.boot) env.preloadFile('modulepreload', page.boot)
-    for (const i of screen[0]) env.preloadFile('modulepreload', page.files[i])
-    for (const i of screen[1]) env.preloadFile('stylesheet', page.files[i])
+/** Plays a plan back: the same requests, pictures and files as `pageStart` on that address. */
+export function runPlan(env: PageEnv, plan: StartPlan): void {
+  const v = plan.values
+  let steps = plan.steps[plan.unmatched]
+  let params: string[] = []
+  for (const [pattern, index] of plan.routes) {
+    const m = new RegExp(pattern).exec(env.hash)
+    if (!m) continue
+    try {
+      params = m.slice(1).map((p) => encodeSegment(decodeURIComponent(p)))
+      steps = plan.steps[index]
+    } catch {
+      // An address that does not decode names no screen.
+    }
+    break
   }
-  const base = api.getServiceUrl()
-  if (match?.route.name === 'app.product') {
-    api.getProduct(match.params.id).then((product) => {
-      const first = isRecord(product) ? records<ProductImage>(product.images)[0] : undefined
-      if (first) picture(base + asText(first.path), CARD)
-    }, ignore)
-  } else if (match?.route.name === 'app.companies') {
-    api.getCompanies(match.params.category, 0).then((answer) => {
-      for (const company of records<{ images?: unknown }>(answer).slice(0, CARDS_IN_VIEW)) {
-        if (count(company.images) > 0) picture(listPicture(base, company.images), CARD)
-      }
-    }, ignore)
-    api.getAppCities(match.params.category).catch(ignore)
+  const base = baseUrl()
+  const fill = (url: string) => {
+    const full = url.startsWith(PLAN_BASE) ? base + url.slice(PLAN_BASE.length) : url
+    // One pass: a value that looks like a marker stays as it is.
+    return full.replace(MARKERS, (m, i: string) => params[Number(i)] ?? m)
+  }
+  const list: EarlyRequest[] = []
+  for (const step of steps) {
+    if (step[0] === 0) env.show(v[step[1]] as Launch)
+    else if (step[0] === 1)
+      env.preloadPicture(
+        v[step[1]] as string,
+        v[step[2]] as string,
+        v[step[3]] as string,
+        step[4] === undefined ? undefined : (v[step[4]] as string),
+      )
+    else if (step[0] === 2) env.holdTaps()
+    else if (step[0] === 3) {
+      const url = fill(v[step[2]] as string)
+      // The app's client never sends a path value of dots.
+      if (refusedPath(url)) continue
+      const answer = earlyFetch(env, list, v[step[1]] as string, url, v[step[3]] as Record<string, string>)
+      const pick = step[4] >= 0 ? answerPictures[v[step[4]] as string] : null
+      if (pick)
+        answer
+          .then((r) => {
+            if (r.status < 200 || r.status >= 300) return
+            // Decoded as the app's client decodes it.
+            const body = /\bjson\b/i.test(r.contentType) ? JSON.parse(r.body) : r.body
+            for (const url of pick(body, base)) if (url) env.preloadPicture(url, srcsetOf(url, CARD), CARD.sizes)
+          }, ignore)
+          .catch(ignore)
+    } else env.preloadFile(v[step[1]] as 'modulepreload' | 'stylesheet', v[step[2]] as string)
   }
   env.publish(list)
 }
@@ -137,8 +148,16 @@ export function browserEnv(): PageEnv {
     fetch: (url, init) => fetch(url, init),
     hash: location.hash,
     preloadFile: (rel, href) => link({ rel, href: `./${href}`, crossorigin: '' }),
-    preloadPicture: (href, srcset, sizes) =>
-      link({ rel: 'preload', as: 'image', href, imagesrcset: srcset, imagesizes: sizes, fetchpriority: 'high' }),
+    preloadPicture: (href, srcset, sizes, type) =>
+      link({
+        rel: 'preload',
+        as: 'image',
+        href,
+        imagesrcset: srcset,
+        ...(sizes ? { imagesizes: sizes } : {}),
+        ...(type ? { type } : {}),
+        fetchpriority: 'high',
+      }),
     show: (launch) => {
       if (launch !== 'home') document.documentElement.classList.add(`page-${launch === 'screen' ? 'skeleton' : 'splash'}`)
     },

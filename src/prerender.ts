@@ -1,11 +1,11 @@
-import { createSSRApp, shallowRef } from 'vue'
+import { createSSRApp, shallowRef, watch } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { boot } from './boot'
 import type { AppCtrl } from './core/appCtrl'
 import { myConfig } from './core/config'
 import { FakeLocation, fakePlatform } from './platform/fakes'
 import AppRoot from './AppRoot.vue'
-import { drawingPage } from './ui/pageMarkup'
+import { PAGE_DRAWING, pageDrawing } from './ui/pageMarkup'
 
 // Runs at build time, in Node: the frame and the home screen as the app draws them on a launch
 // with the packaged config.json, over a platform that answers nothing else. The page carries the
@@ -21,14 +21,22 @@ export async function renderPage(config: unknown): Promise<string> {
     .on(myConfig.texts_uri, { json: {} })
   const shell = shallowRef<AppCtrl | null>(null)
   const { app } = boot(platform, { onShell: (s) => (shell.value = s) })
-  for (let i = 0; i < 100 && !app.nav.current?.ready; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  // Every answer is at hand: the first screen is ready within a few turns, or never.
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => (stop(), resolve()), 5000)
+    const stop = watch(
+      () => app.nav.current?.ready === true,
+      (ready) => {
+        if (!ready) return
+        clearTimeout(timer)
+        queueMicrotask(() => stop())
+        resolve()
+      },
+      { immediate: true },
+    )
+  })
   const first = app.nav.current
   if (!first?.ready || first.route.name !== 'app.home')
     throw new Error(`the page's markup: config.json opens ${first?.route.name ?? 'no screen'}, not the home screen`)
-  drawingPage.value = true
-  try {
-    return await renderToString(createSSRApp(AppRoot, { app, shell }))
-  } finally {
-    drawingPage.value = false
-  }
+  return renderToString(createSSRApp(AppRoot, { app, shell }).provide(PAGE_DRAWING, pageDrawing()))
 }

@@ -1,14 +1,12 @@
-import type { PluginOption, UserConfig } from 'vite'
-import app from '../../vite.config.ts'
+import type { UserConfig } from 'vite'
+import app, { pageBuild } from '../../vite.config.ts'
 
 // The floor is built exactly as the app is: the same defines, icon plugin, compile hints, page
-// policy and target. Only what concerns the app's own screens and requests stays out.
-const appOnly = new Set(['early-requests', 'preload-initial-layout'])
-const plugins = (app.plugins ?? []).flat(Infinity as 1) as PluginOption[]
-
+// policy, compression and target. What the app's page brings of its own (its start script, the
+// screen drawn into it, its worker) stays out; the bench checks that none of it got in.
 export default {
   ...app,
   root: 'bench/floor',
-  plugins: plugins.filter((p) => !(p && typeof p === 'object' && 'name' in p && appOnly.has(p.name))),
+  plugins: pageBuild(null),
   build: { ...app.build, outDir: '../../dist-floor', emptyOutDir: true },
 } satisfies UserConfig

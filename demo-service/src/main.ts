@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createDemoService, LISTEN_BACKLOG } from './server.ts'
 import { demoUser } from './db/seed.ts'
@@ -18,6 +19,22 @@ if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
   process.exit(1)
 }
 
+// A certificate and its key make the service speak HTTP/2 over TLS (HTTP/1.1 too, for older
+// clients), as a production host or CDN does.
+const certFile = process.env.DEMO_TLS_CERT
+const keyFile = process.env.DEMO_TLS_KEY
+if (Boolean(certFile) !== Boolean(keyFile)) {
+  console.error('DEMO_TLS_CERT and DEMO_TLS_KEY go together: the certificate file and its key file')
+  process.exit(1)
+}
+let tls: { cert: string; key: string } | undefined
+try {
+  tls = certFile && keyFile ? { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') } : undefined
+} catch (e) {
+  console.error(`The certificate or its key cannot be read: ${(e as Error).message}`)
+  process.exit(1)
+}
+
 const app = await createDemoService({
   dbFile: process.env.DEMO_DB ? resolve(process.env.DEMO_DB) : defaultDbFile,
   secret: process.env.DEMO_SECRET || undefined,
@@ -29,13 +46,14 @@ const app = await createDemoService({
   policyReport: (line) => console.warn(line),
   push: pushOptionsFromEnv(process.env),
   production: process.env.NODE_ENV === 'production',
+  tls,
 })
 
 await app.listen({ port, host: '0.0.0.0', backlog: LISTEN_BACKLOG })
 const address = app.server.address()
 const shownPort = typeof address === 'object' && address ? address.port : port
 
-console.log(`Servicio de demostración en http://localhost:${shownPort}/`)
+console.log(`Servicio de demostración en ${tls ? 'https' : 'http'}://localhost:${shownPort}/`)
 console.log(`Base de datos: ${app.demoInfo.dbFile}`)
 console.log(`Usuario de demostración: ${demoUser.email} / ${demoUser.password}`)
 if (app.demoInfo.generatedStaffPassword) {

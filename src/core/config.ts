@@ -1,9 +1,4 @@
-// Without SERVICE_URL the web build talks to the origin that serves it.
-function baseUrl(): string {
-  if (__SERVICE_URL__) return __SERVICE_URL__
-  const origin = globalThis.location?.origin
-  return origin && origin !== 'null' ? `${origin}/` : 'http://localhost:8100/'
-}
+import { baseUrl } from './serviceBase'
 
 /** Built-in settings; read-only for the app's whole life. */
 export const myConfig = Object.freeze({

@@ -19,6 +19,16 @@ export const BUTTON: PictureSizes = Object.freeze({ widths: [100, 200, 300, 450]
 /** The picture of a company card, across the list with a margin on each side. */
 export const CARD: PictureSizes = Object.freeze({ widths: [400, 800, 1200], sizes: '(min-width: 700px) 616px, calc(100vw - 24px)' })
 
+/**
+ * The header bar's logo, one file per screen density, as WebP and as PNG for a browser without
+ * WebP; every screen's bar shows it.
+ */
+export const LOGO = Object.freeze({
+  src: 'img/logo_small.png',
+  srcset: 'img/logo_small.png 1x, img/logo_small@2x.png 2x',
+  webp: 'img/logo_small.webp 1x, img/logo_small@2x.webp 2x',
+})
+
 /** The `srcset` of a picture address; "" for no address. */
 export function srcsetOf(url: string | undefined, sizes: PictureSizes): string {
   if (!url) return ''

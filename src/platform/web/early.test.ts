@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '../types'
-import { takeEarly, type EarlyRequest } from './early'
+import { EARLY_GLOBAL, takeEarly, takeEarlyFrom, type EarlyRequest } from './early'
 
 const BASE = 'https://shop.test/app/index.html'
 const HEADERS = { Accept: 'application/json, text/plain, */*', App: 'a1', Lang: '1' }
@@ -53,5 +53,17 @@ describe('early requests', () => {
 
   it.each([undefined, null, 'text'])('sends everything itself when the page left no list (%s)', (list) => {
     expect(takeEarly(list as never, get('config.json'), BASE)).toBeNull()
+  })
+
+  it('leaves the page no list once the last request is taken, nor one that is no list', () => {
+    const win: Record<string, unknown> = { [EARLY_GLOBAL]: [early('config.json'), early('home.json')] }
+    expect(takeEarlyFrom(win, get('config.json'), BASE)?.url).toBe('config.json')
+    expect(win[EARLY_GLOBAL]).toHaveLength(1)
+    expect(takeEarlyFrom(win, get('home.json'), BASE)?.url).toBe('home.json')
+    expect(EARLY_GLOBAL in win).toBe(false)
+    expect(takeEarlyFrom(win, get('home.json'), BASE)).toBeNull()
+    const broken: Record<string, unknown> = { [EARLY_GLOBAL]: 'text' }
+    expect(takeEarlyFrom(broken, get('home.json'), BASE)).toBeNull()
+    expect(EARLY_GLOBAL in broken).toBe(false)
   })
 })

@@ -46,3 +46,16 @@ export function takeEarly(list: EarlyRequest[] | undefined, request: HttpRequest
   if (i < 0) return null
   return list.splice(i, 1)[0]
 }
+
+/**
+ * Takes `request` from the list the page left on `win`; once its last request is taken the list
+ * goes, so later requests no longer look through it.
+ */
+export function takeEarlyFrom(win: object, request: HttpRequest, base: string): EarlyRequest | null {
+  const page = win as Record<string, EarlyRequest[] | undefined>
+  const list = page[EARLY_GLOBAL]
+  if (list === undefined) return null
+  const taken = takeEarly(list, request, base)
+  if (!Array.isArray(list) || list.length === 0) delete page[EARLY_GLOBAL]
+  return taken
+}

@@ -1,9 +1,8 @@
 import type { HttpRequest, HttpResponse, Transport } from '../types'
-import { EARLY_GLOBAL, takeEarly, type EarlyRequest } from './early'
+import { takeEarlyFrom } from './early'
 
 function early(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> | null {
-  const list = (window as unknown as Record<string, EarlyRequest[] | undefined>)[EARLY_GLOBAL]
-  const taken = takeEarly(list, request, document.baseURI)
+  const taken = takeEarlyFrom(window, request, document.baseURI)
   if (!taken) return null
   if (signal?.aborted) taken.controller.abort()
   signal?.addEventListener('abort', () => taken.controller.abort())
