@@ -1,4 +1,4 @@
-import { addressParams, type RouteDef } from './routes'
+import { addressParams, type RouteDef } from './routes.ts'
 
 export interface CompiledAddress<R extends Pick<RouteDef, 'name' | 'url'> = RouteDef> {
   route: R
