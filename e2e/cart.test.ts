@@ -2,7 +2,18 @@ import type { Page } from '@playwright/test'
 import { format } from 'date-fns'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { test, expect, currentScreen, logIn, openApp, isStatusLine, paymentPageShown, DEMO_USER, type Service } from './harness'
+import {
+  test,
+  expect,
+  currentScreen,
+  logIn,
+  logInNewCustomer,
+  openApp,
+  isStatusLine,
+  paymentPageShown,
+  DEMO_USER,
+  type Service,
+} from './harness'
 import { expectAccessible } from './axe'
 
 /** Follows an in-app link to a location, as generated HTML or a content button would. */
@@ -92,18 +103,7 @@ test('a new user fills a cart from the catalogue, pays it and finds the purchase
   consoleErrors,
 }) => {
   await page.clock.install()
-  const email = `compradora.${Date.now()}@prueba.example`
-  const registered = await fetch(`${service.url}api/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Compradora Nueva', email, password: 'clave-segura', city: 'Robledal', deviceToken: null }),
-  })
-  expect(registered.status).toBe(201)
-  await openApp(page, '#/app/login')
-  await currentScreen(page).locator('input').first().fill(email)
-  await currentScreen(page).locator('input[type=password]').fill('clave-segura')
-  await currentScreen(page).locator('.login-form__submit').click()
-  await expect(page).toHaveURL(/#\/app\/home$/)
+  await logInNewCustomer(page, service)
 
   await follow(page, '#/app/cart')
   await expect(currentScreen(page).getByRole('heading', { name: 'Tu carrito está vacío' })).toBeVisible()

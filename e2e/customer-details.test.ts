@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, currentScreen, fillLogin, logIn, openApp, paymentPageShown } from './harness'
+import { test, expect, currentScreen, fillLogin, logIn, logInNewCustomer, openApp, paymentPageShown } from './harness'
 
 // What a new customer noticed on a second walk: the shop's clock on a purchase, each purchase's
 // own code, a cart that says it is empty only when it is, an empty content form, and a way on
@@ -30,18 +30,7 @@ function shopTime(at: Date): string {
 
 test("a purchase made now shows the shop's time, and its own code says which purchase it is", async ({ page, service }) => {
   await page.clock.install()
-  const email = `compradora.${Date.now()}@prueba.example`
-  const registered = await fetch(`${service.url}api/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Compradora Nueva', email, password: 'clave-segura', city: 'Robledal', deviceToken: null }),
-  })
-  expect(registered.status).toBe(201)
-  await openApp(page, '#/app/login')
-  await currentScreen(page).locator('input').first().fill(email)
-  await currentScreen(page).locator('input[type=password]').fill('clave-segura')
-  await currentScreen(page).locator('.login-form__submit').click()
-  await expect(page).toHaveURL(/#\/app\/home$/)
+  const email = await logInNewCustomer(page, service)
   await follow(page, '#/app/product/1001')
   await currentScreen(page).getByRole('button', { name: 'Añadir al carrito' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: 'OK' }).click()

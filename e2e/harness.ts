@@ -165,6 +165,23 @@ export async function logIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/home$/)
 }
 
+/** Registers a customer of its own through the service and logs them in; ends on the home screen. Gives the e-mail. */
+export async function logInNewCustomer(page: Page, service: Service): Promise<string> {
+  const email = `compradora.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@prueba.example`
+  const registered = await fetch(`${service.url}api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Compradora Nueva', email, password: 'clave-segura', city: 'Robledal', deviceToken: null }),
+  })
+  expect(registered.status).toBe(201)
+  await openApp(page, '#/app/login')
+  await currentScreen(page).locator('input').first().fill(email)
+  await currentScreen(page).locator('input[type=password]').fill('clave-segura')
+  await currentScreen(page).locator('.login-form__submit').click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  return email
+}
+
 /**
  * Waits until the payment window shows the page with this heading and has taken that page's load:
  * its countdown starts on the frame's load event, which can come after the heading is drawn.
