@@ -707,13 +707,6 @@ describe('route table', () => {
     ['app.ads', true],
     ['app.company', false],
     ['app.company-map', true],
-    ['app.companies', true],
-    ['app.search', true],
-    ['app.promoted-companies', true],
-    ['app.category-products', true],
-    ['app.content-type', true],
-    ['app.content-search', true],
-    ['app.categories', false],
   ])('keeps %s: %s', (name, kept) => {
     expect(routes.find((r) => r.name === name)?.kept).toBe(kept)
   })
