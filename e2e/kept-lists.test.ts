@@ -3,7 +3,7 @@ import { test, expect, openApp, currentScreen } from './harness'
 import { longContentList } from './longLists'
 
 // A list left for one of its rows comes back, on back, where the customer left it: its rows,
-// the pages it had loaded and its scroll position.
+// the pages it had loaded and its scroll position, whether the screen was kept or rebuilt.
 
 const content = (page: Page) => currentScreen(page).locator('.screen__content')
 
@@ -15,9 +15,18 @@ async function scrollTo(page: Page, row: Locator): Promise<void> {
   }).toPass()
 }
 
+/**
+ * Waits for the screen's own slide-in to end: a row that still moves is not tapped at once,
+ * Playwright scrolls it another way first, and the list is then left elsewhere than measured.
+ */
+async function slidIn(page: Page): Promise<void> {
+  await currentScreen(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => null))))
+}
+
 /** Brings the row to the top of the list's view, taps it, goes back; the row must stand where it stood. */
 async function leaveAndComeBack(page: Page, row: Locator, left: RegExp): Promise<void> {
   const list = page.url()
+  await slidIn(page)
   await scrollTo(page, row)
   await row.evaluate((el) => el.scrollIntoView({ block: 'start' }))
   // Let the windowed list settle on the rows near the view before measuring.

@@ -89,7 +89,7 @@ export function boot(
         scope.loaded(false, 'screen code')
         return null
       }
-      return Ctrl ? reactive(new Ctrl(context(entry, scope, entry))) : null
+      return Ctrl ? reactive(new Ctrl({ ...context(entry, scope, entry), view: nav.viewKeeper(entry) })) : null
     },
   })
   const app: AppServices = { ...services, platform, nav, avisos, failedLoads: scopes.failures, awaitingLogin: scopes.awaitingLogin }

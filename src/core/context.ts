@@ -9,6 +9,7 @@ import type { PushService } from '../services/push'
 import type { Avisos } from './avisos'
 import type { Navigator, Params } from './navigator'
 import type { RouteName, rootRoute } from './routes'
+import type { ViewKeeper } from './viewState'
 
 /** The app-wide singletons. */
 export interface AppServices {
@@ -36,4 +37,6 @@ export interface ScreenContext<Shell = unknown> extends AppServices {
   /** The screen's route; the shell's and the login sheet's context names the root route. */
   routeName: RouteName | typeof rootRoute.name
   shell: Shell
+  /** How the screen stood when its entry was last left forward, and where it says so again. */
+  view?: ViewKeeper
 }

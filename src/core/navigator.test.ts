@@ -738,6 +738,62 @@ describe('navigator and the browser history', () => {
   })
 })
 
+describe('the view state of a history entry', () => {
+  /** A list screen whose scroll offset is `top`, left for a company. */
+  function leftList(top: number) {
+    const s = setup()
+    s.nav.go('app.companies', { category: '5' })
+    const list = s.nav.current!
+    s.nav.viewKeeper(list).onLeave((view) => (view.top = top))
+    s.nav.go('app.company', { id: 1 })
+    return { ...s, list }
+  }
+
+  it('is kept when the screen is left forward and given back when back rebuilds it', () => {
+    const { nav, built, list } = leftList(640)
+    nav.go('app.product', { id: 2 })
+    expect(list.view).toEqual({ top: 640 })
+    nav.back()
+    nav.back()
+    expect(nav.current).toBe(list)
+    expect(built.map((b) => b.route)).toEqual(['app.companies', 'app.company', 'app.product', 'app.company', 'app.companies'])
+    expect(nav.viewKeeper(list).given).toEqual({ top: 640 })
+  })
+
+  it('is written by the savers of the screen alive, not by those of its earlier build', () => {
+    const { nav, list } = leftList(640)
+    nav.back()
+    nav.viewKeeper(list).onLeave((view) => (view.rows = 40))
+    nav.go('app.company', { id: 1 })
+    expect(list.view).toEqual({ rows: 40 })
+  })
+
+  it.each([
+    ['a new move to the same list', (nav: Navigator) => nav.go('app.companies', { category: '5' })],
+    [
+      'a reload of the list',
+      (nav: Navigator) => (nav.back(), nav.go('app.companies', { category: '5' }, { reload: true, inherit: false })),
+    ],
+    ['a root move to the list', (nav: Navigator) => nav.go('app.companies', { category: '5' }, { root: { animate: false } })],
+  ])('is none on a fresh entry: %s', (_, move) => {
+    const { nav, list } = leftList(640)
+    move(nav)
+    expect(nav.current?.route.name).toBe('app.companies')
+    expect(nav.current).not.toBe(list)
+    expect(nav.current?.view).toBeNull()
+    expect(nav.viewKeeper(nav.current!).given).toBeNull()
+  })
+
+  it('leaves out what is not a number', () => {
+    const { nav, list } = leftList(Number.NaN)
+    nav.viewKeeper(nav.current!).onLeave(() => {
+      throw new Error('gone')
+    })
+    nav.go('app.product', { id: 2 })
+    expect(list.view).toEqual({})
+  })
+})
+
 describe('route references', () => {
   it.each([
     ['app.content({id:6233})', { name: 'app.content', params: { id: 6233 } }],
@@ -796,13 +852,15 @@ describe('route table', () => {
     ['app.ads', true],
     ['app.company', false],
     ['app.company-map', true],
-    ['app.companies', true],
-    ['app.search', true],
-    ['app.promoted-companies', true],
     ['app.category-products', true],
-    ['app.content-type', true],
-    ['app.content-search', true],
-    ['app.categories', false],
+    ['app.companies', false],
+    ['app.search', false],
+    ['app.content-search', false],
+    ['app.city-search', false],
+    ['app.cp-search', false],
+    ['app.promoted-companies', false],
+    ['app.content-type', false],
+    ['app.content-category', false],
   ])('keeps %s: %s', (name, kept) => {
     expect(routes.find((r) => r.name === name)?.kept).toBe(kept)
   })

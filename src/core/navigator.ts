@@ -4,6 +4,7 @@ import { encodeComponent } from './encoding'
 import { parseRouteRef } from './routeRef'
 import { compileAddress, matchAddress, type CompiledAddress } from './addresses'
 import { actingRoutes, addressParams, insideOnlyRoutes, isRouteName, type RouteDef, type RouteName } from './routes'
+import { ViewKeeper, type ViewState } from './viewState'
 
 export type Params = Record<string, unknown>
 
@@ -41,6 +42,8 @@ export interface Entry {
   alive: boolean
   /** Set once the view model (or its absence) is settled; the layout shows from then on. */
   ready: boolean
+  /** How the screen stood when it was last left forward; a screen rebuilt on back is put back so. */
+  view: ViewState | null
 }
 
 export interface NavigatorDeps {
@@ -143,6 +146,8 @@ export class Navigator {
   private readonly takeUps = new Map<number, unknown>()
   /** Sheets open over the current screen, newest last; back closes them first. */
   private layers: { close: () => void }[] = []
+  /** The view state side of each live screen, by entry id. */
+  private keepers = new Map<number, ViewKeeper>()
 
   constructor(private readonly deps: NavigatorDeps) {
     this.stopListening = deps.location.onChange((loc, state) => this.arrived(loc, state))
@@ -265,6 +270,7 @@ export class Navigator {
       this.free(current)
       this.state.stack = [...stack.slice(0, -1), entry]
     } else {
+      if (current) current.view = this.keepers.get(current.id)?.take() ?? null
       if (current && !current.route.kept) this.free(current)
       this.state.stack = [...stack, entry]
       this.trimKept()
@@ -333,6 +339,16 @@ export class Navigator {
       this.layers.splice(i, 1)
       this.sync()
     }
+  }
+
+  /** The view state side of an entry's live screen: what it was when left, and its savers. */
+  viewKeeper(entry: Entry): ViewKeeper {
+    let keeper = this.keepers.get(entry.id)
+    if (!keeper) {
+      keeper = new ViewKeeper(entry.view)
+      if (entry.alive) this.keepers.set(entry.id, keeper)
+    }
+    return keeper
   }
 
   /** The address of a route with its address parameters filled in. */
@@ -607,6 +623,7 @@ export class Navigator {
       vm: null,
       alive: false,
       ready: false,
+      view: null,
     }) as Entry
   }
 
@@ -624,6 +641,7 @@ export class Navigator {
       return
     }
     entry.alive = true
+    this.keepers.set(entry.id, new ViewKeeper(entry.view))
     const settle = (vm: ScreenModel | null) => {
       // The user may have moved on while the code was loading.
       if (!entry.alive) {
@@ -660,6 +678,7 @@ export class Navigator {
   private free(entry: Entry): void {
     if (!entry.alive) return
     entry.alive = false
+    this.keepers.delete(entry.id)
     this.deps.released?.(entry)
     entry.ready = false
     const vm = entry.vm

@@ -48,4 +48,24 @@ describe('rows of a windowed list', () => {
     rows.resize(3)
     expect(rows.span(0, 100)).toBe(100 + 100 + 50 + 20)
   })
+
+  it('fits the rows not measured before a row to the height they had, so that row is drawn where it was', () => {
+    // A list left with row 6 first drawn 1500 px down: rebuilt, rows 2 and 3 measured again.
+    const rows = sample()
+    rows.fit(6, 1500)
+    expect(rows.span(0, 6)).toBe(1500)
+    expect(rows.span(2, 4)).toBe(360)
+    // The band the list was left in draws the same first row again.
+    expect(rows.range(1500, 2000).first).toBe(6)
+    expect(rows.range(1490, 2000).first).toBe(5)
+  })
+
+  it.each([
+    ['less room than the measured rows take', 300],
+    ['no rows before it', 0],
+  ])('leaves the rows as they are with %s', (_, height) => {
+    const rows = sample()
+    rows.fit(height === 0 ? 0 : 6, height)
+    expect(rows.span(0, 6)).toBe(100 + 100 + 50 + 300 + 100 + 100 + 50)
+  })
 })

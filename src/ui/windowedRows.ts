@@ -13,6 +13,8 @@ export interface RowWindow {
   span(from: number, to: number): number
   /** The rows that meet the band from `top` to `bottom` (px from the list's start). */
   range(top: number, bottom: number): { first: number; end: number }
+  /** Assumes the rows not yet measured before `to` share what makes their span `height`. */
+  fit(to: number, height: number): void
 }
 
 export function rowWindow(estimate: number, gap = 0): RowWindow {
@@ -48,6 +50,19 @@ export function rowWindow(estimate: number, gap = 0): RowWindow {
       const first = Math.max(0, Math.min(i, n - 1))
       while (i < n && y < bottom) y += height(i++) + gap
       return { first, end: Math.min(n, Math.max(i, first + 1)) }
+    },
+    fit(to, total) {
+      const b = Math.min(heights.length, to)
+      if (b <= 0) return
+      let known = gap * (b - 1)
+      let unknown = 0
+      for (let i = 0; i < b; i++) {
+        if (heights[i]) known += heights[i]
+        else unknown++
+      }
+      const each = (total - known) / unknown
+      if (unknown === 0 || !(each > 0) || !Number.isFinite(each)) return
+      for (let i = 0; i < b; i++) if (!heights[i]) heights[i] = each
     },
   }
 }

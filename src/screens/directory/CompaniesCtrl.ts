@@ -59,15 +59,29 @@ export class CompaniesCtrl extends PagedList {
 
   start(): void {
     this.restartPaging()
+    this.keepPages(this.ctx.view)
     this.cities = []
     this.selectedCity = null
     this.companies = []
-    firstRequest(this.ctx).then(
+    const first = firstRequest(this.ctx)
+    // The pages a returning list had come again once its city is known, as they came before.
+    const cities: Promise<void> = this.paged
+      ? this.ctx.api.getAppCities(this.ctx.params.category).then(
+          (answer) => {
+            this.cities = records<City>(answer)
+            this.selectedCity = this.cities[0] ?? null
+          },
+          () => {},
+        )
+      : Promise.resolve()
+    const shown = (ok: boolean) => void cities.then(() => this.firstPageShown(ok, () => this.loadMore()))
+    first.then(
       (answer) => {
         const show = (rows: Company[]) => {
           this.total = rows.length
           this.companies = rows
           if (!this.paged) this.noMore = true
+          shown(true)
         }
         const list = records<Company>(answer)
         if (list.length <= PREPARE_SLICE) show(this.prepare(list))
@@ -75,17 +89,9 @@ export class CompaniesCtrl extends PagedList {
       },
       () => {
         if (!this.paged) this.noMore = true
+        shown(false)
       },
     )
-    if (this.paged) {
-      this.ctx.api.getAppCities(this.ctx.params.category).then(
-        (answer) => {
-          this.cities = records<City>(answer)
-          this.selectedCity = this.cities[0] ?? null
-        },
-        () => {},
-      )
-    }
   }
 
   loadMore(): void {

@@ -4,6 +4,7 @@ import { fakeApp, flush } from '../../testing/fakeApp'
 import { CompaniesCtrl } from './CompaniesCtrl'
 import type { Company } from '../../core/records'
 import type { RouteName } from '../../core/routes'
+import { ViewKeeper, type ViewState } from '../../core/viewState'
 
 function setup(route: RouteName = 'app.companies', params: Record<string, unknown> = { category: '5' }) {
   const app = fakeApp()
@@ -289,5 +290,63 @@ describe('a search answered with thousands of companies', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a category list rebuilt on a return', () => {
+  const pageOf = (offset: number, city?: number) => `api/companies/5/${offset}${city === undefined ? '' : `/${city}`}`
+
+  function returning(given: ViewState | null, answers: Record<number, number | 'fail'>, cities: unknown = []) {
+    const app = fakeApp()
+    const t = app.platform.transport
+    app.nav.go('app.companies', { category: '5' })
+    const view = new ViewKeeper(given)
+    t.on('api/get-app-cities/5', { json: cities })
+    for (const [offset, rows] of Object.entries(answers)) {
+      const path = new RegExp(`api/companies/5/${offset}(/|$)`)
+      t.on(path, rows === 'fail' ? { status: 502 } : { json: companies(rows, Number(offset)) })
+    }
+    const vm = reactive(new CompaniesCtrl({ ...app.context('app.companies', { category: '5' }), view })) as CompaniesCtrl
+    const asked = () => paths(t, app.api.getServiceUrl()).filter((p) => p.startsWith('api/companies'))
+    return { vm, view, asked }
+  }
+  // Each page is asked once the one before it answered.
+  const settle = () => flush(80)
+
+  it.each([
+    ['asks again the two pages it had, no more', 2, { 0: 20, 20: 20, 40: 20, 60: 10 }, [0, 20, 40], 60],
+    ['stops at the end of the list', 3, { 0: 20, 20: 5, 40: 20 }, [0, 20], 25],
+    ['stops at an empty page', 3, { 0: 20, 20: 20, 40: 0, 60: 20 }, [0, 20, 40], 40],
+    ['stops at a failed page', 3, { 0: 20, 20: 'fail', 40: 20 }, [0, 20], 20],
+    ['asks nothing more after a failed first page', 2, { 0: 'fail', 20: 20 }, [0], 0],
+    ['a fresh list asks its first page only', 0, { 0: 20, 20: 20 }, [0], 20],
+  ] as const)('%s', async (_, pages, answers, offsets, rows) => {
+    const { vm, view, asked } = returning(pages ? { pages, top: 900 } : null, answers)
+    vm.start()
+    expect(view.loading).toBe(pages > 0)
+    await settle()
+    expect(asked()).toEqual(offsets.map((o) => pageOf(o)))
+    expect(vm.companies).toHaveLength(rows)
+    expect(view.loading).toBe(false)
+  })
+
+  it('asks the pages it had with the city they had, once the city is known', async () => {
+    const { vm, asked } = returning({ pages: 2 }, { 0: 20, 20: 20, 40: 20 }, [{ id: 7 }])
+    vm.start()
+    await settle()
+    expect(asked()).toEqual([pageOf(0), pageOf(20, 7), pageOf(40, 7)])
+  })
+
+  it('says how many further pages it has when it is left, pages of the retry included', async () => {
+    const { vm, view } = returning(null, { 0: 20, 20: 20, 40: 'fail' })
+    vm.start()
+    await settle()
+    expect(view.take()).toEqual({ pages: 0 })
+    vm.loadMore()
+    await settle()
+    vm.loadMore()
+    await settle()
+    expect(vm.moreFailed).toBe(true)
+    expect(view.take()).toEqual({ pages: 1 })
   })
 })
