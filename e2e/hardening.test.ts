@@ -4,15 +4,21 @@ import { test, expect, openApp, currentScreen } from './harness'
 const overlay = (page: Page) => page.locator('.loading-overlay')
 const backButton = (page: Page) => currentScreen(page).getByRole('button', { name: 'Atrás' })
 
+/** Requests held by the test, and when (on this machine's clock) the first of them went out. */
+type Held = Route[] & { firstAt?: number }
+
 /** Holds every request to the sub-category list; they are answered (or not) by the test. */
-async function holdCategories(page: Page): Promise<Route[]> {
-  const held: Route[] = []
-  await page.route('**/api/categories/company/0/103/**', (route) => void held.push(route))
+async function holdCategories(page: Page): Promise<Held> {
+  const held: Held = []
+  await page.route('**/api/categories/company/0/103/**', (route) => {
+    held.firstAt ??= Date.now()
+    held.push(route)
+  })
   return held
 }
 
 /** The home screen, then the company categories and one sub-category whose answer is held. */
-async function toHeldCategory(page: Page): Promise<Route[]> {
+async function toHeldCategory(page: Page): Promise<Held> {
   const held = await holdCategories(page)
   await openApp(page, '#/app/categories/company/0/0')
   await currentScreen(page)
@@ -24,7 +30,7 @@ async function toHeldCategory(page: Page): Promise<Route[]> {
   return held
 }
 
-/** What a tap at the centre of the element would hit: the element itself (or inside it). */
+/** What a tap at the centre of the element would hit: the element itself (or inside it). Polled: sheets and screens slide in. */
 async function reachable(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((s) => {
     const el = [...document.querySelectorAll(s)].find((e) => (e as HTMLElement).offsetParent !== null)
@@ -37,10 +43,11 @@ async function reachable(page: Page, selector: string): Promise<boolean> {
 
 test('a request that never answers fails at the time limit: the overlay goes, the screen stays usable', async ({ page, consoleErrors }) => {
   await page.clock.install()
-  await toHeldCategory(page)
+  const held = await toHeldCategory(page)
   // While it shows, the bar's back button is still in reach.
-  expect(await reachable(page, '.screen-bar button[aria-label="Atrás"]')).toBe(true)
-  await page.clock.runFor(28_000)
+  await expect.poll(() => reachable(page, '.screen-bar button[aria-label="Atrás"]')).toBe(true)
+  // The installed clock goes on at the real pace: what the steps above took counts towards the limit.
+  await page.clock.runFor(28_000 - (Date.now() - held.firstAt!))
   await expect(overlay(page)).toBeVisible()
   await page.clock.runFor(3_000)
   await expect(overlay(page)).toBeHidden()
@@ -89,10 +96,10 @@ test('the side menu stays in reach while a screen without a back button waits fo
   await openApp(page)
   await expect(overlay(page)).toBeVisible()
   await expect(page.locator('#splash')).toBeHidden() // without texts it leaves by itself
-  expect(await reachable(page, '.screen-bar button[aria-label="Menú"]')).toBe(true)
+  await expect.poll(() => reachable(page, '.screen-bar button[aria-label="Menú"]')).toBe(true)
   await currentScreen(page).getByRole('button', { name: 'Menú' }).click({ timeout: 2000 })
   await expect(page.locator('.side-menu')).toBeVisible()
-  expect(await reachable(page, '.side-menu__item')).toBe(true)
+  await expect.poll(() => reachable(page, '.side-menu__item')).toBe(true)
 })
 
 test('the texts that failed arrive once the network comes back: the menu gets its labels', async ({ page, context }) => {
