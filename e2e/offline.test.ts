@@ -78,9 +78,10 @@ test('answers of the service never come from the worker or its caches', async ({
   await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 
+  // The worker writes a picture into its cache a moment after the picture shows.
+  await expect.poll(async () => (await cachedAddresses(page)).some((p) => p.startsWith('/images/'))).toBe(true)
   const cached = await cachedAddresses(page)
   expect(cached).toContain('/index.html')
-  expect(cached.some((p) => p.startsWith('/images/'))).toBe(true)
   expect(cached.filter((p) => p.includes('/api/'))).toEqual([])
   expect(fromWorker).toEqual([])
 
