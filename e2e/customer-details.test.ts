@@ -55,8 +55,10 @@ test("a purchase made now shows the shop's time, and its own code says which pur
   const row = currentScreen(page).locator('.purchase')
   await expect(row).toHaveCount(1)
   // Whatever zone this machine runs in, the time is the shop's.
-  const date = (await row.locator('.purchase__line', { hasText: 'Fecha de compra:' }).innerText()).replace('Fecha de compra: ', '')
-  expect([shopTime(before), shopTime(after)]).toContain(date)
+  // (Matched as the line settles: the screen the menu left may still be sliding out.)
+  await expect(row.locator('.purchase__line', { hasText: 'Fecha de compra:' })).toHaveText(
+    new RegExp(`^Fecha de compra: (${shopTime(before)}|${shopTime(after)})$`),
+  )
 
   const mine = (await (
     await fetch(`${service.url}api/transactions`, { headers: { Authorization: await token(service, email) } })
