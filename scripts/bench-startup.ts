@@ -31,7 +31,7 @@ const ROUND_TRIP = 150
 const MOBILE = { offline: false, latency: ROUND_TRIP, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const TIMEOUT = 60_000
 
-type Kind = 'floor' | 'home' | 'companies' | 'product' | 'tap'
+type Kind = 'floor' | 'home' | 'companies' | 'product' | 'content' | 'tap'
 interface Case {
   name: string
   location: string
@@ -54,6 +54,8 @@ const cases: Case[] = [
   { name: 'companies-mobile', location: '#/app/companies/102', kind: 'companies', mobile: true, goal: plus(0) },
   { name: 'product', location: '#/app/product/1001', kind: 'product', mobile: false, goal: ratio(1.6) },
   { name: 'product-mobile', location: '#/app/product/1001', kind: 'product', mobile: true, goal: plus(0) },
+  { name: 'content', location: '#/app/content/6233', kind: 'content', mobile: false, goal: ratio(1.6) },
+  { name: 'content-mobile', location: '#/app/content/6233', kind: 'content', mobile: true, goal: plus(0) },
   { name: 'home-warm', location: '', kind: 'home', mobile: false, warm: true, goal: ratio(1.3) },
   { name: 'home-warm-mobile', location: '', kind: 'home', mobile: true, warm: true, goal: ratio(1.3) },
   { name: 'first-tap', location: '', kind: 'tap', mobile: false, goal: ratio(2.15) },
@@ -112,6 +114,11 @@ const PROBE = String.raw`(kind) => {
       // Every card in view that has a picture shows it.
       if (cards.some((c) => c.querySelector('.lazy-image') && !c.querySelector('.lazy-image img'))) return null
       imgs = [...logo, ...pictures('.company-card img')]
+    } else if (kind === 'content') {
+      // The page's fields, and every picture in view that shows one.
+      if (!screen.querySelector('.content-card .content-field')) return null
+      if (pictures('.content-page .lazy-image').some((l) => !l.querySelector('img'))) return null
+      imgs = [...logo, ...pictures('.content-page .screen__content img')]
     } else {
       if (!screen.querySelector('.product__name')?.textContent) return null
       const slides = screen.querySelector('.product__slides')
