@@ -41,7 +41,7 @@ export function boot(
   ): ScreenContext<AppCtrl> => ({
     ...app,
     ...(scope ? scopedServices(platform, services, scope) : {}),
-    ...(screen ? { nav: screenNavigator(nav, screen, platform.log) } : {}),
+    ...(screen ? { nav: screenNavigator(nav, screen, platform.log), view: nav.viewKeeper(screen) } : {}),
     params: entry.params,
     routeName: entry.route.name,
     shell: shell!,
@@ -89,7 +89,7 @@ export function boot(
         scope.loaded(false, 'screen code')
         return null
       }
-      return Ctrl ? reactive(new Ctrl({ ...context(entry, scope, entry), view: nav.viewKeeper(entry) })) : null
+      return Ctrl ? reactive(new Ctrl(context(entry, scope, entry))) : null
     },
   })
   const app: AppServices = { ...services, platform, nav, avisos, failedLoads: scopes.failures, awaitingLogin: scopes.awaitingLogin }

@@ -22,7 +22,7 @@ export class Avisos {
   /** The customer's yes could not subscribe (the browser refused, no push service, no key): said once. */
   failed = false
   /** A yes that could not subscribe is offered again, also where the browser already allows. */
-  retry: boolean
+  private retry: boolean
   private channel: PushChannel | null = null
   private screens = 0
   private moment = false

@@ -147,7 +147,7 @@ export class Navigator {
   /** Sheets open over the current screen, newest last; back closes them first. */
   private layers: { close: () => void }[] = []
   /** The view state side of each live screen, by entry id. */
-  private keepers = new Map<number, ViewKeeper>()
+  private readonly keepers = new Map<number, ViewKeeper>()
 
   constructor(private readonly deps: NavigatorDeps) {
     this.stopListening = deps.location.onChange((loc, state) => this.arrived(loc, state))
@@ -343,12 +343,7 @@ export class Navigator {
 
   /** The view state side of an entry's live screen: what it was when left, and its savers. */
   viewKeeper(entry: Entry): ViewKeeper {
-    let keeper = this.keepers.get(entry.id)
-    if (!keeper) {
-      keeper = new ViewKeeper(entry.view)
-      if (entry.alive) this.keepers.set(entry.id, keeper)
-    }
-    return keeper
+    return this.keepers.get(entry.id) ?? new ViewKeeper(entry.view)
   }
 
   /** The address of a route with its address parameters filled in. */
@@ -369,11 +364,12 @@ export class Navigator {
     this.activate(this.current!)
   }
 
-  /** Closes every sheet at once: a link followed from inside one leaves it. */
-  private dropLayers(): void {
-    const layers = this.layers
-    this.layers = []
-    for (const l of layers.reverse()) l.close()
+  /**
+   * Closes the sheets above the first `keep`, newest first: a link followed from inside one leaves
+   * them all. Taken out before they close, so a sheet a closing opens (the payment's notice) stays.
+   */
+  private dropLayers(keep = 0): void {
+    for (const l of this.layers.splice(keep).reverse()) l.close()
   }
 
   /**
@@ -441,8 +437,7 @@ export class Navigator {
       // Back: the newest sheets close first, then screens are left down to that entry.
       const stack = this.state.stack
       const keepLayers = Math.max(0, mark.pos - this.floor - (stack.length - 1))
-      // Only the layers open at this back: one a closing opens (the payment's notice) stays.
-      for (const layer of this.layers.splice(keepLayers).reverse()) layer.close()
+      this.dropLayers(keepLayers)
       // A sheet whose closing moves on (the payment window's closing action) has spent the
       // back on itself: its move stands.
       if (ours && this.state.stack === stack) this.popTo(Math.max(0, mark.pos - this.floor))
@@ -468,7 +463,7 @@ export class Navigator {
   private belowStart(pos: number): void {
     this.browserPos = pos
     this.framed = null
-    for (const layer of this.layers.splice(0).reverse()) layer.close()
+    this.dropLayers()
     const home = this.homeBeneath(this.state.stack[0])
     if (!home) {
       // Past the start screen the app is left, its earlier entries with it; without a start

@@ -12,8 +12,8 @@ export class RequestScope {
   private readonly cancels = new Set<() => void>()
   /** Addresses of the screen's loads whose latest answer was a failure. */
   private readonly failing = new Set<string>()
-  /** Requests of the screen held until a login. */
-  private heldForLogin = 0
+  /** Whether some of the screen's requests are held until a login. */
+  private heldForLogin = false
 
   constructor(
     private readonly overlay: LoadingOverlay,
@@ -23,21 +23,17 @@ export class RequestScope {
     private readonly onHeld: (waiting: boolean) => void = () => {},
   ) {}
 
-  /** Whether some of the screen's requests are held until a login. */
-  get waitingForLogin(): boolean {
-    return this.heldForLogin > 0
-  }
-
   /** One of the screen's requests is held until a login. */
   holdForLogin(): void {
-    if (this.over) return
-    if (++this.heldForLogin === 1) this.onHeld(true)
+    if (this.over || this.heldForLogin) return
+    this.heldForLogin = true
+    this.onHeld(true)
   }
 
   /** A login came: the held requests are sent again. */
   loginArrived(): void {
-    if (this.over || this.heldForLogin === 0) return
-    this.heldForLogin = 0
+    if (this.over || !this.heldForLogin) return
+    this.heldForLogin = false
     this.onHeld(false)
   }
 

@@ -12,7 +12,7 @@ import { StatusBar } from '@capacitor/status-bar'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { AppServices } from '../../core/context'
 import type { Platform } from '../types'
-import { webPlatformOver } from '../web/index'
+import { consoleLog, webPlatformOver } from '../web/index'
 import { webLauncher } from '../web/launcher'
 import { WebLocalStore } from '../web/localStore'
 import { listenBackButton, listenDeepLinks } from './appEvents'
@@ -57,7 +57,7 @@ export function startInShell(
  * overlay, requests and the location are the WebView's own.
  */
 export function createNativePlatform(): { platform: Platform; attach(app: ShellApp): void } {
-  const log = { log: (line: string) => console.log(line), error: (line: string) => console.error(line) }
+  const log = consoleLog
   const store = new MirroredStore(preferencesBackend(Preferences), new WebLocalStore(), log, 'preferences')
   const credentials = new MirroredStore(secureBackend(SecureStorage), null, log, 'credentials')
   const ready = Promise.all([store.loaded, credentials.loaded]).then(() => clearAfterReinstall(store, credentials))

@@ -89,7 +89,7 @@ export class MirroredStore implements KeyValueStore {
    */
   forget(): void {
     this.forgetting = true
-    for (const key of [...this.mirror.keys()]) this.remove(key)
+    for (const key of this.keys()) this.remove(key)
   }
 
   /** The keys known so far. */

@@ -1,4 +1,4 @@
-import type { AppBrowserKind, BrowserWindow, DatePicker, PaymentWindow, PaymentWindowKind, Platform } from '../types'
+import type { AppBrowserKind, BrowserWindow, DatePicker, Logger, PaymentWindow, PaymentWindowKind, Platform } from '../types'
 import { sameOrigin } from './origin'
 import { webDevice, webGeolocation, webSplash, webSystemBrowser } from './device'
 import { webLauncher } from './launcher'
@@ -83,6 +83,9 @@ export type DeviceSignals = Pick<ConnectionDeps, 'browserOnline' | 'onBrowser'>
 
 const browserSignals: DeviceSignals = { browserOnline: () => navigator.onLine !== false, onBrowser: onWindow }
 
+/** The log: the browser's console. */
+export const consoleLog: Logger = { log: (line) => console.log(line), error: (line) => console.error(line) }
+
 /** Every kind as the browser backs it, over the stores and the device's connection signals given. */
 export function webPlatformOver(
   stores: Pick<Platform, 'ready' | 'store' | 'credentials'>,
@@ -104,10 +107,7 @@ export function webPlatformOver(
     transport: reporting(fetchTransport, network, (url) => /^[a-z][a-z0-9+.-]*:/i.test(url)),
     location: new HashLocation(),
     timers,
-    log: {
-      log: (line) => console.log(line),
-      error: (line) => console.error(line),
-    },
+    log: consoleLog,
     dialogs: vantDialogs,
     overlay: webOverlay,
     systemBrowser: webSystemBrowser,

@@ -31,7 +31,6 @@ export class RegisterCtrl {
     this.accept = ticked
   }
 
-  /** A submit runs the registration only while the box is ticked and every rule passes. */
   /** What was typed, kept when the app loads its page again. */
   kept(): unknown {
     return this.form.typedValues()
@@ -41,6 +40,7 @@ export class RegisterCtrl {
     this.form.takeUp(typed)
   }
 
+  /** A submit runs the registration only while the box is ticked and every rule passes. */
   submit(): void {
     if (this.accept && this.form.valid) this.register(this.user)
   }
