@@ -12,31 +12,21 @@ import { appWorker } from './scripts/app-worker.ts'
 import { mergeSmallStyles } from './scripts/merge-styles.ts'
 
 /**
- * What only the app's page carries of its own: the start script inlined into the page with the
- * screen drawn at build time (its early requests, pictures and held taps), and the app's worker.
- */
-export interface AppContent {
-  start: PluginOption
-  worker: PluginOption
-}
-
-export const appContent = (): AppContent => ({ start: pageStart(), worker: appWorker() })
-
-/**
  * How any page of ours is built: styles, icons, components, compile hints, its policy and its
- * compression; `content`, what the app's page brings of its own, goes in its place among them.
+ * compression; for the app's page, also its start script inlined with the screen drawn at build
+ * time (its early requests, pictures and held taps) and its worker, in their places among them.
  */
-export function pageBuild(content: AppContent | null): PluginOption[] {
+export function pageBuild(app: boolean): PluginOption[] {
   return [
     mergeSmallStyles(),
     slimVantIcons(),
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    content?.start,
+    app && pageStart(),
     compileHints(),
     contentSecurityPolicyPlugin(),
     // The worker lists the files once the others have written them.
-    content?.worker,
+    app && appWorker(),
     compressAssets(),
   ]
 }
@@ -44,7 +34,7 @@ export function pageBuild(content: AppContent | null): PluginOption[] {
 export default defineConfig({
   // Relative base: the packaged files ("config.json", "img/...") are read beside index.html.
   base: './',
-  plugins: pageBuild(appContent()),
+  plugins: pageBuild(true),
   define: {
     ...appDefines(),
     // Every component here is written with setup(); the Options API stays out of the bundle.

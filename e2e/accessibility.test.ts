@@ -1,14 +1,8 @@
-import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, currentScreen, logIn } from './harness'
+import type { Locator } from '@playwright/test'
+import { test, expect, openApp, currentScreen, follow, logIn } from './harness'
 import { expectAccessible } from './axe'
 
 const screen = currentScreen
-
-/** Moves as a link in the page does: a forward move over the current screen. */
-async function follow(page: Page, location: string) {
-  await page.evaluate((to) => (window.location.hash = to), location)
-  await expect(page).toHaveURL(new RegExp(`${location.replace(/[/]/g, '\\/')}$`))
-}
 
 /** The focused element lies inside `where`. */
 async function focusInside(where: Locator): Promise<boolean> {

@@ -1,13 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, openApp, currentScreen, logIn, type Service } from './harness'
+import { test, expect, openApp, currentScreen, logIn, sendContact, type Service } from './harness'
 import { StandInPushService, substituteSubscription } from './pushService'
+import { chooseScreen, menuLabels, offer } from './avisos'
 
 // The app offers avisos in its own words once the customer has chosen a screen or logged in,
 // never on launch; only a tap asks the browser. The context's permission gives each case.
 
 test.use({ notifications: 'prompt' })
-
-const offer = (page: Page) => page.getByRole('dialog', { name: 'Avisos' })
 
 /** Counts the page's questions to the browser; a yes grants the permission for real. */
 async function countQuestions(page: Page, context: BrowserContext, service: Service): Promise<void> {
@@ -23,19 +22,6 @@ async function countQuestions(page: Page, context: BrowserContext, service: Serv
   })
 }
 const questions = (page: Page) => page.evaluate(() => (window as unknown as { __asked: number }).__asked)
-
-async function chooseScreen(page: Page): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/app/contact'))
-  await expect(page).toHaveURL(/#\/app\/contact$/)
-}
-
-/** The side menu's items, opened from the screen before the chosen one (or this one, a history root). */
-async function menuLabels(page: Page, back = true): Promise<string[]> {
-  if (back) await page.goBack()
-  await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
-  await expect(page.locator('.side-menu')).toBeVisible()
-  return page.locator('.side-menu__item').allInnerTexts()
-}
 
 test('offered once a screen is chosen, never on launch; "Ahora no" is kept across launches and the menu still offers it', async ({
   page,
@@ -137,12 +123,7 @@ test.describe('the offer takes room of its own', () => {
       .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim()))
     expect(names).toEqual(['Atrás', 'Enviar'])
     // Playwright's click and fill fail when another element would take the tap.
-    await contact.getByPlaceholder('Nombre').fill('Ana Vecina')
-    await contact.getByPlaceholder('Correo electrónico').fill('ana@prueba.example')
-    await contact.getByPlaceholder('Teléfono').fill('600 000 111')
-    await contact.getByPlaceholder('Escribe tu mensaje').fill('¿Abrís el domingo por la mañana?')
-    await contact.getByRole('button', { name: 'Enviar', exact: true }).click()
-    await expect(contact.getByText('Mensaje enviado. Te responderemos pronto.')).toBeVisible()
+    await sendContact(page, '¿Abrís el domingo por la mañana?')
     await expect(offer(page)).toBeVisible()
     await contact.getByRole('button', { name: 'Atrás' }).click()
     await expect(page).toHaveURL(/#\/app\/home$/)

@@ -2,34 +2,8 @@ import type { Page } from '@playwright/test'
 import { format } from 'date-fns'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import {
-  test,
-  expect,
-  currentScreen,
-  logIn,
-  logInNewCustomer,
-  openApp,
-  isStatusLine,
-  paymentPageShown,
-  DEMO_USER,
-  type Service,
-} from './harness'
+import { test, expect, currentScreen, follow, logIn, logInNewCustomer, openApp, isStatusLine, paymentPageShown, tokenOf } from './harness'
 import { expectAccessible } from './axe'
-
-/** Follows an in-app link to a location, as generated HTML or a content button would. */
-async function follow(page: Page, location: string) {
-  await page.evaluate((hash) => (window.location.hash = hash), location)
-  await expect(page).toHaveURL(new RegExp(`${location.replace(/[/]/g, '\\/')}$`))
-}
-
-async function tokenOf(service: Service): Promise<string> {
-  const res = await fetch(`${service.url}api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER.email, password: DEMO_USER.password }),
-  })
-  return ((await res.json()) as { authorizationToken: string }).authorizationToken
-}
 
 const entries = (page: Page) => currentScreen(page).locator('.cart-company')
 const onlyStatus = (errors: string[], ...statuses: number[]) => errors.filter((l) => !statuses.some((s) => isStatusLine(s)(l)))

@@ -1,14 +1,20 @@
-import type { Page } from '@playwright/test'
-import { test, expect, currentScreen, fillLogin, logIn, logInNewCustomer, openApp, paymentPageShown } from './harness'
+import {
+  test,
+  expect,
+  currentScreen,
+  fillLogin,
+  follow,
+  logIn,
+  logInNewCustomer,
+  NEW_CUSTOMER_PASSWORD,
+  openApp,
+  paymentPageShown,
+  tokenOf,
+} from './harness'
 
 // What a new customer noticed on a second walk: the shop's clock on a purchase, each purchase's
 // own code, a cart that says it is empty only when it is, an empty content form, and a way on
 // from a pin's window.
-
-async function follow(page: Page, location: string) {
-  await page.evaluate((hash) => (window.location.hash = hash), location)
-  await expect(page).toHaveURL(new RegExp(`${location.replace(/[/]/g, '\\/')}$`))
-}
 
 /** The shop's clock (the demo's deployment: Europe/Madrid) as the purchases list writes it, "d-M-yyyy H:mm". */
 function shopTime(at: Date): string {
@@ -61,7 +67,7 @@ test("a purchase made now shows the shop's time, and its own code says which pur
   )
 
   const mine = (await (
-    await fetch(`${service.url}api/transactions`, { headers: { Authorization: await token(service, email) } })
+    await fetch(`${service.url}api/transactions`, { headers: { Authorization: await tokenOf(service, email, NEW_CUSTOMER_PASSWORD) } })
   ).json()) as {
     id: number
   }[]
@@ -76,15 +82,6 @@ test("a purchase made now shows the shop's time, and its own code says which pur
   await row.getByRole('heading').click()
   await expect(page).toHaveURL(/#\/app\/product\/1001$/)
 })
-
-async function token(service: { url: string }, email: string): Promise<string> {
-  const res = await fetch(`${service.url}api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: email, password: 'clave-segura' }),
-  })
-  return ((await res.json()) as { authorizationToken: string }).authorizationToken
-}
 
 test('logged out, "Mi carrito" claims nothing behind the login sheet; logged in, it shows the carts', async ({ page }) => {
   await openApp(page)

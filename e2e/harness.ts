@@ -165,21 +165,51 @@ export async function logIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/home$/)
 }
 
+/** The password of the customers logInNewCustomer registers. */
+export const NEW_CUSTOMER_PASSWORD = 'clave-segura'
+
 /** Registers a customer of its own through the service and logs them in; ends on the home screen. Gives the e-mail. */
 export async function logInNewCustomer(page: Page, service: Service): Promise<string> {
   const email = `compradora.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@prueba.example`
   const registered = await fetch(`${service.url}api/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Compradora Nueva', email, password: 'clave-segura', city: 'Robledal', deviceToken: null }),
+    body: JSON.stringify({ name: 'Compradora Nueva', email, password: NEW_CUSTOMER_PASSWORD, city: 'Robledal', deviceToken: null }),
   })
   expect(registered.status).toBe(201)
   await openApp(page, '#/app/login')
   await currentScreen(page).locator('input').first().fill(email)
-  await currentScreen(page).locator('input[type=password]').fill('clave-segura')
+  await currentScreen(page).locator('input[type=password]').fill(NEW_CUSTOMER_PASSWORD)
   await currentScreen(page).locator('.login-form__submit').click()
   await expect(page).toHaveURL(/#\/app\/home$/)
   return email
+}
+
+/** The service's login token of a customer, the demo user unless told. */
+export async function tokenOf(service: Service, email = DEMO_USER.email, password = DEMO_USER.password): Promise<string> {
+  const res = await fetch(`${service.url}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: email, password }),
+  })
+  return ((await res.json()) as { authorizationToken: string }).authorizationToken
+}
+
+/** Follows an in-app link to a location, as generated HTML or a content button would, and waits for it. */
+export async function follow(page: Page, location: string): Promise<void> {
+  await page.evaluate((hash) => (window.location.hash = hash), location)
+  await expect(page).toHaveURL(new RegExp(`${location.replace(/[/]/g, '\\/')}$`))
+}
+
+/** Fills the contact screen's form, sends it and waits for the screen's thanks. */
+export async function sendContact(page: Page, message: string): Promise<void> {
+  const s = currentScreen(page)
+  await s.getByPlaceholder('Nombre').fill('Ana Vecina')
+  await s.getByPlaceholder('Correo electrónico').fill('ana@prueba.example')
+  await s.getByPlaceholder('Teléfono').fill('600 000 111')
+  await s.getByPlaceholder('Escribe tu mensaje').fill(message)
+  await s.getByRole('button', { name: 'Enviar', exact: true }).click()
+  await expect(s.getByText('Mensaje enviado. Te responderemos pronto.')).toBeVisible()
 }
 
 /**

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { test, expect, openApp, currentScreen, logIn } from './harness'
 import { bridgeCalls, emitShellEvent, injectAndroidBridge } from './androidBridge'
 import { buildNativeApp } from './nativeBuild'
+import { chooseScreen, menuLabels, offer } from './avisos'
 
 const called = async (page: Page, call: string) => (await bridgeCalls(page)).filter((c) => c.call === call)
 
@@ -66,8 +67,7 @@ test('with push on and nothing answered yet, a chosen screen brings the avisos o
   await injectAndroidBridge(page, { pushPermission: 'prompt' })
   await openApp(page, '#/app/home')
   await page.evaluate(() => (location.hash = '#/app/contact'))
-  const offer = page.getByRole('dialog', { name: 'Avisos' })
-  await offer.getByRole('button', { name: 'Recibir avisos' }).click()
+  await offer(page).getByRole('button', { name: 'Recibir avisos' }).click()
   await expect.poll(async () => (await called(page, 'PushNotifications.requestPermissions')).length).toBe(1)
 })
 
@@ -143,13 +143,9 @@ test.describe('built without its push service', () => {
     // Nothing answered yet: with push on, a chosen screen would bring the offer.
     await injectAndroidBridge(page, { pushPermission: 'prompt' })
     await openApp(page, '#/app/home')
-    await page.evaluate(() => (location.hash = '#/app/contact'))
-    await expect(page).toHaveURL(/#\/app\/contact$/)
-    await page.goBack()
-    await currentScreen(page).getByRole('button', { name: 'Menú' }).click()
-    await expect(page.locator('.side-menu')).toBeVisible()
-    expect(await page.locator('.side-menu__item').allInnerTexts()).not.toContain('Recibir avisos')
-    await expect(page.getByRole('dialog', { name: 'Avisos' })).toHaveCount(0)
+    await chooseScreen(page)
+    expect(await menuLabels(page)).not.toContain('Recibir avisos')
+    await expect(offer(page)).toHaveCount(0)
     expect((await bridgeCalls(page)).filter((c) => c.call.startsWith('PushNotifications.'))).toEqual([])
     expect(consoleErrors).toEqual([])
   })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { currentScreen, expect, fillLogin, logIn, openApp, test } from './harness'
+import { currentScreen, expect, fillLogin, logIn, openApp, sendContact, test } from './harness'
 
 // The browser's back and forward buttons against the app's own history: root screens start it
 // again, the fallback and no-op moves leave no stray entry, sheets spend the back on themselves.
@@ -227,15 +227,6 @@ test("the app's back button leaves a framed page that followed links in one step
 })
 
 test.describe('a pending move of a screen the customer has left', () => {
-  async function sendContact(page: Page, message: string): Promise<void> {
-    const s = currentScreen(page)
-    await s.getByPlaceholder('Nombre').fill('Ana Vecina')
-    await s.getByPlaceholder('Correo electrónico').fill('ana@prueba.example')
-    await s.getByPlaceholder('Teléfono').fill('600 000 111')
-    await s.getByPlaceholder('Escribe tu mensaje').fill(message)
-    await s.getByRole('button', { name: 'Enviar' }).click()
-    await expect(s.getByText('Mensaje enviado. Te responderemos pronto.')).toBeVisible()
-  }
   const reopenings: [string, (page: Page) => Promise<void>][] = [
     [
       'back, then its home button',

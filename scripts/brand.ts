@@ -15,3 +15,11 @@ export const TILTED_LEAF = `<g transform="translate(12 8) rotate(-18 12 16)">
        <path d="${OAK_LEAF}" fill="#a9cf8e" stroke="${CREAM}" stroke-width="1.2" stroke-linejoin="round"/>
        <path d="M12 26V6M12 11l-3-2.5M12 11l3-2.5M12 16l-4-3M12 16l4-3M12 21l-4-2.5M12 21l4-2.5" fill="none" stroke="${GREEN}" stroke-width="0.9" stroke-linecap="round"/>
      </g>`
+
+/** The installed app's icon: the oak leaf on the app's green, square, drawn at any size. */
+export function appIcon(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">
+     <rect width="48" height="48" fill="${GREEN}"/>
+     ${TILTED_LEAF}
+   </svg>`
+}

@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { CREAM, OAK_LEAF, TILTED_LEAF } from './brand.ts'
+import { appIcon, CREAM, OAK_LEAF } from './brand.ts'
 import { optimisePng } from './png.ts'
 
 interface Picture {
@@ -137,14 +137,6 @@ const products = banner(
    <circle cx="120" cy="80" r="34" fill="#f2c14e" fill-opacity="0.6"/>`,
   'Productos',
 )
-
-// The installed app's icon: the oak leaf on the app's green, square, drawn at any size.
-function appIcon(size: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">
-     <rect width="48" height="48" fill="#2f5d3a"/>
-     ${TILTED_LEAF}
-   </svg>`
-}
 
 // The notification badge: the leaf alone, white on nothing; phones draw only its shape.
 const notificationBadge = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 48 48">

@@ -4,7 +4,7 @@
 import { Resvg } from '@resvg/resvg-js'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { GREEN, TILTED_LEAF } from './brand.ts'
+import { appIcon, GREEN, TILTED_LEAF } from './brand.ts'
 
 const square = (size: number, viewBox: string, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${viewBox}">${body}</svg>`
@@ -13,7 +13,7 @@ const ground = `<rect x="-100" y="-100" width="300" height="300" fill="${GREEN}"
 
 const PICTURES: Record<string, string> = {
   // The whole icon, for iOS and Android's older launchers: the leaf on the green, edge to edge.
-  'icon-only.png': square(1024, '0 0 48 48', ground + TILTED_LEAF),
+  'icon-only.png': appIcon(1024),
   // Android's adaptive icon: @capacitor/assets sets both layers inside the launcher's safe zone.
   'icon-foreground.png': square(1024, '-2 -2 52 52', TILTED_LEAF),
   'icon-background.png': square(1024, '0 0 48 48', ground),

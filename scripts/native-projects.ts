@@ -7,7 +7,7 @@ import { join, relative } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import type { Deployment } from '../src/core/deployment.ts'
 
-type StoreSettings = Pick<Deployment, 'app_id' | 'app_version' | 'app_build' | 'web_app_url'>
+type StoreSettings = Pick<Deployment, 'app_version' | 'app_build' | 'web_app_url'>
 
 export const PATHS = {
   gradle: 'android/app/build.gradle',
@@ -198,7 +198,7 @@ export function projectFaults(root: string, d: StoreSettings): string[] {
   ]
 }
 
-/** Writes the deployment's values into the projects; true when a file changed. */
+/** Writes the deployment's values into the projects; the paths of the files it changed. */
 export function writeProjects(root: string, d: StoreSettings): string[] {
   const changed: string[] = []
   const update = (path: string, next: (text: string) => string) => {

@@ -7,6 +7,6 @@ import app, { pageBuild } from '../../vite.config.ts'
 export default {
   ...app,
   root: 'bench/floor',
-  plugins: pageBuild(null),
+  plugins: pageBuild(false),
   build: { ...app.build, outDir: '../../dist-floor', emptyOutDir: true },
 } satisfies UserConfig
