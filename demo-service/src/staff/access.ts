@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { normalizeIP } from '@fastify/rate-limit'
 import { HashGate } from '../auth/hash-gate.ts'
+import { verifyPasswordThrough } from '../auth/password.ts'
 
 // The shop staff's access to their pages: the staff password by HTTP basic authentication, its
 // guesses limited and slowed apart from the customers' logins (and hashed through a gate of
@@ -109,17 +110,7 @@ export class StaffAccess {
   }
 
   private verify(password: string): Promise<boolean> {
-    const [kind, n, salt, hash] = this.passwordHash.split('$')
-    if (kind !== 'scrypt' || !salt || !hash) return Promise.resolve(false)
-    const expected = Buffer.from(hash, 'base64')
-    return this.gate.run(
-      () =>
-        new Promise<boolean>((resolve, reject) =>
-          scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) }, (err, key) =>
-            err ? reject(err) : resolve(timingSafeEqual(key, expected)),
-          ),
-        ),
-    )
+    return verifyPasswordThrough(this.gate, password, this.passwordHash)
   }
 
   private delayFor(failures: number, free: number): number {
