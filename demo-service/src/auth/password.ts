@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Db } from '../db/schema.ts'
+import { normaliseEmail } from './email.ts'
 import { HashGate, type HashLane } from './hash-gate.ts'
 
 const N = 16384
@@ -53,4 +55,20 @@ export async function verifyPasswordThrough(
   const expected = Buffer.from(hash, 'base64')
   const actual = await scryptAsync(through, password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) }, lane)
   return timingSafeEqual(actual, expected)
+}
+
+// A real hash of an unknown password, so a login for an unknown e-mail costs as much as a wrong password.
+const decoyHash = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+
+/** The account of an e-mail, with the given columns, and whether the password is its own. */
+export async function checkLogin<U extends { password_hash: string }>(
+  db: Db,
+  columns: string,
+  username: string,
+  password: string,
+  lane: HashLane = 'other',
+): Promise<{ user: U | undefined; ok: boolean }> {
+  const email = normaliseEmail(username)
+  const user = email === null ? undefined : db.prepare<U>(`SELECT ${columns} FROM users WHERE email = ?`).get(email)
+  return { user, ok: (await verifyPassword(password, user?.password_hash ?? decoyHash, lane)) && user !== undefined }
 }

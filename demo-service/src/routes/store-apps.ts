@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { normaliseEmail } from '../auth/email.ts'
-import { verifyPassword } from '../auth/password.ts'
+import { checkLogin } from '../auth/password.ts'
 import type { ServiceContext } from '../context.ts'
 import { reporting } from '../csp.ts'
 import { html, type Html } from '../html.ts'
@@ -14,9 +13,6 @@ import { readDeployment } from '../paths.ts'
 
 /** The deletion page's address, as deployment.json names it for the app. */
 export const DELETION_PATH = '/cuenta/eliminar'
-
-// A real hash of an unknown password, so an unknown e-mail costs as much as a wrong password.
-const decoyHash = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
 /** The store settings the link files are made from. */
 export interface LinkSettings {
@@ -150,15 +146,17 @@ export function registerStoreAppRoutes(app: FastifyInstance, ctx: ServiceContext
         },
       },
       async (request, reply) => {
-        const email = normaliseEmail(request.body.username)
         const found: { user?: { id: number; password_hash: string } } = {}
         // The same limits as a login: the page must not become a way to guess passwords.
         const outcome = await limits.attempt(request, async () => {
-          found.user =
-            email === null
-              ? undefined
-              : db.prepare<NonNullable<typeof found.user>>('SELECT id, password_hash FROM users WHERE email = ?').get(email)
-          return (await verifyPassword(request.body.password, found.user?.password_hash ?? decoyHash)) && found.user !== undefined
+          const login = await checkLogin<NonNullable<typeof found.user>>(
+            db,
+            'id, password_hash',
+            request.body.username,
+            request.body.password,
+          )
+          found.user = login.user
+          return login.ok
         })
         if ('wait' in outcome) throw tooMany(outcome.wait)
         if (!outcome.ok || !found.user) {
