@@ -1,4 +1,5 @@
 import * as webpush from 'web-push'
+import { HashGate } from '../auth/hash-gate.ts'
 import type { Db } from '../db/schema.ts'
 import { retryAfterSeconds, type DeviceKind, type Outcome, type StoreSender } from './outcome.ts'
 import { avisoPayload, type Aviso } from './payload.ts'
@@ -77,24 +78,6 @@ export class Backoff {
   }
 }
 
-/** Lets `limit` tasks run at once. */
-class Slots {
-  private active = 0
-  private readonly queue: (() => void)[] = []
-  constructor(private readonly limit: number) {}
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve))
-    else this.active += 1
-    try {
-      return await work()
-    } finally {
-      const next = this.queue.shift()
-      if (next) next()
-      else this.active -= 1
-    }
-  }
-}
-
 async function sendWeb(senders: Senders, device: StoredDevice, payload: string): Promise<Outcome> {
   const subscription = readSubscription(device.device_token)
   if (!subscription) return { result: 'failed' }
@@ -165,7 +148,8 @@ export function startSend(
     report[key] += by
     report.kinds[kind][key] += by
   }
-  const slots = new Slots(settings.concurrency)
+  // One lane with no cap on waiting: never refuses, first come first served.
+  const slots = new HashGate(settings.concurrency, Infinity)
   const webPayload = JSON.stringify(avisoPayload(aviso))
 
   const one = async (device: StoredDevice): Promise<void> => {
