@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { checkLogin } from '../auth/password.ts'
 import type { ServiceContext } from '../context.ts'
-import { reporting } from '../csp.ts'
 import { html, type Html } from '../html.ts'
 import { tooMany } from '../limits.ts'
-import { htmlDocument, pageHeaders } from '../page.ts'
+import { htmlDocument, sendPage } from '../page.ts'
 import { readDeployment } from '../paths.ts'
 
 // What the store apps need of the service besides its API: the page where a customer deletes
@@ -73,17 +72,9 @@ const style = `
   .muted { color: #666; font-size: 14px; }
 `
 
-// The app opens the page in its in-app browser, a frame of the app's page: of the service's own
-// origin on the web, of the shell's own origin in the store apps.
-const FRAMED_BY = "frame-ancestors 'self' https://localhost capacitor://localhost"
-
 function sendDeletionPage(reply: FastifyReply, status: number, body: Html) {
-  const headers = pageHeaders('own')
-  headers['content-security-policy'] = `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; ${FRAMED_BY}; ${reporting}`
-  return reply
-    .code(status)
-    .headers(headers)
-    .send(htmlDocument('Eliminar mi cuenta', style, html`<header>Eliminar mi cuenta</header><main>${body}</main>`))
+  const document = htmlDocument('Eliminar mi cuenta', style, html`<header>Eliminar mi cuenta</header><main>${body}</main>`)
+  return sendPage(reply, document, status, 'inAppBrowser')
 }
 
 const form = (message: Html | null, email = '') => html`
