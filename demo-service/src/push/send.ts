@@ -213,17 +213,3 @@ export function startSend(
 export function snapshot(report: SendReport): SendReport {
   return structuredClone(report)
 }
-
-/** Sends and waits for every device; for tests and scripts that want the whole outcome. */
-export async function sendAviso(
-  db: Db,
-  senders: Senders,
-  devices: readonly StoredDevice[],
-  aviso: Aviso,
-  backoff = new Backoff(),
-  settings?: SendSettings,
-): Promise<SendReport> {
-  const job = startSend(db, senders, devices, aviso, backoff, settings)
-  await job.done
-  return snapshot(job.report)
-}
