@@ -12,8 +12,6 @@ export interface AdSetting {
 export interface ServiceContext {
   db: Db
   secret: string
-  /** scrypt hash of the staff password that opens the purchase pages. */
-  staffPasswordHash: string
   /** The staff's password checks, their limits and sessions. */
   staff: StaffAccess
   ads: AdSetting | null

@@ -6,9 +6,14 @@ import { esc, type Html } from './html.ts'
  * Who may frame a page the service renders and what it may load. None runs outside script:
  * `own` pages (payment, card, staff) only the app may frame; `standIn` pages stand in for outside
  * sites, with the service's one script, and the app may frame them from any address it is served
- * at; `site` is the shop's demo web site, with no script at all.
+ * at; `site` is the shop's demo web site, with no script at all; `inAppBrowser` (account
+ * deletion) the app's in-app browser may frame, and it loads no images.
  */
-export type PageKind = 'own' | 'standIn' | 'site'
+export type PageKind = 'own' | 'standIn' | 'site' | 'inAppBrowser'
+
+// The in-app browser is a frame of the app's page: of the service's own origin on the web, of
+// the shell's own origin in the store apps.
+const IN_APP_FRAMERS = "frame-ancestors 'self' https://localhost capacitor://localhost"
 
 const policies: Record<PageKind, { csp: string; noStore: boolean }> = {
   own: {
@@ -17,6 +22,10 @@ const policies: Record<PageKind, { csp: string; noStore: boolean }> = {
   },
   standIn: { csp: "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; script-src 'self'; frame-ancestors *", noStore: true },
   site: { csp: "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *", noStore: false },
+  inAppBrowser: {
+    csp: `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; ${IN_APP_FRAMERS}; ${reporting}`,
+    noStore: true,
+  },
 }
 
 /** Security headers of a page the service renders itself; never sniffed as another type. */

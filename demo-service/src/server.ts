@@ -126,7 +126,6 @@ export async function createDemoService(opts: DemoServiceOptions): Promise<Fasti
   const shared: Omit<ServiceContext, 'limits'> = {
     db,
     secret,
-    staffPasswordHash: staff.hash,
     staff: new StaffAccess(staff.hash, secret, { ...defaultStaffLimits, ...opts.staffLimits }),
     ads: opts.ads ?? null,
     appToken: typeof deployment.app_token === 'string' ? deployment.app_token : null,

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { readCookie, secureFlag } from '../cookies.ts'
 
 // A device that has logged in to an account keeps a cookie saying so, signed for that account: a
 // stranger guessing at the account has none, so the waits their failures cause are not the
@@ -12,19 +13,9 @@ const YEAR = 365 * 24 * 60 * 60
 const mac = (secret: string, device: string, account: string) =>
   createHmac('sha256', secret).update(`device\n${device}\n${account}`).digest('base64url')
 
-function cookieValue(request: FastifyRequest): string | null {
-  const header = request.headers.cookie
-  if (typeof header !== 'string' || header.length > 4096) return null
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === DEVICE_COOKIE) return part.slice(eq + 1).trim()
-  }
-  return null
-}
-
 /** The device id of a cookie signed for `account`, or null when there is none or it is another's. */
 export function knownDevice(secret: string, request: FastifyRequest, account: string): string | null {
-  const value = cookieValue(request)
+  const value = readCookie(request, DEVICE_COOKIE)
   const m = value ? /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(value) : null
   if (!m) return null
   const expected = Buffer.from(mac(secret, m[1], account))
@@ -34,12 +25,11 @@ export function knownDevice(secret: string, request: FastifyRequest, account: st
 
 /** After a right login: the device keeps its id (or gets one), now signed for this account. */
 export function rememberDeviceCookie(secret: string, request: FastifyRequest, reply: FastifyReply, account: string): void {
-  const value = cookieValue(request)
+  const value = readCookie(request, DEVICE_COOKIE)
   const kept = value ? /^([A-Za-z0-9_-]{22})\./.exec(value)?.[1] : undefined
   const device = kept ?? randomBytes(16).toString('base64url')
-  const secure = request.protocol === 'https' ? '; Secure' : ''
   reply.header(
     'set-cookie',
-    `${DEVICE_COOKIE}=${device}.${mac(secret, device, account)}; Path=${PATH}; Max-Age=${YEAR}; HttpOnly; SameSite=Strict${secure}`,
+    `${DEVICE_COOKIE}=${device}.${mac(secret, device, account)}; Path=${PATH}; Max-Age=${YEAR}; HttpOnly; SameSite=Strict${secureFlag(request)}`,
   )
 }

@@ -88,7 +88,8 @@ export interface EndpointPolicy {
   resolve: Resolver
 }
 
-const hostOf = (url: URL) =>
+/** A URL's host as an address or name: no IPv6 brackets, no trailing dot, lower case. */
+export const hostOf = (url: URL) =>
   url.hostname
     .replace(/^\[|\]$/g, '')
     .replace(/\.$/, '')

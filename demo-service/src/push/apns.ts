@@ -1,6 +1,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { connect, constants, type ClientHttp2Session } from 'node:http2'
+import { signedJwt } from './jwt.ts'
 import { apnsPayload, type Aviso } from './payload.ts'
 import { retryAfterSeconds, type Outcome, type StoreSender } from './outcome.ts'
 
@@ -33,14 +34,11 @@ export function readApnsKey(file: string): string {
   return pem
 }
 
-const b64u = (value: string | Buffer) => Buffer.from(value).toString('base64url')
-
 /** The provider token: ES256 over the key id and the team. */
 export function providerToken(key: KeyObject, keyId: string, teamId: string, nowSeconds: number): string {
-  const head = b64u(JSON.stringify({ alg: 'ES256', kid: keyId }))
-  const claims = b64u(JSON.stringify({ iss: teamId, iat: nowSeconds }))
-  const signature = sign('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' })
-  return `${head}.${claims}.${b64u(signature)}`
+  return signedJwt({ alg: 'ES256', kid: keyId }, { iss: teamId, iat: nowSeconds }, (input) =>
+    sign('sha256', Buffer.from(input), { key, dsaEncoding: 'ieee-p1363' }),
+  )
 }
 
 /** Apple refuses a token renewed more often than every 20 minutes and one older than an hour. */

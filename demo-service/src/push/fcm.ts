@@ -1,4 +1,5 @@
 import { createSign } from 'node:crypto'
+import { signedJwt } from './jwt.ts'
 import { readFileSync } from 'node:fs'
 import { storeAppData, type Aviso } from './payload.ts'
 import type { Outcome, StoreSender } from './outcome.ts'
@@ -34,16 +35,13 @@ export function readServiceAccount(file: string): ServiceAccount {
   return { project_id, client_email, private_key, token_uri: text('token_uri') ?? GOOGLE_TOKEN_URI }
 }
 
-const b64u = (value: string | Buffer) => Buffer.from(value).toString('base64url')
-
 /** The signed assertion the token service takes for an access token. */
 export function serviceAccountJwt(account: ServiceAccount, nowSeconds: number): string {
-  const head = b64u(JSON.stringify({ alg: 'RS256', typ: 'JWT' }))
-  const claims = b64u(
-    JSON.stringify({ iss: account.client_email, scope: FCM_SCOPE, aud: account.token_uri, iat: nowSeconds, exp: nowSeconds + 3600 }),
+  return signedJwt(
+    { alg: 'RS256', typ: 'JWT' },
+    { iss: account.client_email, scope: FCM_SCOPE, aud: account.token_uri, iat: nowSeconds, exp: nowSeconds + 3600 },
+    (input) => createSign('RSA-SHA256').update(input).sign(account.private_key),
   )
-  const signature = createSign('RSA-SHA256').update(`${head}.${claims}`).sign(account.private_key)
-  return `${head}.${claims}.${b64u(signature)}`
 }
 
 export interface FcmSettings {

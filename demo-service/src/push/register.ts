@@ -18,7 +18,7 @@ export async function registerDevice(
   try {
     rememberDevice(db, token, userId, appId, push.rules)
   } catch (err) {
-    if (err instanceof DeviceTaken) return { status: 409, message: err.message }
+    if (err instanceof DeviceTaken) return { status: err.statusCode, message: err.message }
     throw err
   }
   return null

@@ -1,8 +1,17 @@
 import * as webpush from 'web-push'
+import { HashGate } from '../auth/hash-gate.ts'
 import type { Db } from '../db/schema.ts'
 import { retryAfterSeconds, type DeviceKind, type Outcome, type StoreSender } from './outcome.ts'
 import { avisoPayload, type Aviso } from './payload.ts'
-import { deviceKind, forgetDevice, readSubscription, storedDevices, type StoredDevice, type VapidKeys } from './subscriptions.ts'
+import {
+  deviceKind,
+  forgetDevice,
+  readSubscription,
+  storedDevices,
+  type StoredDevice,
+  type VapidKeys,
+  type WebSubscription,
+} from './subscriptions.ts'
 import type { PushTransport } from './transport.ts'
 
 export { AVISO_TYPES, avisoPayload, type Aviso, type AvisoType } from './payload.ts'
@@ -77,26 +86,7 @@ export class Backoff {
   }
 }
 
-/** Lets `limit` tasks run at once. */
-class Slots {
-  private active = 0
-  private readonly queue: (() => void)[] = []
-  constructor(private readonly limit: number) {}
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve))
-    else this.active += 1
-    try {
-      return await work()
-    } finally {
-      const next = this.queue.shift()
-      if (next) next()
-      else this.active -= 1
-    }
-  }
-}
-
-async function sendWeb(senders: Senders, device: StoredDevice, payload: string): Promise<Outcome> {
-  const subscription = readSubscription(device.device_token)
+async function sendWeb(senders: Senders, subscription: WebSubscription | null, payload: string): Promise<Outcome> {
   if (!subscription) return { result: 'failed' }
   const request = webpush.generateRequestDetails(subscription, payload, {
     vapidDetails: senders.keys,
@@ -115,11 +105,20 @@ async function sendWeb(senders: Senders, device: StoredDevice, payload: string):
   return { result: 'failed' }
 }
 
-const hostOfDevice = (device: StoredDevice, senders: Senders, kind: DeviceKind): string => {
+/** A Web Push device's subscription, or null for one the sender cannot use. */
+const subscriptionOf = (device: StoredDevice): WebSubscription | null => {
+  try {
+    return readSubscription(device.device_token)
+  } catch {
+    return null
+  }
+}
+
+const hostOfDevice = (senders: Senders, kind: DeviceKind, subscription: WebSubscription | null): string => {
   if (kind === 'fcm') return senders.fcm?.host ?? 'fcm'
   if (kind === 'apns') return senders.apns?.host ?? 'apns'
   try {
-    return new URL(readSubscription(device.device_token)!.endpoint).host
+    return new URL(subscription!.endpoint).host
   } catch {
     return ''
   }
@@ -165,12 +164,13 @@ export function startSend(
     report[key] += by
     report.kinds[kind][key] += by
   }
-  const slots = new Slots(settings.concurrency)
+  // One lane with no cap on waiting: never refuses, first come first served.
+  const slots = new HashGate(settings.concurrency, Infinity)
   const webPayload = JSON.stringify(avisoPayload(aviso))
 
-  const one = async (device: StoredDevice): Promise<void> => {
-    const kind = deviceKind(device.device_token)
-    const host = hostOfDevice(device, senders, kind)
+  const one = async (device: StoredDevice, kind: DeviceKind): Promise<void> => {
+    const subscription = kind === 'web' ? subscriptionOf(device) : null
+    const host = hostOfDevice(senders, kind, subscription)
     const store = kind === 'web' ? null : senders[kind]
     if (kind !== 'web' && !store) {
       note(NOT_CONFIGURED[kind])
@@ -185,7 +185,7 @@ export function startSend(
       if (wait > 0) await sleep(wait)
       let outcome: Outcome
       try {
-        outcome = await slots.run(() => (store ? store.send(device.device_token, aviso) : sendWeb(senders, device, webPayload)))
+        outcome = await slots.run(() => (store ? store.send(device.device_token, aviso) : sendWeb(senders, subscription, webPayload)))
       } catch (err) {
         // A store service's own failure (its token service, its connection) is worth a line.
         if (store) note(`${store.kind === 'fcm' ? 'FCM' : 'APNs'}: ${(err as Error).message}`)
@@ -211,11 +211,12 @@ export function startSend(
     }
   }
 
-  for (const device of devices) tally(deviceKind(device.device_token), 'pending')
+  const kinds = devices.map((device) => deviceKind(device.device_token))
+  for (const kind of kinds) tally(kind, 'pending')
   const done = Promise.all(
-    devices.map((device) =>
-      one(device).finally(() => {
-        tally(deviceKind(device.device_token), 'pending', -1)
+    devices.map((device, i) =>
+      one(device, kinds[i]).finally(() => {
+        tally(kinds[i], 'pending', -1)
       }),
     ),
   ).then(
@@ -228,18 +229,4 @@ export function startSend(
 /** The counts as they stand, a copy the caller may keep. */
 export function snapshot(report: SendReport): SendReport {
   return structuredClone(report)
-}
-
-/** Sends and waits for every device; for tests and scripts that want the whole outcome. */
-export async function sendAviso(
-  db: Db,
-  senders: Senders,
-  devices: readonly StoredDevice[],
-  aviso: Aviso,
-  backoff = new Backoff(),
-  settings?: SendSettings,
-): Promise<SendReport> {
-  const job = startSend(db, senders, devices, aviso, backoff, settings)
-  await job.done
-  return snapshot(job.report)
 }

@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { isIP, type LookupFunction, type Socket } from 'node:net'
-import { addressProblem, type EndpointPolicy } from './address.ts'
+import { addressProblem, hostOf, type EndpointPolicy } from './address.ts'
 
 // Web Push requests go out through node's own http and https, so that the sender chooses the
 // address it connects to: the name is resolved here, an address that is not a public push
@@ -46,7 +46,7 @@ export function guardedTransport(policy: Pick<EndpointPolicy, 'loopbackForTests'
   return (endpoint, init) =>
     new Promise<PushAnswer>((resolve, reject) => {
       const url = new URL(endpoint)
-      const host = url.hostname.replace(/^\[|\]$/g, '')
+      const host = hostOf(url)
       // A numeric host is never looked up: check it here.
       if (isIP(host) && addressProblem(host, policy)) return reject(new Error('endpoint not public'))
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { normaliseEmail } from '../auth/email.ts'
-import { verifyPassword } from '../auth/password.ts'
+import { checkLogin } from '../auth/password.ts'
 import { issueToken } from '../auth/token.ts'
 import { requireUser, userFromToken } from '../auth/guard.ts'
 import type { ServiceContext } from '../context.ts'
@@ -11,9 +10,6 @@ import { loginAccount, tooMany } from '../limits.ts'
 import { knownDevice, rememberDeviceCookie } from '../auth/device.ts'
 
 const deviceToken = { type: ['string', 'null'], maxLength: DEVICE_TOKEN_MAX } as const
-
-// A real hash of an unknown password, so a login for an unknown e-mail costs as much as a wrong password.
-const decoyHash = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
@@ -44,20 +40,21 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
     async (request, reply) => {
       const { username, password } = request.body
-      const email = normaliseEmail(username)
       // Read after any wait the limits impose, so the check sees the account as it is then.
       const found: { user?: { id: number; email: string; password_hash: string; token_version: number } } = {}
       const account = loginAccount(request)
       const outcome = await limits.attempt(
         request,
         async (lane) => {
-          found.user =
-            email === null
-              ? undefined
-              : db
-                  .prepare<NonNullable<typeof found.user>>('SELECT id, email, password_hash, token_version FROM users WHERE email = ?')
-                  .get(email)
-          return (await verifyPassword(password, found.user?.password_hash ?? decoyHash, lane)) && found.user !== undefined
+          const login = await checkLogin<NonNullable<typeof found.user>>(
+            db,
+            'id, email, password_hash, token_version',
+            username,
+            password,
+            lane,
+          )
+          found.user = login.user
+          return login.ok
         },
         knownDevice(ctx.secret, request, account),
       )

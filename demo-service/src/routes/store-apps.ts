@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { normaliseEmail } from '../auth/email.ts'
-import { verifyPassword } from '../auth/password.ts'
+import { checkLogin } from '../auth/password.ts'
 import type { ServiceContext } from '../context.ts'
-import { reporting } from '../csp.ts'
 import { html, type Html } from '../html.ts'
 import { tooMany } from '../limits.ts'
-import { htmlDocument, pageHeaders } from '../page.ts'
+import { htmlDocument, sendPage } from '../page.ts'
 import { readDeployment } from '../paths.ts'
 
 // What the store apps need of the service besides its API: the page where a customer deletes
@@ -14,9 +12,6 @@ import { readDeployment } from '../paths.ts'
 
 /** The deletion page's address, as deployment.json names it for the app. */
 export const DELETION_PATH = '/cuenta/eliminar'
-
-// A real hash of an unknown password, so an unknown e-mail costs as much as a wrong password.
-const decoyHash = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
 
 /** The store settings the link files are made from. */
 export interface LinkSettings {
@@ -77,17 +72,9 @@ const style = `
   .muted { color: #666; font-size: 14px; }
 `
 
-// The app opens the page in its in-app browser, a frame of the app's page: of the service's own
-// origin on the web, of the shell's own origin in the store apps.
-const FRAMED_BY = "frame-ancestors 'self' https://localhost capacitor://localhost"
-
 function sendDeletionPage(reply: FastifyReply, status: number, body: Html) {
-  const headers = pageHeaders('own')
-  headers['content-security-policy'] = `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; ${FRAMED_BY}; ${reporting}`
-  return reply
-    .code(status)
-    .headers(headers)
-    .send(htmlDocument('Eliminar mi cuenta', style, html`<header>Eliminar mi cuenta</header><main>${body}</main>`))
+  const document = htmlDocument('Eliminar mi cuenta', style, html`<header>Eliminar mi cuenta</header><main>${body}</main>`)
+  return sendPage(reply, document, status, 'inAppBrowser')
 }
 
 const form = (message: Html | null, email = '') => html`
@@ -150,15 +137,17 @@ export function registerStoreAppRoutes(app: FastifyInstance, ctx: ServiceContext
         },
       },
       async (request, reply) => {
-        const email = normaliseEmail(request.body.username)
         const found: { user?: { id: number; password_hash: string } } = {}
         // The same limits as a login: the page must not become a way to guess passwords.
         const outcome = await limits.attempt(request, async () => {
-          found.user =
-            email === null
-              ? undefined
-              : db.prepare<NonNullable<typeof found.user>>('SELECT id, password_hash FROM users WHERE email = ?').get(email)
-          return (await verifyPassword(request.body.password, found.user?.password_hash ?? decoyHash)) && found.user !== undefined
+          const login = await checkLogin<NonNullable<typeof found.user>>(
+            db,
+            'id, password_hash',
+            request.body.username,
+            request.body.password,
+          )
+          found.user = login.user
+          return login.ok
         })
         if ('wait' in outcome) throw tooMany(outcome.wait)
         if (!outcome.ok || !found.user) {

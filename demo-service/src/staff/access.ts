@@ -1,7 +1,9 @@
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { normalizeIP } from '@fastify/rate-limit'
 import { HashGate } from '../auth/hash-gate.ts'
+import { readCookie, secureFlag } from '../cookies.ts'
+import { verifyPasswordThrough } from '../auth/password.ts'
 
 // The shop staff's access to their pages: the staff password by HTTP basic authentication, its
 // guesses limited and slowed apart from the customers' logins (and hashed through a gate of
@@ -70,16 +72,6 @@ export type StaffCheck = { ok: true; session: string } | { ok: false; retryAfter
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-function cookie(request: FastifyRequest, name: string): string | null {
-  const header = request.headers.cookie
-  if (typeof header !== 'string') return null
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
-  }
-  return null
-}
-
 /** The origin the service was asked at, as the browser names it in Origin. */
 export function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
@@ -109,17 +101,7 @@ export class StaffAccess {
   }
 
   private verify(password: string): Promise<boolean> {
-    const [kind, n, salt, hash] = this.passwordHash.split('$')
-    if (kind !== 'scrypt' || !salt || !hash) return Promise.resolve(false)
-    const expected = Buffer.from(hash, 'base64')
-    return this.gate.run(
-      () =>
-        new Promise<boolean>((resolve, reject) =>
-          scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) }, (err, key) =>
-            err ? reject(err) : resolve(timingSafeEqual(key, expected)),
-          ),
-        ),
-    )
+    return verifyPasswordThrough(this.gate, password, this.passwordHash)
   }
 
   private delayFor(failures: number, free: number): number {
@@ -129,7 +111,8 @@ export class StaffAccess {
 
   /** The staff's session of this request, when it has one opened by the same password. */
   private session(request: FastifyRequest, header: string): string | null {
-    const id = cookie(request, SESSION_COOKIE)
+    // Not capped: the staff session is read whatever else the browser sends.
+    const id = readCookie(request, SESSION_COOKIE, Infinity)
     const session = id ? this.sessions.get(id) : undefined
     if (!id || !session) return null
     if (session.expires < this.now()) {
@@ -174,8 +157,10 @@ export class StaffAccess {
     const id = randomBytes(18).toString('base64url')
     this.sessions.set(id, { auth: this.digest(header), expires: this.now() + SESSION_HOURS * 3600_000 })
     if (this.sessions.size > SESSIONS_KEPT) this.sessions.delete(this.sessions.keys().next().value!)
-    const secure = request.protocol === 'https' ? '; Secure' : ''
-    reply.header('set-cookie', `${SESSION_COOKIE}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_HOURS * 3600}${secure}`)
+    reply.header(
+      'set-cookie',
+      `${SESSION_COOKIE}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_HOURS * 3600}${secureFlag(request)}`,
+    )
     return { ok: true, session: id }
   }
 
