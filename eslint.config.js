@@ -78,10 +78,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/pageStart.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/pageStart.ts', 'src/draw/drawPage.ts'],
     rules: { 'no-restricted-globals': ['error', ...domGlobals] },
   },
   ...layerRules,
+  {
+    // The drawing's stand-in for Vue is made of Vue's own helpers.
+    files: ['src/draw/vue.ts', 'src/draw/serverRenderer.ts'],
+    rules: { 'vue/prefer-import-from-vue': 'off' },
+  },
   {
     // The one place service HTML is rendered, always through the sanitiser.
     files: ['src/ui/HtmlBlock.vue'],

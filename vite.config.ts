@@ -10,6 +10,7 @@ import { pageStart } from './scripts/page-start.ts'
 import { slimVantIcons } from './scripts/vant-icons.ts'
 import { appWorker } from './scripts/app-worker.ts'
 import { mergeSmallStyles } from './scripts/merge-styles.ts'
+import { BROWSER_TARGET } from './scripts/build-settings.ts'
 
 /**
  * How any page of ours is built: styles, icons, components, compile hints, its policy and its
@@ -43,5 +44,5 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   // The browsers the app supports: the syntax is lowered to what they run.
-  build: { target: ['es2020', 'safari15', 'chrome100'], modulePreload: { polyfill: false } },
+  build: { target: BROWSER_TARGET, modulePreload: { polyfill: false } },
 })

@@ -3,6 +3,7 @@ import { build } from 'rolldown'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { appDefines } from './defines.ts'
+import { BROWSER_TARGET } from './build-settings.ts'
 
 // The service worker: the app's own files are precached, so the app starts without a network;
 // the service's answers and pages are never touched (no route matches them, so the browser asks
@@ -35,7 +36,7 @@ export async function pushWorkerScript(env: NodeJS.ProcessEnv = process.env): Pr
     input: fileURLToPath(new URL('../src/platform/web/worker/pushWorker.ts', import.meta.url)),
     write: false,
     platform: 'browser',
-    transform: { define: appDefines(env), target: ['es2020', 'safari15', 'chrome100'] },
+    transform: { define: appDefines(env), target: BROWSER_TARGET },
     output: { format: 'iife', minify: true, comments: false },
   })
   return out.output[0].code

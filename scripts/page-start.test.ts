@@ -14,6 +14,7 @@ import { FakeLocation, fakePlatform } from '../src/platform/fakes'
 import { flush } from '../src/testing/fakeApp'
 import type { HttpRequest } from '../src/platform/types'
 import { EARLY_GLOBAL, type EarlyRequest } from '../src/platform/web/early'
+import { DRAW_GLOBAL, FRAME_ROUTE } from '../src/pageContract'
 import { loadCtrl } from '../src/screens/registry'
 import { prepareListCompany, type Company } from '../src/core/records'
 import { createServices } from '../src/services'
@@ -36,6 +37,8 @@ const PAGE: PageFiles = {
   boot: 'assets/index-b.js',
   files: ['assets/product-p.js', 'assets/ProductCtrl-c.js', 'assets/product-p.css'],
   screens: { 'app.product': [[0, 1], [2]] },
+  draws: {},
+  frame: null,
 }
 
 const scripts = new Map<string, Promise<string>>()
@@ -81,12 +84,16 @@ async function runPage(serviceUrl: string, options: PageOptions = {}) {
     documentElement: { classList: { add: (c: string) => classes.push(c) } },
     addEventListener: (type: string) => listeners.push(type),
     getElementById: () => null,
+    querySelector: () => null,
+    readyState: 'loading',
   }
   window.document = document
   runInNewContext(await built(serviceUrl, options.page, options.whole), {
     window,
     document,
     Element: class {},
+    // The drawing's time limit never runs out here.
+    setTimeout: () => 0,
     location: { origin: options.origin ?? 'https://shop.test', hash: options.hash ?? '' },
     AbortController,
     fetch: (url: string, init: { method: string; headers: Record<string, string> }) => {
@@ -102,7 +109,7 @@ async function runPage(serviceUrl: string, options: PageOptions = {}) {
     },
   })
   await flush()
-  return { fetched, head, classes, listeners, list: window[EARLY_GLOBAL] as EarlyRequest[] }
+  return { fetched, head, classes, listeners, list: window[EARLY_GLOBAL] as EarlyRequest[], drawing: window[DRAW_GLOBAL] }
 }
 
 /** What the app itself sends when it is launched on `hash`, over the fake platform (growing while the screen's code loads). */
@@ -143,6 +150,8 @@ const preload = (href: string, sizes: typeof CARD) => ({
 })
 /** The bar's logo, which every launch asks for first. */
 const logo = { rel: 'preload', as: 'image', href: LOGO.src, imagesrcset: LOGO.webp, type: 'image/webp', fetchpriority: 'high' }
+/** The boot chunk, asked for at once and run once the page's markup is there. */
+const boot = { rel: 'modulepreload', crossOrigin: '', href: './assets/index-b.js', 'data-boot': '' }
 
 describe('requests the page starts itself', () => {
   // A linked screen's own answer goes first.
@@ -274,7 +283,8 @@ describe('what the page shows until the app is up', () => {
   ])('is, on %s', async (_name, hash, page, classes, held) => {
     const run = await runPage(SERVICE, { hash, page })
     expect(run.classes).toEqual(classes)
-    expect(run.listeners).toEqual(held ? ['click'] : [])
+    // The boot chunk runs once the page's markup is all there.
+    expect(run.listeners).toEqual(held ? ['click', 'DOMContentLoaded'] : ['DOMContentLoaded'])
   })
 
   it.each<[string, string, Record<string, string>[]]>([
@@ -283,7 +293,7 @@ describe('what the page shows until the app is up', () => {
       '#/app/product/1',
       [
         logo,
-        { rel: 'modulepreload', href: './assets/index-b.js', crossorigin: '' },
+        boot,
         { rel: 'modulepreload', href: './assets/product-p.js', crossorigin: '' },
         { rel: 'modulepreload', href: './assets/ProductCtrl-c.js', crossorigin: '' },
         { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' },
@@ -297,12 +307,42 @@ describe('what the page shows until the app is up', () => {
         ...[{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(
           ({ id, sizes }) => preload(homeImageUrl(pageHome, id, pageHome.base), sizes),
         ),
+        boot,
       ],
     ],
-    ['only the logo on a screen the build has no files for', '#/app/news', [logo]],
+    ['only the logo and the boot chunk on a screen the build has no files for', '#/app/news', [logo, boot]],
   ])('fetches %s', async (_name, hash, links) => {
     const { head } = await runPage(SERVICE, { hash, fail: [`${SERVICE}api/product/1`] })
     expect(head).toEqual(links)
+  })
+})
+
+describe('a linked screen the page draws', () => {
+  const DRAWN: PageFiles = {
+    ...PAGE,
+    draws: { 'app.product': 'assets/draw-product-d.js' },
+    frame: [`<main data-route="${FRAME_ROUTE}">`, '</main>'],
+  }
+
+  it("asks for its styles and its drawing script, holds the app's code, and leaves the drawing what it needs", async () => {
+    const run = await runPage(SERVICE, { hash: '#/app/product/10%2F01', page: DRAWN })
+    expect(run.head.slice(0, 2)).toEqual([logo, { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' }])
+    expect(run.head.slice(2)).toEqual([expect.objectContaining({ src: './assets/draw-product-d.js', async: 'true' })])
+    expect(run.listeners).toEqual([])
+    expect(run.classes).toEqual(['page-skeleton'])
+    expect(run.drawing).toEqual({
+      params: ['10/01'],
+      frame: ['<main data-route="app.product">', '</main>'],
+      styles: ['assets/product-p.css'],
+      boot: 'assets/index-b.js',
+    })
+    expect(run.list.map((e) => e.url)).toContain(`${SERVICE}api/product/10%2F01`)
+  })
+
+  it('is not drawn where the build drew no frame', async () => {
+    const run = await runPage(SERVICE, { hash: '#/app/product/1', page: { ...DRAWN, frame: null } })
+    expect(run.head[1]).toEqual(boot)
+    expect(run.drawing).toBeUndefined()
   })
 })
 
@@ -313,7 +353,7 @@ describe('pictures the page preloads', () => {
       bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) },
       page: { ...PAGE, screens: {} },
     })
-    expect(head).toEqual([logo, preload(`${SERVICE}images/products/1001/1.png`, CARD)])
+    expect(head).toEqual([logo, boot, preload(`${SERVICE}images/products/1001/1.png`, CARD)])
   })
 
   it('on a company list are the pictures of the first cards that have one, as the cards show them', async () => {
@@ -322,8 +362,8 @@ describe('pictures the page preloads', () => {
       bodies: { [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES) },
     })
     const cards = COMPANIES.slice(0, 3).map((c) => prepareListCompany(SERVICE, structuredClone(c) as Company))
-    expect(head).toEqual([logo, ...cards.filter((c) => c.image).map((c) => preload(c.image!, CARD))])
-    expect(head.map((l) => l.href)).toEqual([LOGO.src, `${SERVICE}a2.png`, `${SERVICE}c1.png`])
+    expect(head).toEqual([logo, boot, ...cards.filter((c) => c.image).map((c) => preload(c.image!, CARD))])
+    expect(head.map((l) => l.href)).toEqual([LOGO.src, boot.href, `${SERVICE}a2.png`, `${SERVICE}c1.png`])
   })
 
   it.each([
@@ -332,7 +372,7 @@ describe('pictures the page preloads', () => {
     ['a product without pictures', { bodies: { [`${SERVICE}api/product/1001`]: '{"images":"none"}' } }],
   ])('on a product are none after %s', async (_name, options) => {
     const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', ...options, page: { ...PAGE, screens: {} } })
-    expect(head).toEqual([logo])
+    expect(head).toEqual([logo, boot])
   })
 })
 

@@ -5,9 +5,11 @@ import { createServer, isRunnableDevEnvironment, type IndexHtmlTransformContext,
 import { rootRoute, routes } from '../src/core/routes.ts'
 import { runInNewContext } from 'node:vm'
 import type { PageEnv, PageFiles } from '../src/pageStart.ts'
-import { paramMarker, PLAN_BASE, type PlanStep, type StartPlan } from '../src/pageContract.ts'
+import { FRAME_ROUTE, paramMarker, PLAN_BASE, type PlanStep, type StartPlan } from '../src/pageContract.ts'
+import { drawScripts } from './page-draw.ts'
 import { compileAddress, matchAddress } from '../src/core/addresses.ts'
 import { appDefines } from './defines.ts'
+import { BROWSER_TARGET } from './build-settings.ts'
 
 // The page itself shows the home screen and starts the launch's screen. The build draws the frame
 // and the home screen into it with Vue's server renderer (the app takes that markup over when it
@@ -25,9 +27,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 const START = fileURLToPath(new URL('../src/pageStart.ts', import.meta.url))
 const LAUNCH = fileURLToPath(new URL('../src/pageLaunch.ts', import.meta.url))
+const BOOT_SCRIPT = fileURLToPath(new URL('../src/platform/web/bootScript.ts', import.meta.url))
 const BUILTINS = fileURLToPath(new URL('../src/platform/web/builtins.ts', import.meta.url))
 const ENTRY = '\0page-start'
-const TARGET = ['es2020', 'safari15', 'chrome100']
 
 /** A chunk's files: itself, every chunk it imports statically, and their style sheets. */
 function closure(bundle: OutputBundle, start: OutputChunk[]): { js: string[]; css: string[] } {
@@ -63,6 +65,7 @@ export function pageFiles(
   bundle: OutputBundle,
   initialName: string,
   boot: string | null,
+  drawn: Pick<PageFiles, 'draws' | 'frame'> = { draws: {}, frame: null },
 ): { head: { js: string[]; css: string[] }; page: PageFiles } {
   const initial = routes.find((r) => r.name === initialName)
   const head = closure(
@@ -80,7 +83,7 @@ export function pageFiles(
     const css = own.css.filter((f) => !onPage.has(f)).map(index)
     if (js.length || css.length) screens[r.name] = [js, css]
   }
-  return { head, page: { initial: initialName, boot, files, screens } }
+  return { head, page: { initial: initialName, boot, files, screens, ...drawn } }
 }
 
 const from = (file: string, names: string) => `import { ${names} } from ${JSON.stringify(file)}\n`
@@ -99,7 +102,7 @@ async function bundle(entry: string, env: NodeJS.ProcessEnv): Promise<string> {
       },
     ],
     // Vue's reactivity comes along with the client's modules but is never called here.
-    transform: { define: { ...appDefines(env), __DEV__: 'false', 'process.env.NODE_ENV': '"production"' }, target: TARGET },
+    transform: { define: { ...appDefines(env), __DEV__: 'false', 'process.env.NODE_ENV': '"production"' }, target: BROWSER_TARGET },
     output: { format: 'iife', minify: true, comments: false },
   })
   return out.output[0].code.trim()
@@ -114,8 +117,8 @@ export function moduleScript(page: PageFiles, env: NodeJS.ProcessEnv = process.e
   )
 }
 
-type Recorded = [what: 'show' | 'picture' | 'taps' | 'fetch' | 'file', ...values: unknown[]]
-const WHAT = { show: 0, picture: 1, taps: 2, fetch: 3, file: 4 } as const
+type Recorded = [what: 'show' | 'picture' | 'taps' | 'fetch' | 'file' | 'draw' | 'boot', ...values: unknown[]]
+const WHAT = { show: 0, picture: 1, taps: 2, fetch: 3, file: 4, draw: 5, boot: 6 } as const
 
 /** What the start module does on `hash`, over a recording page with the service at PLAN_BASE. */
 async function recordLaunch(code: string, page: PageFiles, hash: string): Promise<Recorded[]> {
@@ -135,6 +138,8 @@ async function recordLaunch(code: string, page: PageFiles, hash: string): Promis
     holdTaps: () => void steps.push(['taps']),
     publish: () => {},
     screenAnswer: (route) => void (pick = route),
+    draw: ({ script, frame, styles, boot }) => void steps.push(['draw', script, frame, styles, boot]),
+    startBoot: (href) => void steps.push(['boot', href]),
   }
   const context: Record<string, unknown> = { location: { origin: PLAN_BASE.slice(0, -1), hash }, AbortController }
   runInNewContext(code, context)
@@ -183,7 +188,14 @@ export async function startPlan(page: PageFiles, env: NodeJS.ProcessEnv = proces
 /** The page's script: what the start module decided, and what plays it back. */
 export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const plan = await startPlan(page, env)
-  return bundle(from(START, 'browserEnv, runPlan') + `try { runPlan(browserEnv(), ${JSON.stringify(plan)}) } catch (e) {}`, env)
+  // Whatever fails here, the app still starts.
+  const fallback = page.boot ? `startBoot(document, ${JSON.stringify(page.boot)})` : ''
+  return bundle(
+    from(START, 'browserEnv, runPlan') +
+      from(BOOT_SCRIPT, 'startBoot') +
+      `try { runPlan(browserEnv(), ${JSON.stringify(plan)}) } catch (e) { ${fallback} }`,
+    env,
+  )
 }
 
 /**
@@ -219,6 +231,29 @@ const CHARSET = /<meta charset="[^"]*"\s*\/?>/i
 const VIEWPORT = /<meta name="viewport"[^>]*>/i
 const BOOT = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"[^>]*><\/script>/i
 const PLACE = /<div id="app"><!--page--><\/div>/
+const BOOT_PRELOAD = /<link rel="modulepreload"[^>]*\shref="\.\/assets\/index-[^"]+\.js"[^>]*>/gi
+const HOME_HOST = /\sdata-route="app\.home"[^>]*>/
+const FRAGMENT = /<!--\[-->|<!--\]-->/g
+
+/**
+ * The page's markup around its home screen, as [before, after], the route name `FRAME_ROUTE`:
+ * a linked screen's drawing goes where the home screen's was.
+ */
+export function screenFrame(markup: string): [string, string] {
+  const host = HOME_HOST.exec(markup)
+  const start = host ? host.index + host[0].length : -1
+  if (!host || !markup.startsWith('<!--[-->', start)) throw new Error("the page's markup: no home screen in its frame")
+  FRAGMENT.lastIndex = start
+  let depth = 0
+  for (let m = FRAGMENT.exec(markup); m; m = FRAGMENT.exec(markup)) {
+    depth += m[0] === '<!--[-->' ? 1 : -1
+    if (depth === 0) {
+      const before = markup.slice(0, start).replace(HOME_HOST, (m) => m.replace('app.home', FRAME_ROUTE))
+      return [before + '<!--[-->', markup.slice(FRAGMENT.lastIndex - '<!--]-->'.length)]
+    }
+  }
+  throw new Error("the page's markup: the home screen never ends")
+}
 
 /**
  * Puts the script early in the page's head, before any style sheet can hold it back but after the
@@ -229,7 +264,9 @@ export function withPageStart(html: string, script: string, markup: string, head
   const tag = `<script>${script}</script>`
   const after = VIEWPORT.test(html) ? VIEWPORT : CHARSET
   const withScript = after.test(html) ? html.replace(after, (m) => `${m}\n    ${tag}`) : html.replace(/<head>/i, `<head>\n    ${tag}`)
-  return withScript.replace(PLACE, () => `<div id="app">${markup}</div>`).replace('</head>', () => `${head}</head>`)
+  // The start script starts the boot chunk itself, when the launch wants it.
+  const withoutBoot = withScript.replace(BOOT, '').replace(BOOT_PRELOAD, '')
+  return withoutBoot.replace(PLACE, () => `<div id="app">${markup}</div>`).replace('</head>', () => `${head}</head>`)
 }
 
 function packagedConfig(): unknown {
@@ -237,22 +274,36 @@ function packagedConfig(): unknown {
 }
 
 export function pageStart(): Plugin {
+  let draws: Record<string, string> = {}
   return {
     name: 'page-start',
     apply: 'build',
+    // The drawing scripts are files of the build like any other: the worker keeps them too.
+    generateBundle: {
+      order: 'pre',
+      async handler() {
+        draws = {}
+        for (const [route, { fileName, code }] of Object.entries(await drawScripts())) {
+          this.emitFile({ type: 'asset', fileName, source: code })
+          draws[route] = fileName
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return html
         const config = packagedConfig() as { init?: { route?: unknown } }
         const initial = typeof config?.init?.route === 'string' ? config.init.route : 'app.home'
-        const { head, page } = pageFiles(ctx.bundle, initial, BOOT.exec(html)?.[1] ?? null)
+        const markup = await pageMarkup(config)
+        const drawn = { draws, frame: screenFrame(markup) }
+        const { head, page } = pageFiles(ctx.bundle, initial, BOOT.exec(html)?.[1] ?? null, drawn)
         const tags = [
           ...head.js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
           // Its styles come with the page too: the dynamic import then has no stylesheet to wait for.
           ...head.css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
         ].join('')
-        return withPageStart(html, await startScript(page), await pageMarkup(config), tags)
+        return withPageStart(html, await startScript(page), markup, tags)
       },
     },
   }

@@ -13,6 +13,8 @@ import { LoginCtrl } from './screens/account/LoginCtrl'
 import './ui/theme.css'
 import { createAppStatus, offerUpdate } from './ui/appStatus'
 import { PAGE_DRAWING, pageDrawing } from './ui/pageMarkup'
+import { DRAW_GLOBAL, DRAWN_CLASS, type PageDraw } from './pageContract'
+import { EARLY_GLOBAL } from './platform/web/early'
 
 /** Runs `then` once, when the first screen is shown (or at the latest after `longestMs`). */
 function whenFirstScreen(app: AppServices, then: (entry: Entry | null) => void, longestMs = 10_000): void {
@@ -36,46 +38,79 @@ function whenFirstScreen(app: AppServices, then: (entry: Entry | null) => void, 
 }
 
 /**
- * The page comes with the frame and the home screen drawn in (or, on a link to another screen,
- * a skeleton of it, or the splash). On a launch on home the app takes that markup over once its
- * own first screen is the home screen, so nothing is drawn twice and the taps held meanwhile
- * act; in every other case it draws itself at once, over the skeleton until its screen shows.
+ * The page comes with the frame and the home screen drawn in, or, on a link to a screen it draws,
+ * that screen drawn from its early answers (else a skeleton of it, or the splash). The app takes
+ * drawn markup over once its own first screen is that screen with the same answers, so nothing
+ * is drawn twice and the taps held meanwhile act; in every other case it draws itself at once,
+ * over the skeleton until its screen shows.
  */
-/** The page came with a skeleton or the splash, not with the home screen drawn in. */
-function pageWithoutHome(): boolean {
+/** The page came with a skeleton or the splash, not with a screen drawn in. */
+function pageWithoutScreen(): boolean {
   const page = document.documentElement.classList
   return page.contains('page-skeleton') || page.contains('page-splash')
+}
+
+/** The screen the page drew from its early answers, if it did. */
+function drawnScreen(): PageDraw['drawn'] | null {
+  if (!document.documentElement.classList.contains(DRAWN_CLASS)) return null
+  return (window as unknown as Record<string, PageDraw | undefined>)[DRAW_GLOBAL]?.drawn ?? null
+}
+
+/**
+ * Runs `then` once the app has taken every early answer the drawing read and its view model has
+ * had a few turns to put them in place (at the latest after `longestMs`).
+ */
+function whenAnswersTaken(read: object[], then: () => void, longestMs = 2000): void {
+  const started = performance.now()
+  let quiet = 0
+  const check = () => {
+    const list = (window as unknown as Record<string, object[] | undefined>)[EARLY_GLOBAL]
+    const taken = !list || read.every((e) => !list.includes(e))
+    quiet = taken ? quiet + 1 : 0
+    if (quiet >= 3 || performance.now() - started >= longestMs) then()
+    else setTimeout(check, 0)
+  }
+  check()
 }
 
 function mount(app: AppServices, props: Record<string, unknown>): void {
   const container = document.getElementById('app')!
   const page = document.documentElement.classList
-  if (container.firstElementChild === null || pageWithoutHome()) {
+  const drawn = drawnScreen()
+  const fresh = () => {
     releaseTaps(window)
+    page.remove(DRAWN_CLASS)
     createApp(AppRoot, props).mount(container)
+  }
+  if (container.firstElementChild === null || pageWithoutScreen()) {
+    fresh()
     whenFirstScreen(app, () => page.remove('page-skeleton'))
     return
   }
   whenFirstScreen(app, (entry) => {
-    const taps = releaseTaps(window)
-    if (entry?.route.name !== 'app.home' || app.nav.state.stack.length !== 1) {
-      createApp(AppRoot, props).mount(container)
-      return
+    const alone = entry !== null && app.nav.state.stack.length === 1
+    const same = drawn ? entry?.route.name === drawn.route && location.hash === drawn.hash : entry?.route.name === 'app.home'
+    if (!alone || !same) return fresh()
+    const takeOver = () => {
+      const taps = releaseTaps(window)
+      // Components made after the take-over draw as the app does from the start.
+      const drawing = pageDrawing()
+      try {
+        createSSRApp(AppRoot, props).provide(PAGE_DRAWING, drawing).mount(container)
+      } catch {
+        // Markup the app cannot take over is drawn afresh.
+        createApp(AppRoot, props).mount(container)
+        return
+      } finally {
+        drawing.value = false
+        page.remove(DRAWN_CLASS)
+      }
+      // The markup's own elements are the app's now: the first tap held is played back on them.
+      const tap = taps.find((el) => el.isConnected)
+      if (tap instanceof HTMLElement) tap.click()
     }
-    // Components made after the take-over draw as the app does from the start.
-    const drawing = pageDrawing()
-    try {
-      createSSRApp(AppRoot, props).provide(PAGE_DRAWING, drawing).mount(container)
-    } catch {
-      // Markup the app cannot take over is drawn afresh.
-      createApp(AppRoot, props).mount(container)
-      return
-    } finally {
-      drawing.value = false
-    }
-    // The markup's own elements are the app's now: the first tap held is played back on them.
-    const tap = taps.find((el) => el.isConnected)
-    if (tap instanceof HTMLElement) tap.click()
+    if (drawn) whenAnswersTaken(drawn.read, takeOver)
+    else takeOver()
   })
 }
 
@@ -87,7 +122,7 @@ function inShell(): boolean {
 
 function main(): void {
   // On a launch on home the page's own pictures are shown first.
-  if (pageWithoutHome()) start()
+  if (pageWithoutScreen() || drawnScreen()) start()
   else afterPagePictures(document.getElementById('app'), start)
 }
 

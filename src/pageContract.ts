@@ -20,7 +20,7 @@ export interface StartPlan {
 
 /**
  * [what, ...value indexes]: show a launch; preload a picture (of a type, when given); hold taps;
- * fetch (pick -1 for none); preload a file.
+ * fetch (pick -1 for none); preload a file; draw the screen with its script; start the boot.
  */
 export type PlanStep =
   | [0, number]
@@ -28,8 +28,36 @@ export type PlanStep =
   | [2]
   | [3, method: number, url: number, headers: number, pick: number]
   | [4, number, number]
+  | [5, script: number, frame: number, styles: number, boot: number]
+  | [6, boot: number]
 
 export const PLAN_BASE = 'https://service.invalid/'
 export const paramMarker = (i: number) => `zqz${i}zqz`
 /** Every marker in an address, the value's index its group. */
 export const MARKERS = /zqz(\d+)zqz/g
+
+/** The screens a link can open that the page draws from their early answers. */
+export const DRAWN_ROUTES = ['app.companies', 'app.product', 'app.content'] as const
+
+/** Where the page leaves what a screen's drawing script needs. */
+export const DRAW_GLOBAL = '__pageDraw'
+
+/** What the start script leaves for a drawing, and, once drawn, what the app finds of it. */
+export interface PageDraw {
+  /** The linked address's values, in their order in it. */
+  params: string[]
+  /** The frame's markup before and after the screen's. */
+  frame: [string, string]
+  /** The app's boot chunk, started once the drawn screen is painted (or the drawing gives up). */
+  boot: string
+  /** The screen's style sheets, in the page's head. */
+  styles: string[]
+  /** Set by the drawing: the screen drawn, at the address it was drawn for, and the early requests it read. */
+  drawn?: { route: string; hash: string; read: object[] }
+}
+
+/** The page's class while the markup shown is a drawn screen, until the app has taken it over. */
+export const DRAWN_CLASS = 'page-drawn'
+
+/** Stands in the frame's markup for the route name of the screen drawn into it. */
+export const FRAME_ROUTE = 'zqzroutezqz'

@@ -2,12 +2,13 @@ import { compileAddress, matchAddress } from './core/addresses'
 import { homeButtons, homeSlides, pageHome, readHomeFile, shownHomeImageUrl } from './core/home'
 import { BUTTON, CARD, LOGO, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
 import { routes } from './core/routes'
-import { readAppConfig, setStartHeaders } from './core/startup'
+import { setStartHeaders } from './core/config'
+import { readAppConfig } from './core/startup'
 import { ApiService } from './services/api'
 import { HttpClient } from './services/http'
 import type { Logger, Timers, Transport } from './platform/types'
 import type { EarlyRequest } from './platform/web/early'
-import type { Launch } from './pageContract'
+import { FRAME_ROUTE, type Launch } from './pageContract'
 import { answerPictures, earlyFetch, type PageEnv, type PageFiles } from './pageStart'
 
 // What a launch on an address starts, decided with the app's own client, request table and
@@ -64,17 +65,27 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
     env.screenAnswer?.('app.companies')
     void screenAnswer('app.companies', api.getCompanies(match.params.category, 0))
     api.getAppCities(match.params.category).catch(ignore)
+  } else if (match?.route.name === 'app.content') {
+    api.getContent(match.params.id, 'content').catch(ignore)
   }
   // The start's own requests come after it.
   void readAppConfig({ http }, quiet)
   api.getAppTexts().catch(ignore)
   readHomeFile(http).catch(ignore)
-  const screen = match && page.screens[match.route.name]
-  if (screen) {
+  const linked = match?.route.name
+  const screen = linked ? page.screens[linked] : undefined
+  const draw = linked && page.boot && page.frame ? page.draws[linked] : undefined
+  if (draw && page.boot && page.frame) {
+    // A drawn screen needs only its styles; the app's code waits until it is painted.
+    const styles = (screen?.[1] ?? []).map((i) => page.files[i])
+    for (const f of styles) env.preloadFile('stylesheet', f)
+    const frame = page.frame.map((f) => f.replace(FRAME_ROUTE, linked!)) as [string, string]
+    env.draw({ script: draw, frame, styles, boot: page.boot }, [])
+  } else {
     // The boot chunk first: a phone's few connections would otherwise carry the screen's before it.
-    if (page.boot) env.preloadFile('modulepreload', page.boot)
-    for (const i of screen[0]) env.preloadFile('modulepreload', page.files[i])
-    for (const i of screen[1]) env.preloadFile('stylesheet', page.files[i])
+    if (page.boot) env.startBoot(page.boot)
+    for (const i of screen?.[0] ?? []) env.preloadFile('modulepreload', page.files[i])
+    for (const i of screen?.[1] ?? []) env.preloadFile('stylesheet', page.files[i])
   }
   env.publish(list)
 }

@@ -5,7 +5,8 @@ import { asText, count, isRecord, listPicture, records, type ProductImage } from
 import type { HttpResponse } from './platform/types'
 import { EARLY_GLOBAL, type EarlyRequest } from './platform/web/early'
 import { holdTaps } from './platform/web/heldTaps'
-import { MARKERS, PLAN_BASE, type Launch, type StartPlan } from './pageContract'
+import { startBoot } from './platform/web/bootScript'
+import { DRAW_GLOBAL, MARKERS, PLAN_BASE, type Launch, type PageDraw, type StartPlan } from './pageContract'
 
 export type { Launch } from './pageContract'
 
@@ -24,6 +25,10 @@ export interface PageFiles {
   initial: string
   /** The boot chunk. */
   boot: string | null
+  /** By route name, the script that draws that screen in the page. */
+  draws: Record<string, string>
+  /** The frame's markup before and after a screen's, the screen's route name its marker. */
+  frame: [string, string] | null
   files: string[]
   /** By route name, the indexes in `files` of that screen's chunks and style sheets. */
   screens: Record<string, [js: number[], css: number[]]>
@@ -43,6 +48,9 @@ export interface PageEnv {
   publish(list: EarlyRequest[]): void
   /** The next request is the linked screen's own: its answer names the pictures to preload. */
   screenAnswer?(route: string): void
+  /** Draws the linked screen with its script, then starts the boot. */
+  draw(draw: Omit<PageDraw, 'params'> & { script: string }, params: string[]): void
+  startBoot(href: string): void
 }
 
 /** A company list shows this many cards before any scrolling, at most. */
@@ -87,12 +95,14 @@ export const answerPictures: Record<string, (answer: unknown, base: string) => (
 export function runPlan(env: PageEnv, plan: StartPlan): void {
   const v = plan.values
   let steps = plan.steps[plan.unmatched]
+  let values: string[] = []
   let params: string[] = []
   for (const [pattern, index] of plan.routes) {
     const m = new RegExp(pattern).exec(env.hash)
     if (!m) continue
     try {
-      params = m.slice(1).map((p) => encodeSegment(decodeURIComponent(p)))
+      values = m.slice(1).map((p) => decodeURIComponent(p))
+      params = values.map(encodeSegment)
       steps = plan.steps[index]
     } catch {
       // An address that does not decode names no screen.
@@ -131,10 +141,17 @@ export function runPlan(env: PageEnv, plan: StartPlan): void {
             for (const url of pick(body, base)) if (url) env.preloadPicture(url, srcsetOf(url, CARD), CARD.sizes)
           }, ignore)
           .catch(ignore)
-    } else env.preloadFile(v[step[1]] as 'modulepreload' | 'stylesheet', v[step[2]] as string)
+    } else if (step[0] === 4) env.preloadFile(v[step[1]] as 'modulepreload' | 'stylesheet', v[step[2]] as string)
+    else if (step[0] === 5) {
+      const [script, frame, styles, boot] = [v[step[1]], v[step[2]], v[step[3]], v[step[4]]] as [string, [string, string], string[], string]
+      env.draw({ script, frame, styles, boot }, values)
+    } else env.startBoot(v[step[1]] as string)
   }
   env.publish(list)
 }
+
+/** How long a drawing may take before the app starts without it. */
+const DRAW_LONGEST_MS = 3000
 
 /** The browser's page, as the inlined script sees it. */
 export function browserEnv(): PageEnv {
@@ -163,5 +180,17 @@ export function browserEnv(): PageEnv {
     },
     holdTaps: () => holdTaps(window, () => document.getElementById('app')),
     publish: (list) => void ((window as unknown as Record<string, unknown>)[EARLY_GLOBAL] = list),
+    draw: ({ script, frame, styles, boot }, params) => {
+      const page: PageDraw = { params, frame, styles, boot }
+      ;(window as unknown as Record<string, unknown>)[DRAW_GLOBAL] = page
+      const start = () => startBoot(document, boot)
+      setTimeout(start, DRAW_LONGEST_MS)
+      const el = document.createElement('script')
+      el.src = `./${script}`
+      el.async = true
+      el.onerror = start
+      document.head.appendChild(el)
+    },
+    startBoot: (href) => startBoot(document, href),
   }
 }

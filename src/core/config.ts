@@ -55,3 +55,9 @@ export const appIdentificationToken = __DEPLOYMENT__.app_token
 export function resolveAddress(value: string, base: string = myConfig.url): string {
   return /^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) ? value : base + value
 }
+
+/** The default headers every request carries from the first one on: the app token and language "1". */
+export function setStartHeaders(http: { setHeader(name: string, value: string): void }): void {
+  http.setHeader('App', appIdentificationToken)
+  http.setHeader('Lang', '1')
+}

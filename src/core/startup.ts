@@ -1,7 +1,7 @@
 import type { Platform, PushNotification } from '../platform/types'
 import type { Services } from '../services'
 import type { Avisos } from './avisos'
-import { appIdentificationToken } from './config'
+import { setStartHeaders } from './config'
 import { deployment } from './deployment'
 import type { Navigator } from './navigator'
 import { routes, type RouteName } from './routes'
@@ -115,12 +115,6 @@ function deviceReady(platform: Platform, services: Services, nav: Navigator, avi
       channel.finish(() => {})
     }
   })
-}
-
-/** The default headers every request carries from the first one on: the app token and language "1". */
-export function setStartHeaders(http: Pick<Services['http'], 'setHeader'>): void {
-  http.setHeader('App', appIdentificationToken)
-  http.setHeader('Lang', '1')
 }
 
 /** Start-up: routes and fallback, default headers, the two ready handlers, then the launch location. */

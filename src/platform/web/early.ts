@@ -39,12 +39,16 @@ function absolute(url: string, base: string): string | null {
  * out of the list; nothing when there is none, so the caller sends the request itself.
  */
 export function takeEarly(list: EarlyRequest[] | undefined, request: HttpRequest, base: string): EarlyRequest | null {
-  if (!Array.isArray(list) || request.body !== undefined) return null
+  const i = indexOfEarly(list, request, base)
+  return i < 0 ? null : list!.splice(i, 1)[0]
+}
+
+/** Where in the list the early request that is exactly `request` stands; -1 where none is. */
+export function indexOfEarly(list: EarlyRequest[] | undefined, request: HttpRequest, base: string): number {
+  if (!Array.isArray(list) || request.body !== undefined) return -1
   const url = absolute(request.url, base)
-  if (url === null) return null
-  const i = list.findIndex((e) => e.method === request.method && absolute(e.url, base) === url && sameHeaders(e.headers, request.headers))
-  if (i < 0) return null
-  return list.splice(i, 1)[0]
+  if (url === null) return -1
+  return list.findIndex((e) => e.method === request.method && absolute(e.url, base) === url && sameHeaders(e.headers, request.headers))
 }
 
 /**

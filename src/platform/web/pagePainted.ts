@@ -4,6 +4,11 @@
  * one long task: run before, it would hold those pictures off the screen until it ends.
  */
 export function afterPagePictures(root: Element | null, then: () => void, longestMs = 3000): void {
+  afterPictures([...(root?.querySelectorAll<HTMLImageElement>('img[data-page-picture]') ?? [])], then, longestMs)
+}
+
+/** Runs `then` once `images` have loaded or failed and one frame has shown them, at the latest after `longestMs`. */
+export function afterPictures(images: HTMLImageElement[], then: () => void, longestMs = 3000): void {
   let done = false
   const go = () => {
     if (done) return
@@ -12,7 +17,7 @@ export function afterPagePictures(root: Element | null, then: () => void, longes
     requestAnimationFrame(() => setTimeout(then, 0))
   }
   const timer = setTimeout(go, longestMs)
-  const loading = [...(root?.querySelectorAll<HTMLImageElement>('img[data-page-picture]') ?? [])].filter((img) => !img.complete)
+  const loading = images.filter((img) => !img.complete)
   let left = loading.length
   if (left === 0) return go()
   const one = () => {

@@ -1,0 +1,119 @@
+import { deployment } from '../core/deployment'
+import { isTrue } from '../core/records'
+import { setStartHeaders } from '../core/config'
+import { text, type Texts } from '../core/texts'
+import { ViewKeeper } from '../core/viewState'
+import type { Params } from '../core/navigator'
+import type { HttpResponse, Logger, Timers, Transport } from '../platform/types'
+import { indexOfEarly, type EarlyRequest } from '../platform/web/early'
+import { ApiService } from '../services/api'
+import { HttpClient } from '../services/http'
+import { APP_KEY, SHELL_KEY, VIEW_KEY } from '../ui/keys'
+import { PAGE_DRAWING, pageDrawing } from '../ui/pageMarkup'
+import { renderComponent, type DrawnComponent } from './serverRenderer'
+import type { DrawnInstance } from './vue'
+
+// A linked screen drawn from the page's early answers with the app's own view model and layout,
+// before any of the app's code has come. Its requests are answered from the page's list only, and
+// nothing is taken from it: the app takes each answer as it would have without the drawing.
+
+export interface DrawnScreen {
+  Ctrl: new (ctx: never) => { start?(): void }
+  layout: DrawnComponent
+}
+
+const quiet: Logger = { log: () => {}, error: () => {} }
+const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} }
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** What a drawn screen may read of the app; anything else is a screen the page does not draw. */
+function only<T extends object>(what: string, known: T): T {
+  return new Proxy(known, {
+    get(target, key) {
+      // Vue's own marks and a promise's look are no part of the app.
+      if (typeof key === 'symbol' || Object.hasOwn(target, key) || key.startsWith('__v_') || key === 'then')
+        return (target as Record<PropertyKey, unknown>)[key]
+      throw new Error(`a drawn screen reads ${what}.${key}`)
+    },
+  })
+}
+
+/** Answers from the page's early requests; a request the page did not start fails the drawing. */
+class EarlyAnswers implements Transport {
+  readonly asked: Promise<HttpResponse>[] = []
+  /** The early requests read. */
+  readonly read: EarlyRequest[] = []
+  missed = false
+
+  constructor(
+    private readonly list: EarlyRequest[],
+    private readonly base: string,
+  ) {}
+
+  send(request: Parameters<Transport['send']>[0]): Promise<HttpResponse> {
+    const i = indexOfEarly(this.list, request, this.base)
+    if (i < 0) {
+      this.missed = true
+      return Promise.reject(new Error('not an early request'))
+    }
+    this.read.push(this.list[i])
+    const answer = this.list[i].answer.then((r) => {
+      if (r.status < 200 || r.status >= 300) this.missed = true
+      return r
+    })
+    this.asked.push(answer)
+    return answer
+  }
+
+  /** Waits until every request asked has been answered and the screen asks nothing more. */
+  async settled(): Promise<void> {
+    let seen = -1
+    while (seen !== this.asked.length) {
+      seen = this.asked.length
+      await Promise.allSettled(this.asked)
+      await turn()
+    }
+  }
+}
+
+/**
+ * The screen's markup, as the app draws it once its view model has the same answers, with the
+ * early requests it read; or null
+ * where it cannot be drawn from them (an answer missing or failed, a piece that needs the app).
+ */
+export async function drawScreen(
+  screen: DrawnScreen,
+  route: string,
+  params: Params,
+  list: EarlyRequest[],
+  base: string,
+): Promise<{ markup: string; read: EarlyRequest[] } | null> {
+  const transport = new EarlyAnswers(list, base)
+  const http = new HttpClient(transport, quiet, noTimers)
+  setStartHeaders(http)
+  const api = new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} })
+  let texts: Texts | null = null
+  api.getAppTexts().then(
+    (answer) => void (texts = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Texts) : null),
+    () => {},
+  )
+  const shell = only('shell', {
+    appTitle: deployment.app_title,
+    menuOpen: false,
+    loginModal: { shown: false },
+    t: (path: string) => text(texts, path),
+    isTrue,
+  })
+  const nav = only('nav', { canGoBack: false })
+  const app = only('app', { nav, api, http })
+  const ctx = only('ctx', { api, http, nav, shell, params, routeName: route, view: undefined })
+  const vm = new screen.Ctrl(ctx as never)
+  vm.start?.()
+  await transport.settled()
+  if (transport.missed || texts === null) return null
+  const root: DrawnInstance = {
+    parent: null,
+    provides: { [APP_KEY]: app, [SHELL_KEY]: shell, [VIEW_KEY]: new ViewKeeper(null), [PAGE_DRAWING]: pageDrawing() },
+  }
+  return { markup: renderComponent(screen.layout, { vm }, null, root), read: transport.read }
+}
