@@ -3,18 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, currentScreen } from './harness'
-
-/** Holds the app's boot chunk until the returned function is called: the page stands alone meanwhile. */
-async function holdBootCode(page: Page): Promise<() => void> {
-  let release!: () => void
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
-  return release
-}
+import { test, expect, currentScreen, holdBootCode } from './harness'
 
 const homeShown = (page: Page) =>
   expect
@@ -66,14 +55,14 @@ test.describe('a tap before the app has run', () => {
   }
 })
 
-test('a link to a screen shows a skeleton of one until the screen is drawn, and no splash', async ({ page }) => {
+test('a link to a screen the page does not draw shows a skeleton of one until the app draws it, and no splash', async ({ page }) => {
   const release = await holdBootCode(page)
-  await page.goto('./#/app/product/1001', { waitUntil: 'commit' })
+  await page.goto('./#/app/company/1', { waitUntil: 'commit' })
   await expect.poll(() => page.evaluate(() => [...document.documentElement.classList])).toEqual(['page-skeleton'])
   // The home screen drawn into the page is not what it shows.
   await page.screenshot({ path: test.info().outputPath('skeleton.png') })
   release()
-  await expect(currentScreen(page).locator('.product__name')).not.toBeEmpty()
+  await expect(currentScreen(page).locator('.company')).toBeVisible()
   expect(await page.evaluate(() => [...document.documentElement.classList])).toEqual([])
 })
 

@@ -231,3 +231,14 @@ export async function paymentPageShown(page: Page, heading: string): Promise<voi
 
 /** Console lines of the browser's own report of an answer with this status. */
 export const isStatusLine = (status: number) => (line: string) => line.includes(`status of ${status}`)
+
+/** Holds the app's boot chunk until the returned function is called: the page stands alone meanwhile. */
+export async function holdBootCode(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}

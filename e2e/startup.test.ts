@@ -131,26 +131,29 @@ test('pictures in view load at once with high priority, at their shown size; the
   await expect(last.locator('.lazy-image img')).not.toHaveAttribute('fetchpriority', 'high')
 })
 
-test("a link to a screen fetches that screen's code while the boot code downloads, not after it ran", async ({ page }) => {
-  await openApp(page, '#/app/companies/102')
-  await expect(page.locator('.screen-host:visible .company-card').first()).toBeVisible()
+test("a link to a screen the page does not draw fetches that screen's code while the boot code downloads, not after it ran", async ({
+  page,
+}) => {
+  await openApp(page, '#/app/news')
+  await expect(page.locator('.screen-host:visible .news')).toBeVisible()
   const timing = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const boot = entries.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))
-    const screen = entries.find((e) => /\/assets\/companies-gen-[\w-]+\.js$/.test(e.name))
+    const screen = entries.find((e) => /\/assets\/news-[\w-]{8}\.js$/.test(e.name))
     return {
       bootEnd: boot?.responseEnd ?? NaN,
       screenStart: screen?.startTime ?? NaN,
-      count: entries.filter((e) => /companies-gen-[\w-]+\.js$/.test(e.name)).length,
+      count: entries.filter((e) => /\/news-[\w-]{8}\.js$/.test(e.name)).length,
     }
   })
   expect(timing.screenStart).toBeLessThan(timing.bootEnd)
   expect(timing.count).toBe(1)
 
-  // A start on the home screen preloads nothing more than the page names.
+  // A start on the home screen preloads nothing but the boot chunk, which the page starts itself.
   const fresh = await page.context().newPage()
   await openApp(fresh)
   await expect(fresh.locator('.screen-host:visible .home')).toBeVisible()
-  const named = ((await (await fresh.request.get('./')).text()).match(/rel="modulepreload"/g) ?? []).length
-  expect(await fresh.evaluate(() => document.querySelectorAll('link[rel=modulepreload]').length)).toBe(named)
+  expect(((await (await fresh.request.get('./')).text()).match(/rel="modulepreload"/g) ?? []).length).toBe(0)
+  const preloads = await fresh.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href')))
+  expect(preloads).toEqual([expect.stringMatching(/^\.\/assets\/index-[\w-]+\.js$/)])
 })
