@@ -34,20 +34,27 @@ function ctrlModule(name: string): string {
   return '/' + relative(ROOT, found).replace(/\\/g, '/')
 }
 
-function entryOf(routeName: string): string {
-  const route = routes.find((r) => r.name === routeName)
-  if (!route?.ctrl) throw new Error(`the page's drawing: ${routeName} is no route with a view model`)
-  const names = [...route.url.matchAll(/:([^/]+)/g)].map((m) => m[1])
+/** The routes the page draws, each with its view model and layout. */
+function drawnRoutes() {
+  return DRAWN_ROUTES.map((name) => {
+    const route = routes.find((r) => r.name === name)
+    if (!route?.ctrl) throw new Error(`the page's drawing: ${name} is no route with a view model`)
+    return { name, ctrl: route.ctrl, layout: route.layout }
+  })
+}
+
+/** The entry of a drawing script; `exposed`, one that only leaves its drawing function on the global object. */
+function entryOf(ctrl: string, layout: string, exposed: boolean): string {
   return [
-    `import { drawPage } from '/src/draw/drawPage.ts'`,
-    `import { ${route.ctrl} as Ctrl } from ${JSON.stringify(ctrlModule(route.ctrl))}`,
-    `import layout from '/src/${route.layout}.vue'`,
-    `drawPage({ Ctrl, layout }, ${JSON.stringify(route.name)}, ${JSON.stringify(names)}, ${JSON.stringify(route.extras)})`,
+    exposed ? `import { drawScreen } from '/src/draw/drawScreen.ts'` : `import { drawPage } from '/src/draw/drawPage.ts'`,
+    `import { ${ctrl} as Ctrl } from ${JSON.stringify(ctrlModule(ctrl))}`,
+    `import layout from '/src/${layout}.vue'`,
+    exposed ? `globalThis.drawScreen = (...args) => drawScreen({ Ctrl, layout }, ...args)` : `drawPage({ Ctrl, layout })`,
   ].join('\n')
 }
 
-/** One route's drawing script, minified for the page. */
-export async function drawScript(routeName: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+/** The drawing script of a view model and layout, minified for the page. */
+export async function drawScript(ctrl: string, layout: string, env: NodeJS.ProcessEnv = process.env, exposed = false): Promise<string> {
   const out = (await build({
     root: ROOT,
     configFile: false,
@@ -58,7 +65,7 @@ export async function drawScript(routeName: string, env: NodeJS.ProcessEnv = pro
         name: 'page-draw-entry',
         enforce: 'pre',
         resolveId: (id) => (id === ENTRY ? '\0' + ENTRY : null),
-        load: (id) => (id === '\0' + ENTRY ? entryOf(routeName) : null),
+        load: (id) => (id === '\0' + ENTRY ? entryOf(ctrl, layout, exposed) : null),
       },
       {
         // What a screen loads later (a sheet, a map) is never drawn: its code stays out.
@@ -88,13 +95,21 @@ export async function drawScript(routeName: string, env: NodeJS.ProcessEnv = pro
   return out.output[0].code.trim()
 }
 
-/** Every drawn route's script, by route name, with the file name it is written under. */
+/** Every drawn route's script, by route name, with the file name it is written under; routes of one layout share theirs. */
 export async function drawScripts(env: NodeJS.ProcessEnv = process.env): Promise<Record<string, { fileName: string; code: string }>> {
+  const made = new Map<string, Promise<{ fileName: string; code: string }>>()
   const out: Record<string, { fileName: string; code: string }> = {}
-  for (const name of DRAWN_ROUTES) {
-    const code = await drawScript(name, env)
-    const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
-    out[name] = { fileName: `assets/draw-${name.replace(/^app\./, '')}-${hash}.js`, code }
+  for (const { name, ctrl, layout } of drawnRoutes()) {
+    const key = `${ctrl} ${layout}`
+    if (!made.has(key))
+      made.set(
+        key,
+        drawScript(ctrl, layout, env).then((code) => {
+          const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
+          return { fileName: `assets/draw-${layout.replace(/^templates\//, '')}-${hash}.js`, code }
+        }),
+      )
+    out[name] = await made.get(key)!
   }
   return out
 }

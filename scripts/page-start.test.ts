@@ -331,12 +331,14 @@ describe('a linked screen the page draws', () => {
     expect(run.listeners).toEqual([])
     expect(run.classes).toEqual(['page-skeleton'])
     expect(run.drawing).toEqual({
+      screen: { route: 'app.product', names: ['id'], extras: {} },
       params: ['10/01'],
       frame: ['<main data-route="app.product">', '</main>'],
       styles: ['assets/product-p.css'],
       boot: 'assets/index-b.js',
     })
-    expect(run.list.map((e) => e.url)).toContain(`${SERVICE}api/product/10%2F01`)
+    // The screen's own request and the texts; the rest waits for the app.
+    expect(run.list.map((e) => e.url)).toEqual([`${SERVICE}api/product/10%2F01`, `${SERVICE}api/app-texts`])
   })
 
   it('is not drawn where the build drew no frame', async () => {

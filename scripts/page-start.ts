@@ -5,6 +5,7 @@ import { createServer, isRunnableDevEnvironment, type IndexHtmlTransformContext,
 import { rootRoute, routes } from '../src/core/routes.ts'
 import { runInNewContext } from 'node:vm'
 import type { PageEnv, PageFiles } from '../src/pageStart.ts'
+import type { Launch } from '../src/prerender.ts'
 import { FRAME_ROUTE, paramMarker, PLAN_BASE, type PlanStep, type StartPlan } from '../src/pageContract.ts'
 import { drawScripts } from './page-draw.ts'
 import { compileAddress, matchAddress } from '../src/core/addresses.ts'
@@ -138,7 +139,7 @@ async function recordLaunch(code: string, page: PageFiles, hash: string): Promis
     holdTaps: () => void steps.push(['taps']),
     publish: () => {},
     screenAnswer: (route) => void (pick = route),
-    draw: ({ script, frame, styles, boot }) => void steps.push(['draw', script, frame, styles, boot]),
+    draw: ({ script, frame, styles, boot, screen }) => void steps.push(['draw', script, frame, styles, boot, screen]),
     startBoot: (href) => void steps.push(['boot', href]),
   }
   const context: Record<string, unknown> = { location: { origin: PLAN_BASE.slice(0, -1), hash }, AbortController }
@@ -203,7 +204,7 @@ export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = proc
  * config (its plugins and constants; the build-only ones stay out by themselves) in its SSR
  * environment.
  */
-export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = process.env, launch?: Launch): Promise<string> {
   const cacheDir = fileURLToPath(new URL('../node_modules/.vite-page-markup', import.meta.url))
   const server = await createServer({
     configFile: CONFIG,
@@ -220,7 +221,7 @@ export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = proce
     const ssr = server.environments.ssr
     if (!isRunnableDevEnvironment(ssr)) throw new Error("the page's markup: the SSR environment runs no modules")
     const { renderPage } = (await ssr.runner.import('/src/prerender.ts')) as typeof import('../src/prerender.ts')
-    return await renderPage(config)
+    return await renderPage(config, launch)
   } finally {
     await server.close()
     rmSync(cacheDir, { recursive: true, force: true })
@@ -232,27 +233,36 @@ const VIEWPORT = /<meta name="viewport"[^>]*>/i
 const BOOT = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"[^>]*><\/script>/i
 const PLACE = /<div id="app"><!--page--><\/div>/
 const BOOT_PRELOAD = /<link rel="modulepreload"[^>]*\shref="\.\/assets\/index-[^"]+\.js"[^>]*>/gi
-const HOME_HOST = /\sdata-route="app\.home"[^>]*>/
 const FRAGMENT = /<!--\[-->|<!--\]-->/g
+
+/** The markup of `route`'s screen in a page's markup, and what stands before and after it. */
+export function screenIn(markup: string, route: string): { before: string; screen: string; after: string } {
+  const host = new RegExp(`\\sdata-route="${route.replace(/\./g, '\\.')}"[^>]*>`).exec(markup)
+  const start = host ? host.index + host[0].length : -1
+  if (!host || !markup.startsWith('<!--[-->', start)) throw new Error(`the page's markup: no screen of ${route} in its frame`)
+  FRAGMENT.lastIndex = start
+  let depth = 0
+  for (let m = FRAGMENT.exec(markup); m; m = FRAGMENT.exec(markup)) {
+    depth += m[0] === '<!--[-->' ? 1 : -1
+    if (depth === 0) {
+      const end = FRAGMENT.lastIndex - '<!--]-->'.length
+      return {
+        before: markup.slice(0, start + '<!--[-->'.length),
+        screen: markup.slice(start + '<!--[-->'.length, end),
+        after: markup.slice(end),
+      }
+    }
+  }
+  throw new Error(`the page's markup: the screen of ${route} never ends`)
+}
 
 /**
  * The page's markup around its home screen, as [before, after], the route name `FRAME_ROUTE`:
  * a linked screen's drawing goes where the home screen's was.
  */
 export function screenFrame(markup: string): [string, string] {
-  const host = HOME_HOST.exec(markup)
-  const start = host ? host.index + host[0].length : -1
-  if (!host || !markup.startsWith('<!--[-->', start)) throw new Error("the page's markup: no home screen in its frame")
-  FRAGMENT.lastIndex = start
-  let depth = 0
-  for (let m = FRAGMENT.exec(markup); m; m = FRAGMENT.exec(markup)) {
-    depth += m[0] === '<!--[-->' ? 1 : -1
-    if (depth === 0) {
-      const before = markup.slice(0, start).replace(HOME_HOST, (m) => m.replace('app.home', FRAME_ROUTE))
-      return [before + '<!--[-->', markup.slice(FRAGMENT.lastIndex - '<!--]-->'.length)]
-    }
-  }
-  throw new Error("the page's markup: the home screen never ends")
+  const { before, after } = screenIn(markup, 'app.home')
+  return [before.replace(/(\sdata-route=")app\.home"/, `$1${FRAME_ROUTE}"`), after]
 }
 
 /**

@@ -28,7 +28,7 @@ export type PlanStep =
   | [2]
   | [3, method: number, url: number, headers: number, pick: number]
   | [4, number, number]
-  | [5, script: number, frame: number, styles: number, boot: number]
+  | [5, script: number, frame: number, styles: number, boot: number, screen: number]
   | [6, boot: number]
 
 export const PLAN_BASE = 'https://service.invalid/'
@@ -44,6 +44,8 @@ export const DRAW_GLOBAL = '__pageDraw'
 
 /** What the start script leaves for a drawing, and, once drawn, what the app finds of it. */
 export interface PageDraw {
+  /** The linked screen's route, the names of its address's values in their order, and its other values. */
+  screen: { route: string; names: string[]; extras: Record<string, unknown> }
   /** The linked address's values, in their order in it. */
   params: string[]
   /** The frame's markup before and after the screen's. */

@@ -1,6 +1,6 @@
 import { compileAddress, matchAddress } from './core/addresses'
 import { homeButtons, homeSlides, pageHome, readHomeFile, shownHomeImageUrl } from './core/home'
-import { BUTTON, CARD, LOGO, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
+import { BUTTON, LOGO, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
 import { routes } from './core/routes'
 import { setStartHeaders } from './core/config'
 import { readAppConfig } from './core/startup'
@@ -8,8 +8,12 @@ import { ApiService } from './services/api'
 import { HttpClient } from './services/http'
 import type { Logger, Timers, Transport } from './platform/types'
 import type { EarlyRequest } from './platform/web/early'
-import { FRAME_ROUTE, type Launch } from './pageContract'
-import { answerPictures, earlyFetch, type PageEnv, type PageFiles } from './pageStart'
+import { DRAWN_ROUTES, FRAME_ROUTE, type Launch } from './pageContract'
+import { answerPictures, earlyFetch, pickedPictures, type PageEnv, type PageFiles } from './pageStart'
+import { drawContext, type DrawnCtrl } from './draw/drawContext'
+import { CompaniesCtrl } from './screens/directory/CompaniesCtrl'
+import { ContentCtrl } from './screens/content/ContentCtrl'
+import { ProductCtrl } from './screens/shop/ProductCtrl'
 
 // What a launch on an address starts, decided with the app's own client, request table and
 // route table. The build runs it over a recording page on every route; the page plays back what
@@ -29,15 +33,33 @@ const ignore = () => {}
 // The app's own request, which takes the answer over, keeps its time limit.
 const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} }
 
-function earlyTransport(env: PageEnv, list: EarlyRequest[]): Transport {
-  return { send: (request) => earlyFetch(env, list, request.method, request.url, request.headers) }
+/** The layout whose pictures the next request's answer names, as the page picks them. */
+let pick: string | null = null
+
+function earlyTransport(env: PageEnv, list: EarlyRequest[], base: () => string): Transport {
+  return {
+    send: (request) => {
+      const answer = earlyFetch(env, list, request.method, request.url, request.headers)
+      const picks = pick
+      pick = null
+      if (picks) void pickedPictures(answer, picks, base(), env)
+      return answer
+    },
+  }
 }
+
+// The view models of the screens the page draws, by name.
+const DRAWN_CTRLS: Partial<Record<string, DrawnCtrl>> = { CompaniesCtrl, ContentCtrl, ProductCtrl }
 
 export function pageStart(env: PageEnv, page: PageFiles): void {
   const list: EarlyRequest[] = []
-  const http = new HttpClient(earlyTransport(env, list), quiet, noTimers)
+  const http: HttpClient = new HttpClient(
+    earlyTransport(env, list, (): string => api.getServiceUrl()),
+    quiet,
+    noTimers,
+  )
   setStartHeaders(http)
-  const api = new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} })
+  const api: ApiService = new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} })
   const match = matchAddress(routes.map(compileAddress), env.hash)
   // An address that names no screen opens config.json's.
   const name = match ? match.route.name : page.initial
@@ -54,33 +76,33 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
     for (const p of HOME_IN_VIEW) picture(usable(shownHomeImageUrl(pageHome, p.imageId, true)), p.sizes)
     env.holdTaps()
   }
-  // A linked screen's answer first of all: it holds the screen and its pictures.
-  const base = api.getServiceUrl()
-  const screenAnswer = (route: string, request: Promise<unknown>) =>
-    request.then((answer) => answerPictures[route](answer, base).forEach((url) => picture(url, CARD)), ignore)
-  if (match?.route.name === 'app.product') {
-    env.screenAnswer?.('app.product')
-    void screenAnswer('app.product', api.getProduct(match.params.id))
-  } else if (match?.route.name === 'app.companies') {
-    env.screenAnswer?.('app.companies')
-    void screenAnswer('app.companies', api.getCompanies(match.params.category, 0))
-    api.getAppCities(match.params.category).catch(ignore)
-  } else if (match?.route.name === 'app.content') {
-    api.getContent(match.params.id, 'content').catch(ignore)
-  }
-  // The start's own requests come after it.
-  void readAppConfig({ http }, quiet)
-  api.getAppTexts().catch(ignore)
-  readHomeFile(http).catch(ignore)
+  // A linked screen the page draws asks first of all for what its view model asks on entry: its
+  // answer holds the screen and its pictures.
   const linked = match?.route.name
+  const Ctrl = match?.route.ctrl ? DRAWN_CTRLS[match.route.ctrl] : undefined
+  if (match && Ctrl && (DRAWN_ROUTES as readonly string[]).includes(match.route.name)) {
+    if (answerPictures[match.route.layout]) {
+      pick = match.route.layout
+      env.screenAnswer?.(match.route.layout)
+    }
+    const params = { ...match.route.extras, ...match.params }
+    new Ctrl(drawContext(api, http, params, match.route.name, () => null).ctx as never).start?.()
+  }
+  // The start's own requests come after it; a drawn screen needs only the texts, and leaves the
+  // line to its own answers and pictures: the app asks for the rest once it has come.
+  const drawn = !!(linked && page.boot && page.frame && page.draws[linked])
+  if (!drawn) void readAppConfig({ http }, quiet)
+  api.getAppTexts().catch(ignore)
+  if (!drawn) readHomeFile(http).catch(ignore)
   const screen = linked ? page.screens[linked] : undefined
-  const draw = linked && page.boot && page.frame ? page.draws[linked] : undefined
+  const draw = drawn ? page.draws[linked!] : undefined
   if (draw && page.boot && page.frame) {
     // A drawn screen needs only its styles; the app's code waits until it is painted.
     const styles = (screen?.[1] ?? []).map((i) => page.files[i])
     for (const f of styles) env.preloadFile('stylesheet', f)
     const frame = page.frame.map((f) => f.replace(FRAME_ROUTE, linked!)) as [string, string]
-    env.draw({ script: draw, frame, styles, boot: page.boot }, [])
+    const names = [...match!.route.url.matchAll(/:([^/]+)/g)].map((m) => m[1])
+    env.draw({ script: draw, frame, styles, boot: page.boot, screen: { route: linked!, names, extras: { ...match!.route.extras } } }, [])
   } else {
     // The boot chunk first: a phone's few connections would otherwise carry the screen's before it.
     if (page.boot) env.startBoot(page.boot)

@@ -49,7 +49,7 @@ export interface PageEnv {
   /** The next request is the linked screen's own: its answer names the pictures to preload. */
   screenAnswer?(route: string): void
   /** Draws the linked screen with its script, then starts the boot. */
-  draw(draw: Omit<PageDraw, 'params'> & { script: string }, params: string[]): void
+  draw(draw: Omit<PageDraw, 'params' | 'drawn'> & { script: string }, params: string[]): void
   startBoot(href: string): void
 }
 
@@ -78,17 +78,29 @@ export function earlyFetch(
   return answer
 }
 
-/** The pictures a linked screen shows first, read from its answer: asked for as soon as it comes. */
+/** By layout, the pictures a linked screen shows first, read from its answer: asked for as soon as it comes. */
 export const answerPictures: Record<string, (answer: unknown, base: string) => (string | undefined)[]> = {
-  'app.product': (product, base) => {
+  'templates/product': (product, base) => {
     const first = isRecord(product) ? records<ProductImage>(product.images)[0] : undefined
     return first ? [base + asText(first.path)] : []
   },
-  'app.companies': (answer, base) =>
+  'templates/companies-gen': (answer, base) =>
     records<{ images?: unknown }>(answer)
       .slice(0, CARDS_IN_VIEW)
       .filter((company) => count(company.images) > 0)
       .map((company) => listPicture(base, company.images)),
+}
+
+/** Preloads the pictures `layout` shows first of a good answer, decoded as the app's client decodes it. */
+export function pickedPictures(answer: Promise<HttpResponse>, layout: string, base: string, env: PageEnv): Promise<void> {
+  const pick = answerPictures[layout]
+  return answer
+    .then((r) => {
+      if (!pick || r.status < 200 || r.status >= 300) return
+      const body: unknown = /\bjson\b/i.test(r.contentType) ? JSON.parse(r.body) : r.body
+      for (const url of pick(body, base)) if (url) env.preloadPicture(url, srcsetOf(url, CARD), CARD.sizes)
+    })
+    .catch(ignore)
 }
 
 /** Plays a plan back: the same requests, pictures and files as `pageStart` on that address. */
@@ -131,20 +143,17 @@ export function runPlan(env: PageEnv, plan: StartPlan): void {
       // The app's client never sends a path value of dots.
       if (refusedPath(url)) continue
       const answer = earlyFetch(env, list, v[step[1]] as string, url, v[step[3]] as Record<string, string>)
-      const pick = step[4] >= 0 ? answerPictures[v[step[4]] as string] : null
-      if (pick)
-        answer
-          .then((r) => {
-            if (r.status < 200 || r.status >= 300) return
-            // Decoded as the app's client decodes it.
-            const body = /\bjson\b/i.test(r.contentType) ? JSON.parse(r.body) : r.body
-            for (const url of pick(body, base)) if (url) env.preloadPicture(url, srcsetOf(url, CARD), CARD.sizes)
-          }, ignore)
-          .catch(ignore)
+      if (step[4] >= 0) void pickedPictures(answer, v[step[4]] as string, base, env)
     } else if (step[0] === 4) env.preloadFile(v[step[1]] as 'modulepreload' | 'stylesheet', v[step[2]] as string)
     else if (step[0] === 5) {
-      const [script, frame, styles, boot] = [v[step[1]], v[step[2]], v[step[3]], v[step[4]]] as [string, [string, string], string[], string]
-      env.draw({ script, frame, styles, boot }, values)
+      const [script, frame, styles, boot, screen] = step.slice(1).map((i) => v[i as number]) as [
+        string,
+        [string, string],
+        string[],
+        string,
+        PageDraw['screen'],
+      ]
+      env.draw({ script, frame, styles, boot, screen }, values)
     } else env.startBoot(v[step[1]] as string)
   }
   env.publish(list)
@@ -180,10 +189,10 @@ export function browserEnv(): PageEnv {
     },
     holdTaps: () => holdTaps(window, () => document.getElementById('app')),
     publish: (list) => void ((window as unknown as Record<string, unknown>)[EARLY_GLOBAL] = list),
-    draw: ({ script, frame, styles, boot }, params) => {
-      const page: PageDraw = { params, frame, styles, boot }
+    draw: ({ script, ...draw }, params) => {
+      const page: PageDraw = { ...draw, params }
       ;(window as unknown as Record<string, unknown>)[DRAW_GLOBAL] = page
-      const start = () => startBoot(document, boot)
+      const start = () => startBoot(document, draw.boot)
       setTimeout(start, DRAW_LONGEST_MS)
       const el = document.createElement('script')
       el.src = `./${script}`

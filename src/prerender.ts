@@ -11,14 +11,22 @@ import { PAGE_DRAWING, pageDrawing } from './ui/pageMarkup'
 // with the packaged config.json, over a platform that answers nothing else. The page carries the
 // result, so it shows the home screen before any of the app's code has arrived.
 
-export async function renderPage(config: unknown): Promise<string> {
-  const platform = { ...fakePlatform(), location: new FakeLocation('') }
+/** Another launch than the build's: its address, the service's answers by address and the texts. */
+export interface Launch {
+  hash: string
+  answers: Record<string, unknown>
+  texts: unknown
+}
+
+export async function renderPage(config: unknown, launch?: Launch): Promise<string> {
+  const platform = { ...fakePlatform(), location: new FakeLocation(launch?.hash ?? '') }
   // The texts are not known at build time: an empty dictionary leaves every label empty.
   platform.transport
     .on('', 'fail')
     .on('config.json', { json: config })
     .on('home.json', { json: __HOME_URLS__ })
-    .on(myConfig.texts_uri, { json: {} })
+    .on(myConfig.texts_uri, { json: launch?.texts ?? {} })
+  for (const [address, json] of Object.entries(launch?.answers ?? {})) platform.transport.on(address, { json })
   const shell = shallowRef<AppCtrl | null>(null)
   const { app } = boot(platform, { onShell: (s) => (shell.value = s) })
   // Every answer is at hand: the first screen is ready within a few turns, or never.
@@ -36,6 +44,11 @@ export async function renderPage(config: unknown): Promise<string> {
     )
   })
   const first = app.nav.current
+  if (launch) {
+    // A screen's answers take a few turns to be in place.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+    return renderToString(createSSRApp(AppRoot, { app, shell }).provide(PAGE_DRAWING, pageDrawing()))
+  }
   if (!first?.ready || first.route.name !== 'app.home')
     throw new Error(`the page's markup: config.json opens ${first?.route.name ?? 'no screen'}, not the home screen`)
   return renderToString(createSSRApp(AppRoot, { app, shell }).provide(PAGE_DRAWING, pageDrawing()))

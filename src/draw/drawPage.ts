@@ -28,13 +28,14 @@ function inView(img: HTMLImageElement): boolean {
   return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
 }
 
-export function drawPage(screen: DrawnScreen, route: string, names: string[], extras: Params): void {
+export function drawPage(screen: DrawnScreen): void {
   const page = (window as unknown as Record<string, PageDraw | undefined>)[DRAW_GLOBAL]
   if (!page) return
   const boot = () => startBoot(document, page.boot)
   const list = (window as unknown as Record<string, EarlyRequest[] | undefined>)[EARLY_GLOBAL]
   const root = document.getElementById('app')
   if (!list || !root) return boot()
+  const { route, names, extras } = page.screen
   const params: Params = { ...extras, ...Object.fromEntries(names.map((n, i) => [n, page.params[i] ?? ''])) }
   const hash = location.hash
   Promise.all([drawScreen(screen, route, params, list, baseUrl()), ...page.styles.map(sheetLoaded)])

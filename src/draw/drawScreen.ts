@@ -1,8 +1,7 @@
-import { deployment } from '../core/deployment'
-import { isTrue } from '../core/records'
 import { setStartHeaders } from '../core/config'
-import { text, type Texts } from '../core/texts'
+import type { Texts } from '../core/texts'
 import { ViewKeeper } from '../core/viewState'
+import { drawContext, type DrawnCtrl } from './drawContext'
 import type { Params } from '../core/navigator'
 import type { HttpResponse, Logger, Timers, Transport } from '../platform/types'
 import { indexOfEarly, type EarlyRequest } from '../platform/web/early'
@@ -18,25 +17,14 @@ import type { DrawnInstance } from './vue'
 // nothing is taken from it: the app takes each answer as it would have without the drawing.
 
 export interface DrawnScreen {
-  Ctrl: new (ctx: never) => { start?(): void }
+  Ctrl: DrawnCtrl
   layout: DrawnComponent
 }
 
 const quiet: Logger = { log: () => {}, error: () => {} }
 const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} }
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0))
-
-/** What a drawn screen may read of the app; anything else is a screen the page does not draw. */
-function only<T extends object>(what: string, known: T): T {
-  return new Proxy(known, {
-    get(target, key) {
-      // Vue's own marks and a promise's look are no part of the app.
-      if (typeof key === 'symbol' || Object.hasOwn(target, key) || key.startsWith('__v_') || key === 'then')
-        return (target as Record<PropertyKey, unknown>)[key]
-      throw new Error(`a drawn screen reads ${what}.${key}`)
-    },
-  })
-}
+/** Turns of promises a view model takes to put an answer in place. */
+const TURNS = 20
 
 /** Answers from the page's early requests; a request the page did not start fails the drawing. */
 class EarlyAnswers implements Transport {
@@ -65,13 +53,16 @@ class EarlyAnswers implements Transport {
     return answer
   }
 
-  /** Waits until every request asked has been answered and the screen asks nothing more. */
+  /**
+   * Waits until every request asked has been answered and the screen, given a few turns of its
+   * promises, asks nothing more.
+   */
   async settled(): Promise<void> {
     let seen = -1
     while (seen !== this.asked.length) {
       seen = this.asked.length
       await Promise.allSettled(this.asked)
-      await turn()
+      for (let i = 0; i < TURNS; i++) await null
     }
   }
 }
@@ -97,16 +88,7 @@ export async function drawScreen(
     (answer) => void (texts = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Texts) : null),
     () => {},
   )
-  const shell = only('shell', {
-    appTitle: deployment.app_title,
-    menuOpen: false,
-    loginModal: { shown: false },
-    t: (path: string) => text(texts, path),
-    isTrue,
-  })
-  const nav = only('nav', { canGoBack: false })
-  const app = only('app', { nav, api, http })
-  const ctx = only('ctx', { api, http, nav, shell, params, routeName: route, view: undefined })
+  const { app, shell, ctx } = drawContext(api, http, params, route, () => texts)
   const vm = new screen.Ctrl(ctx as never)
   vm.start?.()
   await transport.settled()

@@ -58,9 +58,31 @@ export const readonly = toRaw
 export const shallowReadonly = toRaw
 
 const nothing = () => {}
-export const watch = () => nothing
-export const watchEffect = () => nothing
-export const watchPostEffect = watchEffect
+
+type Source = unknown
+const read = (source: Source): unknown =>
+  Array.isArray(source)
+    ? source.map(read)
+    : typeof source === 'function'
+      ? (source as () => unknown)()
+      : isRef(source)
+        ? source.value
+        : source
+
+// As in Vue's server rendering: a watcher runs once at setup where it would run at once, and never again.
+export function watch(
+  source: Source,
+  cb: (value: unknown, old: unknown, onCleanup: () => void) => void,
+  options?: { immediate?: boolean },
+) {
+  if (options?.immediate) cb(read(source), undefined, nothing)
+  return nothing
+}
+export function watchEffect(effect: (onCleanup: () => void) => void) {
+  effect(nothing)
+  return nothing
+}
+export const watchPostEffect = () => nothing
 export const onBeforeMount = nothing
 export const onMounted = nothing
 export const onBeforeUpdate = nothing
