@@ -67,6 +67,8 @@ test('a link to a screen the page does not draw shows a skeleton of one until th
 })
 
 test.describe('a development build', () => {
+  // One build for all of them, in one worker.
+  test.describe.configure({ mode: 'serial' })
   const dir = mkdtempSync(join(tmpdir(), 'dev-build-'))
   test.use({ serviceOptions: { distDir: dir } })
   test.beforeAll(() => {
@@ -90,4 +92,20 @@ test.describe('a development build', () => {
     await expect(page).toHaveURL(/#\/app\/content\/6234$/)
     expect(warnings).toEqual([])
   })
+
+  for (const link of ['#/app/product/1001', '#/app/companies/102', '#/app/content/6233']) {
+    test(`takes a screen the page drew on ${link} over with no mismatch`, async ({ page }) => {
+      const warnings: string[] = []
+      page.on('console', (m) => {
+        if (/hydrat|mismatch/i.test(m.text())) warnings.push(m.text())
+      })
+      const release = await holdBootCode(page)
+      await page.goto(`./${link}`, { waitUntil: 'commit' })
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('page-drawn'))).toBe(true)
+      release()
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('page-drawn'))).toBe(false)
+      await expect.poll(() => page.evaluate(() => '__vue_app__' in document.getElementById('app')!)).toBe(true)
+      expect(warnings).toEqual([])
+    })
+  }
 })

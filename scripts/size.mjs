@@ -26,6 +26,9 @@ const boot = new Set()
 const queue = [
   ...html.matchAll(/<(?:script\b[^>]*\ssrc|link\b[^>]*\srel="(?:stylesheet|modulepreload|preload)"[^>]*\shref)="\.\/assets\/([^"]+)"/g),
 ].map((m) => m[1])
+// The page's inline script, which counts as boot code, starts the boot chunk and names it.
+const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
+queue.push(...new Set([...inline.matchAll(/["'`]assets\/(index-[\w-]+\.js)["'`]/g)].map((m) => m[1])))
 while (queue.length) {
   const name = queue.shift()
   if (boot.has(name)) continue
@@ -42,8 +45,7 @@ const rows = files
   .sort((a, b) => Number(b.boot) - Number(a.boot) || b.size - a.size)
 for (const r of rows) console.log(`${r.boot ? 'boot ' : '     '} ${kb(r.size).padStart(9)}  ${r.f}`)
 
-// The page itself: the markup drawn at build time and its inline script, which counts as boot code.
-const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
+// The page itself: the markup drawn at build time and its inline script.
 const inlineSize = inline ? gzipSync(inline, { level: 9 }).length : 0
 console.log(
   `boot  ${kb(gzipSync(html, { level: 9 }).length).padStart(9)}  index.html (markup and inline script; the script alone ${kb(inlineSize)})`,

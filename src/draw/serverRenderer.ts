@@ -16,7 +16,7 @@ import {
   stringifyStyle,
   toDisplayString,
 } from '@vue/shared'
-import { inInstance, type DrawnInstance } from './vue'
+import { inInstance, unref, type DrawnInstance } from './vue'
 
 // Vue's server renderer as the drawing needs it: the helpers the SSR-compiled components call,
 // writing the very markup Vue's own renderer writes for them, so that the app takes it over as it
@@ -26,7 +26,16 @@ type Push = (piece: string) => void
 type Props = Record<string, unknown>
 type Slot = (props: Props, push: Push | null, parent: DrawnInstance, scopeId?: string) => unknown
 type Slots = Record<string, Slot | number | undefined>
-type Render = (ctx: Props, push: Push, parent: DrawnInstance, attrs: Props | undefined) => void
+type Render = (
+  ctx: Props,
+  push: Push,
+  parent: DrawnInstance,
+  attrs: Props | undefined,
+  props?: Props,
+  setup?: Props,
+  data?: Props,
+  options?: unknown,
+) => void
 
 interface PropOptions {
   type?: unknown
@@ -171,14 +180,21 @@ export function renderComponent(comp: DrawnComponent, raw: Props | null, slots: 
   const { props, attrs } = resolveProps(comp, raw)
   const instance: DrawnInstance = { parent, provides: parent.provides }
   const ownSlots = slots ?? {}
-  const ctx: Props = { $slots: ownSlots, $attrs: attrs, $props: props, $emit: () => {} }
   const setupResult = comp.setup
     ? inInstance(instance, () => comp.setup!(props, { attrs, slots: ownSlots, emit: () => {}, expose: () => {} }))
     : undefined
+  // A render compiled apart from its setup (a development build) reads the setup's bindings, refs unwrapped.
+  const bindings = typeof setupResult === 'object' && setupResult !== null ? (setupResult as Props) : {}
+  const setupState = new Proxy(bindings, { get: (t, k) => unref(Reflect.get(t, k)) })
+  const own: Props = { $slots: ownSlots, $attrs: attrs, $props: props, $emit: () => {} }
+  const ctx = new Proxy(own, {
+    get: (t, k) => (Object.hasOwn(t, k) ? t[k as string] : Object.hasOwn(bindings, k) ? setupState[k as string] : props[k as string]),
+  })
   const render = (typeof setupResult === 'function' ? setupResult : comp.ssrRender) as Render | undefined
   if (!render) throw new Error('a component without a server render is not drawn')
   const pieces: string[] = []
-  inInstance(instance, () => render(ctx, (p) => void pieces.push(p), instance, comp.inheritAttrs === false ? undefined : attrs))
+  const fallthrough = comp.inheritAttrs === false ? undefined : attrs
+  inInstance(instance, () => render(ctx, (p) => void pieces.push(p), instance, fallthrough, props, setupState, {}, comp))
   return pieces.join('')
 }
 
