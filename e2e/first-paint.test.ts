@@ -57,12 +57,12 @@ test.describe('a tap before the app has run', () => {
 
 test('a link to a screen the page does not draw shows a skeleton of one until the app draws it, and no splash', async ({ page }) => {
   const release = await holdBootCode(page)
-  await page.goto('./#/app/company/1', { waitUntil: 'commit' })
+  await page.goto('./#/app/contact', { waitUntil: 'commit' })
   await expect.poll(() => page.evaluate(() => [...document.documentElement.classList])).toEqual(['page-skeleton'])
   // The home screen drawn into the page is not what it shows.
   await page.screenshot({ path: test.info().outputPath('skeleton.png') })
   release()
-  await expect(currentScreen(page).locator('.company')).toBeVisible()
+  await expect(currentScreen(page).locator('.contact')).toBeVisible()
   expect(await page.evaluate(() => [...document.documentElement.classList])).toEqual([])
 })
 

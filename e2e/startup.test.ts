@@ -134,16 +134,16 @@ test('pictures in view load at once with high priority, at their shown size; the
 test("a link to a screen the page does not draw fetches that screen's code while the boot code downloads, not after it ran", async ({
   page,
 }) => {
-  await openApp(page, '#/app/news')
-  await expect(page.locator('.screen-host:visible .news')).toBeVisible()
+  await openApp(page, '#/app/contact')
+  await expect(page.locator('.screen-host:visible .contact')).toBeVisible()
   const timing = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const boot = entries.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))
-    const screen = entries.find((e) => /\/assets\/news-[\w-]{8}\.js$/.test(e.name))
+    const screen = entries.find((e) => /\/assets\/contact-gen-[\w-]{8}\.js$/.test(e.name))
     return {
       bootEnd: boot?.responseEnd ?? NaN,
       screenStart: screen?.startTime ?? NaN,
-      count: entries.filter((e) => /\/news-[\w-]{8}\.js$/.test(e.name)).length,
+      count: entries.filter((e) => /\/contact-gen-[\w-]{8}\.js$/.test(e.name)).length,
     }
   })
   expect(timing.screenStart).toBeLessThan(timing.bootEnd)

@@ -6,11 +6,13 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDemoService } from '../demo-service/src/server'
 import { appIdentificationToken } from '../src/core/config'
+import { compileAddress, matchAddress } from '../src/core/addresses'
 import { routes } from '../src/core/routes'
-import { DRAWN_ROUTES } from '../src/pageContract'
+import { DRAWN_ROUTES, PLAN_BASE } from '../src/pageContract'
+import type { PageFiles } from '../src/pageStart'
 import type { EarlyRequest } from '../src/platform/web/early'
 import { drawScript } from './page-draw'
-import { pageMarkup, screenIn } from './page-start'
+import { launchRequests, pageMarkup, screenIn } from './page-start'
 
 // A screen the page draws is drawn as the app draws it: the drawing script, run over the early
 // answers, gives the very markup the app's own server rendering gives over the same answers.
@@ -46,6 +48,37 @@ async function answerOf(path: string): Promise<string> {
   return res.body
 }
 
+/** The early requests the page starts on `hash`, each answered by the demo shop. */
+async function earlyList(hash: string): Promise<{ list: EarlyRequest[]; answers: Record<string, unknown>; texts: unknown }> {
+  const sent = await launchRequests(PAGE, hash, { SERVICE_URL: SERVICE })
+  const list: EarlyRequest[] = []
+  const answers: Record<string, unknown> = {}
+  let texts: unknown = null
+  for (const r of sent) {
+    const path = r.url.replace(PLAN_BASE, '').replace(SERVICE, '')
+    const body = await answerOf(path)
+    list.push({
+      ...r,
+      url: SERVICE + path,
+      controller: new AbortController(),
+      answer: Promise.resolve({ status: 200, statusText: 'OK', contentType: 'application/json', body }),
+    })
+    if (path === 'api/app-texts') texts = JSON.parse(body)
+    else answers[path] = JSON.parse(body)
+  }
+  return { list, answers, texts }
+}
+
+/** A build whose every route is drawn: the page then asks only for what the screen asks. */
+const PAGE: PageFiles = {
+  initial: 'app.home',
+  boot: 'assets/index-b.js',
+  files: [],
+  screens: {},
+  draws: Object.fromEntries(DRAWN_ROUTES.map((r) => [r, 'assets/draw.js'])),
+  frame: ['', ''],
+}
+
 /** As the page's start script sends it: the very request of the app's client. */
 const early = (path: string, body: string): EarlyRequest => ({
   method: 'GET',
@@ -66,26 +99,42 @@ async function drawingOf(route: string): Promise<Draw> {
   return context.drawScreen as Draw
 }
 
-const CASES: [name: string, route: (typeof DRAWN_ROUTES)[number], hash: string, params: Record<string, unknown>, paths: string[]][] = [
-  ['a product', 'app.product', '#/app/product/1001', { id: '1001' }, ['api/product/1001']],
-  ['a deal', 'app.product', '#/app/product/1008', { id: '1008' }, ['api/product/1008']],
-  ['a product with choices', 'app.product', '#/app/product/1006', { id: '1006' }, ['api/product/1006']],
-  ['a company list', 'app.companies', '#/app/companies/102', { category: '102' }, ['api/companies/102/0', 'api/get-app-cities/102']],
-  ['a content page', 'app.content', '#/app/content/6233', { id: '6233' }, ['api/content/6233/content']],
+const CASES: [name: string, hash: string][] = [
+  ['a product', '#/app/product/1001'],
+  ['a deal', '#/app/product/1008'],
+  ['a product with choices', '#/app/product/1006'],
+  ['a company list', '#/app/companies/102'],
+  ['a content page', '#/app/content/6233'],
+  ['a company search', '#/app/search-companies/pan'],
+  ['a postcode search', '#/app/cp-search-companies/pan%20y/28001'],
+  ['the promoted companies', '#/app/promoted-companies/102'],
+  ['a category list', '#/app/categories/company/0/0'],
+  ['a company', '#/app/company/1'],
+  ["a company's products", '#/app/company-products/1'],
+  ['a product category list', '#/app/product-categories/501'],
+  ["a category's products", '#/app/category-products/502'],
+  ['a deal category list', '#/app/deal-product-categories/602'],
+  ["a deal category's products", '#/app/deal-category-products/612'],
+  ['a content list', '#/app/content-type/2'],
+  ['a content search', '#/app/search-content/tienda'],
+  ['the news', '#/app/news'],
+  ['a news item', '#/app/news-item/3'],
 ]
 
 describe('a drawn screen', () => {
   it.each(CASES)(
     'is, for %s, the markup the app draws over the same answers',
-    async (_name, route, hash, params, paths) => {
-      const texts = await answerOf('api/app-texts')
-      const bodies = await Promise.all(paths.map(answerOf))
-      const list = [...paths.map((p, i) => early(p, bodies[i])), early('api/app-texts', texts)]
-      const drawn = await (await drawingOf(route))(route, params, list, SERVICE)
+    async (_name, hash) => {
+      const route = matchAddress(routes.map(compileAddress), hash)!
+      const { list, answers, texts } = await earlyList(hash)
+      const drawn = await (await drawingOf(route.route.name))(route.route.name, { ...route.route.extras, ...route.params }, list, SERVICE)
       expect(drawn).not.toBeNull()
-      const answers = Object.fromEntries(paths.map((p, i) => [p, JSON.parse(bodies[i])]))
-      const page = await pageMarkup({ init: { route: 'app.home' } }, { SERVICE_URL: SERVICE }, { hash, answers, texts: JSON.parse(texts) })
-      expect(drawn!.markup).toBe(screenIn(page, route).screen)
+      const page = await pageMarkup({ init: { route: 'app.home' } }, { SERVICE_URL: SERVICE }, { hash, answers, texts })
+      const own = screenIn(page, route.route.name).screen
+      if (drawn!.markup !== own) {
+        const at = [...own].findIndex((c, i) => c !== drawn!.markup[i])
+        expect(drawn!.markup.slice(at - 200, at + 200)).toBe(own.slice(at - 200, at + 200))
+      }
       // A screen with nothing of its answer in it would pass as well.
       expect(drawn!.markup.length).toBeGreaterThan(1000)
     },

@@ -150,6 +150,18 @@ async function recordLaunch(code: string, page: PageFiles, hash: string): Promis
   return steps
 }
 
+/** The requests the start module makes on `hash`: method, address (the service at PLAN_BASE) and headers. */
+export async function launchRequests(
+  page: PageFiles,
+  hash: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ method: string; url: string; headers: Record<string, string> }[]> {
+  const code = await bundle(from(LAUNCH, 'pageStart') + 'globalThis.record = pageStart', env)
+  return (await recordLaunch(code, page, hash))
+    .filter(([what]) => what === 'fetch')
+    .map(([, method, url, headers]) => ({ method: method as string, url: url as string, headers: headers as Record<string, string> }))
+}
+
 /**
  * The start module run at build time on every route (an address value as its marker) and on an
  * address of no screen: what it decided there, as data for `runPlan`.

@@ -37,7 +37,27 @@ export const paramMarker = (i: number) => `zqz${i}zqz`
 export const MARKERS = /zqz(\d+)zqz/g
 
 /** The screens a link can open that the page draws from their early answers. */
-export const DRAWN_ROUTES = ['app.companies', 'app.product', 'app.content'] as const
+export const DRAWN_ROUTES = [
+  'app.companies',
+  'app.search',
+  'app.city-search',
+  'app.cp-search',
+  'app.promoted-companies',
+  'app.categories',
+  'app.company',
+  'app.company-products',
+  'app.product',
+  'app.product-categories',
+  'app.category-products',
+  'app.deal-product-categories',
+  'app.deal-category-products',
+  'app.content',
+  'app.content-type',
+  'app.content-category',
+  'app.content-search',
+  'app.news',
+  'app.news-item',
+] as const
 
 /** Where the page leaves what a screen's drawing script needs. */
 export const DRAW_GLOBAL = '__pageDraw'

@@ -11,7 +11,12 @@ import type { EarlyRequest } from './platform/web/early'
 import { DRAWN_ROUTES, FRAME_ROUTE, type Launch } from './pageContract'
 import { answerPictures, earlyFetch, pickedPictures, type PageEnv, type PageFiles } from './pageStart'
 import { drawContext, type DrawnCtrl } from './draw/drawContext'
+import { CategoriesCtrl } from './screens/directory/CategoriesCtrl'
 import { CompaniesCtrl } from './screens/directory/CompaniesCtrl'
+import { CompanyCtrl } from './screens/directory/CompanyCtrl'
+import { NewsCtrl } from './screens/content/NewsCtrl'
+import { CategoryProductsCtrl } from './screens/shop/CategoryProductsCtrl'
+import { ProductCategoriesCtrl } from './screens/shop/ProductCategoriesCtrl'
 import { ContentCtrl } from './screens/content/ContentCtrl'
 import { ProductCtrl } from './screens/shop/ProductCtrl'
 
@@ -49,7 +54,16 @@ function earlyTransport(env: PageEnv, list: EarlyRequest[], base: () => string):
 }
 
 // The view models of the screens the page draws, by name.
-const DRAWN_CTRLS: Partial<Record<string, DrawnCtrl>> = { CompaniesCtrl, ContentCtrl, ProductCtrl }
+const DRAWN_CTRLS: Partial<Record<string, DrawnCtrl>> = {
+  CategoriesCtrl,
+  CategoryProductsCtrl,
+  CompaniesCtrl,
+  CompanyCtrl,
+  ContentCtrl,
+  NewsCtrl,
+  ProductCategoriesCtrl,
+  ProductCtrl,
+}
 
 export function pageStart(env: PageEnv, page: PageFiles): void {
   const list: EarlyRequest[] = []

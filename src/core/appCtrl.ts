@@ -1,5 +1,5 @@
 import type { BrowserWindow, Position } from '../platform/types'
-import { myConfig } from './config'
+import { myConfig, quickSearchShown } from './config'
 import type { AppServices } from './context'
 import { deployment } from './deployment'
 import { readHomeFile, type HomeUrls } from './home'
@@ -129,7 +129,7 @@ export class AppCtrl {
   }
 
   showQuickSearch(): boolean {
-    return myConfig.show_quick_search === 1
+    return quickSearchShown()
   }
 
   showCart(): boolean {

@@ -61,3 +61,6 @@ export function setStartHeaders(http: { setHeader(name: string, value: string): 
   http.setHeader('App', appIdentificationToken)
   http.setHeader('Lang', '1')
 }
+
+/** Whether screens offer the quick search. */
+export const quickSearchShown = (): boolean => myConfig.show_quick_search === 1

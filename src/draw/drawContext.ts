@@ -1,3 +1,4 @@
+import { quickSearchShown } from '../core/config'
 import { deployment } from '../core/deployment'
 import type { Params } from '../core/navigator'
 import { isTrue } from '../core/records'
@@ -30,6 +31,7 @@ export function drawContext(api: ApiService, http: HttpClient, params: Params, r
     loginModal: { shown: false },
     t: (path: string) => text(texts(), path),
     isTrue,
+    showQuickSearch: quickSearchShown,
   })
   const nav = only('nav', { canGoBack: false })
   const app = only('app', { nav, api, http })

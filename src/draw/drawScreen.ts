@@ -83,16 +83,17 @@ export async function drawScreen(
   const http = new HttpClient(transport, quiet, noTimers)
   setStartHeaders(http)
   const api = new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} })
-  let texts: Texts | null = null
-  api.getAppTexts().then(
-    (answer) => void (texts = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Texts) : null),
-    () => {},
+  // The app has its texts by the time its screen's code has come: so has the drawing.
+  const texts = await api.getAppTexts().then(
+    (answer) => (typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Texts) : null),
+    () => null,
   )
+  if (texts === null) return null
   const { app, shell, ctx } = drawContext(api, http, params, route, () => texts)
   const vm = new screen.Ctrl(ctx as never)
   vm.start?.()
   await transport.settled()
-  if (transport.missed || texts === null) return null
+  if (transport.missed) return null
   const root: DrawnInstance = {
     parent: null,
     provides: { [APP_KEY]: app, [SHELL_KEY]: shell, [VIEW_KEY]: new ViewKeeper(null), [PAGE_DRAWING]: pageDrawing() },

@@ -1,4 +1,4 @@
-import { camelize, hyphenate, isOn, normalizeClass, normalizeStyle } from '@vue/shared'
+import { camelize, hyphenate, isOn, normalizeClass, normalizeStyle, toDisplayString } from '@vue/shared'
 
 // What the app's components ask of Vue while they are drawn once into markup in the page, before
 // any of the app's code has come: setup runs, nothing reacts, nothing mounts. The drawing bundle
@@ -151,4 +151,4 @@ export const openBlock = nothing
 export const h = notDrawn
 export const Fragment = Symbol('Fragment')
 
-export { camelize, hyphenate }
+export { camelize, hyphenate, toDisplayString }
