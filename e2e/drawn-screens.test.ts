@@ -111,3 +111,16 @@ test('a link the customer leaves before the drawing is done opens where the cust
   await expect(currentScreen(page).locator('.company-card').first()).toBeVisible()
   await expect(page).toHaveURL(/#\/app\/companies\/102$/)
 })
+
+test('what the customer types on a drawn screen before the app is up is kept, and the app acts on it', async ({ page }) => {
+  const release = await holdBootCode(page)
+  await page.goto('./#/app/companies/102', { waitUntil: 'commit' })
+  await expect.poll(() => drawn(page)).toBe(true)
+  const search = currentScreen(page).getByRole('searchbox')
+  await search.fill('pastel')
+  release()
+  await expect.poll(() => takenOver(page)).toBe(true)
+  await expect(search).toHaveValue('pastel')
+  await search.press('Enter')
+  await expect(page).toHaveURL(/#\/app\/search-companies\/pastel$/)
+})

@@ -286,7 +286,8 @@ test('a screen whose code failed while online comes back on "Reintentar" where t
   await expect(page).toHaveURL(/#\/app\/news$/)
   await expect(currentScreen(page).locator('.news-row').first()).toBeVisible()
   await expect(line(page)).toHaveCount(0)
-  expect(fetched.some((u) => /\/news-[\w-]+\.js$/.test(u))).toBe(true)
+  // The page may draw the screen before its code has come again: the code comes all the same.
+  await expect.poll(() => fetched.some((u) => /\/news-[\w-]{8}\.js$/.test(u))).toBe(true)
   // The history is the one the customer made, with what they typed: back to Contacto, then home.
   await currentScreen(page).getByRole('button', { name: 'Atrás' }).click()
   await expect(page).toHaveURL(/#\/app\/contact$/)

@@ -8,6 +8,7 @@ import type { Entry } from './core/navigator'
 import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
 import { releaseTaps } from './platform/web/heldTaps'
+import { retype, typedFields } from './platform/web/typedFields'
 import { afterPagePictures } from './platform/web/pagePainted'
 import { LoginCtrl } from './screens/account/LoginCtrl'
 import './ui/theme.css'
@@ -93,6 +94,7 @@ function mount(app: AppServices, props: Record<string, unknown>): void {
     if (!alone || !same) return fresh()
     const takeOver = () => {
       const taps = releaseTaps(window)
+      const typed = typedFields(container)
       // Components made after the take-over draw as the app does from the start.
       const drawing = pageDrawing()
       try {
@@ -105,7 +107,9 @@ function mount(app: AppServices, props: Record<string, unknown>): void {
         drawing.value = false
         page.remove(DRAWN_CLASS)
       }
-      // The markup's own elements are the app's now: the first tap held is played back on them.
+      // The markup's own elements are the app's now: what was typed in them is the app's too, and
+      // the first tap held is played back on them.
+      retype(container, typed)
       const tap = taps.find((el) => el.isConnected)
       if (tap instanceof HTMLElement) tap.click()
     }
