@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test'
-import { format } from 'date-fns'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { test, expect, currentScreen, follow, logIn, logInNewCustomer, openApp, isStatusLine, paymentPageShown, tokenOf } from './harness'
@@ -175,7 +174,10 @@ test('"Mis compras" lists the seeded purchases with options, prices and dates, a
     when: string
   }[]
   // The service's wall time, shown day and month without zeros and on the 24-hour clock.
-  const shown = (text: string) => format(new Date(text.replace(' ', 'T')), 'd-M-yyyy H:mm')
+  const shown = (text: string) => {
+    const d = new Date(text.replace(' ', 'T'))
+    return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
+  }
   const [table, bike, shirt] = seeded
   await expect(rows.nth(0)).toContainText('Reserva de mesa')
   await expect(rows.nth(0).locator('.purchase__line')).toContainText([

@@ -175,7 +175,13 @@ describe('requests the page starts itself', () => {
       [`${SERVICE}api/companies//0`, `${SERVICE}api/get-app-cities/`, 'config.json', `${SERVICE}api/app-texts`, 'home.json'],
     ],
     ['a product address with more after it', '#/app/product/1001/x', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
-    ['another screen', '#/app/news', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
+    ['the news, a screen of the service', '#/app/news', [`${SERVICE}api/news`, 'config.json', `${SERVICE}api/app-texts`, 'home.json']],
+    [
+      'a search of content',
+      '#/app/search-content/ruta',
+      [`${SERVICE}api/content-search/ruta`, 'config.json', `${SERVICE}api/app-texts`, 'home.json'],
+    ],
+    ['another screen', '#/app/contact', ['config.json', `${SERVICE}api/app-texts`, 'home.json']],
   ])('are, on a launch on %s, requests the app makes there, with the same method, address and headers', async (_name, hash, urls) => {
     const sent = appStart(hash)
     const { list } = await runPage(SERVICE, { hash })
@@ -333,7 +339,7 @@ describe('a linked screen the page draws', () => {
     expect(run.drawing).toEqual({
       screen: { route: 'app.product', names: ['id'], extras: {} },
       params: ['10/01'],
-      frame: ['<main data-route="app.product">', '</main>'],
+      frame: [`<main data-route="${FRAME_ROUTE}">`, '</main>'],
       styles: ['assets/product-p.css'],
       boot: 'assets/index-b.js',
     })

@@ -68,7 +68,7 @@ export interface PageDraw {
   screen: { route: string; names: string[]; extras: Record<string, unknown> }
   /** The linked address's values, in their order in it. */
   params: string[]
-  /** The frame's markup before and after the screen's. */
+  /** The frame's markup before and after the screen's, `FRAME_ROUTE` standing for its route name. */
   frame: [string, string]
   /** The app's boot chunk, started once the drawn screen is painted (or the drawing gives up). */
   boot: string

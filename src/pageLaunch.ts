@@ -8,7 +8,7 @@ import { ApiService } from './services/api'
 import { HttpClient } from './services/http'
 import type { Logger, Timers, Transport } from './platform/types'
 import type { EarlyRequest } from './platform/web/early'
-import { DRAWN_ROUTES, FRAME_ROUTE, type Launch } from './pageContract'
+import { DRAWN_ROUTES, type Launch } from './pageContract'
 import { answerPictures, earlyFetch, pickedPictures, type PageEnv, type PageFiles } from './pageStart'
 import { drawContext, type DrawnCtrl } from './draw/drawContext'
 import { CategoriesCtrl } from './screens/directory/CategoriesCtrl'
@@ -114,9 +114,11 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
     // A drawn screen needs only its styles; the app's code waits until it is painted.
     const styles = (screen?.[1] ?? []).map((i) => page.files[i])
     for (const f of styles) env.preloadFile('stylesheet', f)
-    const frame = page.frame.map((f) => f.replace(FRAME_ROUTE, linked!)) as [string, string]
     const names = [...match!.route.url.matchAll(/:([^/]+)/g)].map((m) => m[1])
-    env.draw({ script: draw, frame, styles, boot: page.boot, screen: { route: linked!, names, extras: { ...match!.route.extras } } }, [])
+    env.draw(
+      { script: draw, frame: page.frame, styles, boot: page.boot, screen: { route: linked!, names, extras: { ...match!.route.extras } } },
+      [],
+    )
   } else {
     // The boot chunk first: a phone's few connections would otherwise carry the screen's before it.
     if (page.boot) env.startBoot(page.boot)

@@ -101,6 +101,21 @@ describe('dateToISO reads the text in the device zone', () => {
   })
 })
 
+describe('formatLocal', () => {
+  const early = new Date(0)
+  early.setFullYear(7, 0, 2)
+  early.setHours(3, 5, 0, 0)
+  it.each<[Date, string, string, string]>([
+    [new Date(2024, 11, 31, 23, 59), '31-12-2024 23:59', '31-12-2024 23:59', '2024-12-31 23:59'],
+    [new Date(2024, 0, 1, 0, 0), '01-01-2024 00:00', '1-1-2024 0:00', '2024-01-01 00:00'],
+    [early, '02-01-0007 03:05', '2-1-0007 3:05', '0007-01-02 03:05'],
+  ])('writes %s by each pattern, padded where it is doubled', (date, dd, d, iso) => {
+    expect(formatLocal(date, 'dd-MM-yyyy HH:mm')).toBe(dd)
+    expect(formatLocal(date, 'd-M-yyyy H:mm')).toBe(d)
+    expect(formatLocal(date, 'yyyy-MM-dd HH:mm')).toBe(iso)
+  })
+})
+
 describe('formatDate', () => {
   it.each([undefined, null, '', 'junk'])('gives "" for %j', (iso) => {
     expect(formatDate(iso, 'dd-MM-yyyy HH:mm')).toBe('')

@@ -1,8 +1,22 @@
 // Service dates: the service's date-time texts read in the device's zone, and their shown forms.
-import { format } from 'date-fns'
 
-/** The date patterns the screens show (date-fns tokens as written). */
+/** The date patterns the screens show: day, month, year, hours and minutes, doubled where padded to two digits. */
 export type DatePattern = 'dd-MM-yyyy HH:mm' | 'd-M-yyyy H:mm' | 'yyyy-MM-dd HH:mm'
+
+const PATTERN_PART = /yyyy|dd?|MM?|HH?|mm/g
+
+/** `date` in the device's zone by `pattern`. */
+function format(date: Date, pattern: DatePattern): string {
+  const part = (token: string): string => {
+    const pad = (n: number) => (token.length === 2 ? String(n).padStart(2, '0') : String(n))
+    if (token === 'yyyy') return String(date.getFullYear()).padStart(4, '0')
+    if (token[0] === 'd') return pad(date.getDate())
+    if (token[0] === 'M') return pad(date.getMonth() + 1)
+    if (token[0] === 'H') return pad(date.getHours())
+    return pad(date.getMinutes())
+  }
+  return pattern.replace(PATTERN_PART, part)
+}
 
 // "yyyy-MM-dd", "yyyy-MM-dd HH:mm", "yyyy-MM-dd HH:mm:ss" (a "T" may stand for the blank), with
 // optional fractions of a second and an optional zone ("Z", "+02:00", "+0200").

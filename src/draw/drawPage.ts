@@ -5,7 +5,7 @@ import { startBoot } from '../platform/web/bootScript'
 import { EARLY_GLOBAL, type EarlyRequest } from '../platform/web/early'
 import { holdTaps } from '../platform/web/heldTaps'
 import { afterPictures } from '../platform/web/pagePainted'
-import { DRAW_GLOBAL, DRAWN_CLASS, type PageDraw } from '../pageContract'
+import { DRAW_GLOBAL, DRAWN_CLASS, FRAME_ROUTE, type PageDraw } from '../pageContract'
 import { drawScreen, type DrawnScreen } from './drawScreen'
 
 // A linked screen's drawing script, run by the page as soon as it has come: the screen is drawn
@@ -42,7 +42,7 @@ export function drawPage(screen: DrawnScreen): void {
     .then(([drawn]) => {
       // The customer may have moved on, or the app may be up already.
       if (drawn === null || location.hash !== hash || document.querySelector('[data-boot]')) return boot()
-      root.innerHTML = page.frame[0] + drawn.markup + page.frame[1]
+      root.innerHTML = page.frame[0].replace(FRAME_ROUTE, route) + drawn.markup + page.frame[1]
       const html = document.documentElement.classList
       html.add(DRAWN_CLASS)
       html.remove('page-skeleton')

@@ -9,11 +9,11 @@
 //   the "No has seleccionado un metodo de pago!" alert and gives null. No login gate: the query
 //   carries the stored token. On close: home, as a history root.
 // - `checkout` (c): the checkout route's screen, from its `cart` route parameter.
-import { format } from 'date-fns'
 import type { AppCtrl } from '../../core/appCtrl'
 import type { ScreenContext } from '../../core/context'
 import type { Navigator } from '../../core/navigator'
 import { myConfig } from '../../core/config'
+import { formatLocal } from '../../core/dates'
 import type { PaymentWindow, Platform } from '../../platform/types'
 import { isRecord, type Id } from '../../core/records'
 
@@ -103,7 +103,7 @@ export function watchPaymentWindow(
 
 /** A chosen date as the service reads it, in the phone's local time; "0000-00-00" for none. */
 export function serviceDate(value: Date | null | undefined): string {
-  return value instanceof Date && !Number.isNaN(value.getTime()) ? format(value, 'yyyy-MM-dd HH:mm') : '0000-00-00'
+  return value instanceof Date && !Number.isNaN(value.getTime()) ? formatLocal(value, 'yyyy-MM-dd HH:mm') : '0000-00-00'
 }
 
 /** The chosen options as a JSON text; "{}" when there are none. */
