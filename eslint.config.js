@@ -8,8 +8,8 @@ const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'nav
   message: `Reach ${name} through a platform kind in src/platform/.`,
 }))
 
-// Imports run one way: entry files > templates > ui > screens > services > platform > core. A
-// layer may name a higher one only for types.
+// Imports run one way: entry files (the page's drawing, draw/, among them) > templates > ui >
+// screens > services > platform > core. A layer may name a higher one only for types.
 const above = {
   core: ['platform', 'services', 'screens', 'ui', 'templates', 'testing'],
   platform: ['services', 'screens', 'ui', 'templates', 'testing'],
@@ -18,7 +18,7 @@ const above = {
   ui: ['screens', 'templates', 'testing'],
   templates: ['testing'],
 }
-const entryFiles = ['**/main', '**/boot', '**/AppRoot.vue', '**/pageStart', '**/pageLaunch', '**/pageContract', '**/prerender']
+const entryFiles = ['**/main', '**/boot', '**/AppRoot.vue', '**/pageStart', '**/pageLaunch', '**/prerender', '**/draw/**']
 const layerRules = Object.entries(above).map(([layer, higher]) => ({
   files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.vue`],
   ignores: ['**/*.test.ts'],

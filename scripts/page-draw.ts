@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build, type Rollup } from 'vite'
 import { routes } from '../src/core/routes.ts'
-import { DRAWN_ROUTES } from '../src/pageContract.ts'
+import { DRAWN_ROUTES } from '../src/core/pageContract.ts'
 import { appDefines } from './defines.ts'
 import { BROWSER_TARGET } from './build-settings.ts'
 

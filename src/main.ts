@@ -14,7 +14,7 @@ import { LoginCtrl } from './screens/account/LoginCtrl'
 import './ui/theme.css'
 import { createAppStatus, offerUpdate } from './ui/appStatus'
 import { PAGE_DRAWING, pageDrawing } from './ui/pageMarkup'
-import { DRAW_GLOBAL, DRAWN_CLASS, type PageDraw } from './pageContract'
+import { DRAW_GLOBAL, DRAWN_CLASS, SKELETON_CLASS, SPLASH_CLASS, type PageDraw } from './core/pageContract'
 import { EARLY_GLOBAL } from './platform/web/early'
 
 /** Runs `then` once, when the first screen is shown (or at the latest after `longestMs`). */
@@ -48,7 +48,7 @@ function whenFirstScreen(app: AppServices, then: (entry: Entry | null) => void, 
 /** The page came with a skeleton or the splash, not with a screen drawn in. */
 function pageWithoutScreen(): boolean {
   const page = document.documentElement.classList
-  return page.contains('page-skeleton') || page.contains('page-splash')
+  return page.contains(SKELETON_CLASS) || page.contains(SPLASH_CLASS)
 }
 
 /** The screen the page drew from its early answers, if it did. */
@@ -85,7 +85,7 @@ function mount(app: AppServices, props: Record<string, unknown>): void {
   }
   if (container.firstElementChild === null || pageWithoutScreen()) {
     fresh()
-    whenFirstScreen(app, () => page.remove('page-skeleton'))
+    whenFirstScreen(app, () => page.remove(SKELETON_CLASS))
     return
   }
   whenFirstScreen(app, (entry) => {

@@ -6,9 +6,18 @@ import type { HttpResponse } from './platform/types'
 import { EARLY_GLOBAL, type EarlyRequest } from './platform/web/early'
 import { holdTaps } from './platform/web/heldTaps'
 import { startBoot } from './platform/web/bootScript'
-import { DRAW_GLOBAL, MARKERS, PLAN_BASE, type Launch, type PageDraw, type StartPlan } from './pageContract'
+import {
+  DRAW_GLOBAL,
+  MARKERS,
+  PLAN_BASE,
+  SKELETON_CLASS,
+  SPLASH_CLASS,
+  type Launch,
+  type PageDraw,
+  type StartPlan,
+} from './core/pageContract'
 
-export type { Launch } from './pageContract'
+export type { Launch } from './core/pageContract'
 
 // The part of the page's start that runs in the page, inlined by the build, while the page's head
 // is still being parsed: it tells the page what to show until the app is up (the home screen
@@ -185,7 +194,7 @@ export function browserEnv(): PageEnv {
         fetchpriority: 'high',
       }),
     show: (launch) => {
-      if (launch !== 'home') document.documentElement.classList.add(`page-${launch === 'screen' ? 'skeleton' : 'splash'}`)
+      if (launch !== 'home') document.documentElement.classList.add(launch === 'screen' ? SKELETON_CLASS : SPLASH_CLASS)
     },
     holdTaps: () => holdTaps(window, () => document.getElementById('app')),
     publish: (list) => void ((window as unknown as Record<string, unknown>)[EARLY_GLOBAL] = list),

@@ -5,7 +5,7 @@ import { startBoot } from '../platform/web/bootScript'
 import { EARLY_GLOBAL, type EarlyRequest } from '../platform/web/early'
 import { holdTaps } from '../platform/web/heldTaps'
 import { afterPictures } from '../platform/web/pagePainted'
-import { DRAW_GLOBAL, DRAWN_CLASS, FRAME_ROUTE, type PageDraw } from '../pageContract'
+import { DRAW_GLOBAL, DRAWN_CLASS, FRAME_ROUTE, SKELETON_CLASS, type PageDraw } from '../core/pageContract'
 import { drawScreen, type DrawnScreen } from './drawScreen'
 
 // A linked screen's drawing script, run by the page as soon as it has come: the screen is drawn
@@ -45,7 +45,7 @@ export function drawPage(screen: DrawnScreen): void {
       root.innerHTML = page.frame[0].replace(FRAME_ROUTE, route) + drawn.markup + page.frame[1]
       const html = document.documentElement.classList
       html.add(DRAWN_CLASS)
-      html.remove('page-skeleton')
+      html.remove(SKELETON_CLASS)
       page.drawn = { route, hash, read: drawn.read }
       holdTaps(window, () => root)
       afterPictures([...root.querySelectorAll('img')].filter(inView), boot)

@@ -1,4 +1,5 @@
 import type { Device, Geolocation, Position, Splash, SystemBrowser } from '../types'
+import { SPLASH_CLASS } from '../../core/pageContract'
 
 // Android density bucket names by device pixel ratio.
 const BUCKETS: [number, string][] = [
@@ -57,7 +58,7 @@ export const webGeolocation: Geolocation = {
 /** The splash is drawn by the page's own style where its script asks for it; it also goes by itself after a short while. */
 export const webSplash: Splash = {
   hide() {
-    document.documentElement.classList.remove('page-splash')
+    document.documentElement.classList.remove(SPLASH_CLASS)
   },
 }
 

@@ -78,6 +78,10 @@ export interface PageDraw {
   drawn?: { route: string; hash: string; read: object[] }
 }
 
+/** The page's classes while it shows a skeleton of a screen or the splash over its markup (index.html styles them). */
+export const SKELETON_CLASS = 'page-skeleton'
+export const SPLASH_CLASS = 'page-splash'
+
 /** The page's class while the markup shown is a drawn screen, until the app has taken it over. */
 export const DRAWN_CLASS = 'page-drawn'
 
