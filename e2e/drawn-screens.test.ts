@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, currentScreen, holdBootCode } from './harness'
+import { test, expect, currentScreen, holdBootCode, logIn } from './harness'
 
 // A link to a screen the page draws: the screen shows from its early answers before any of the
 // app's code has run, and the app takes it over as it stands.
@@ -123,4 +123,32 @@ test('what the customer types on a drawn screen before the app is up is kept, an
   await expect(search).toHaveValue('pastel')
   await search.press('Enter')
   await expect(page).toHaveURL(/#\/app\/search-companies\/pastel$/)
+})
+
+test("a customer logged in sees the drawn screen until the app's own answer, sent with the login, is in", async ({ page }) => {
+  await logIn(page)
+  let answer!: () => void
+  const held = new Promise<void>((resolve) => (answer = resolve))
+  let own = 0
+  // A company is asked for with the customer's login, which the page's own request cannot carry.
+  await page.route(/\/api\/company\/1$/, async (route) => {
+    if (!route.request().headers()['authorization']) return route.continue()
+    own++
+    await held
+    await route.continue()
+  })
+  // A new launch, not a move within the app.
+  await page.goto('about:blank')
+  await page.goto('./#/app/company/1')
+  await expect.poll(() => drawn(page)).toBe(true)
+  await expect.poll(() => own).toBe(1)
+  // The app waits for its own answer rather than take the drawn screen over with none.
+  await page.waitForTimeout(300)
+  expect(await drawn(page)).toBe(true)
+  const name = await currentScreen(page).locator('h2').first().innerText()
+  expect(name).not.toBe('')
+  answer()
+  // Then at once: not at the time limit that covers an answer that never comes.
+  await expect.poll(() => takenOver(page), { timeout: 1000 }).toBe(true)
+  await expect(currentScreen(page).locator('h2').first()).toHaveText(name)
 })

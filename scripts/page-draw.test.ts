@@ -141,7 +141,7 @@ describe('a drawn screen', () => {
     60_000,
   )
 
-  it('is not drawn from an answer that failed or a request the page did not start', async () => {
+  it('is not drawn from an answer that failed, a request the page did not start or a long answer', async () => {
     const draw = await drawingOf('app.product')
     const texts = early('api/app-texts', await answerOf('api/app-texts'))
     const failed = {
@@ -150,5 +150,8 @@ describe('a drawn screen', () => {
     }
     expect(await draw('app.product', { id: '1001' }, [failed, texts], SERVICE)).toBeNull()
     expect(await draw('app.product', { id: '1001' }, [texts], SERVICE)).toBeNull()
+    // Half a megabyte and more is read in slices, over many turns: the app draws that itself.
+    const long = early('api/product/1001', JSON.stringify({ id: 1001, name: 'Queso', description: 'x'.repeat(600_000) }))
+    expect(await draw('app.product', { id: '1001' }, [long, texts], SERVICE)).toBeNull()
   }, 60_000)
 })

@@ -58,18 +58,19 @@ function drawnScreen(): PageDraw['drawn'] | null {
 }
 
 /**
- * Runs `then` once the app has taken every early answer the drawing read and its view model has
- * had a few turns to put them in place (at the latest after `longestMs`).
+ * Runs `then` once the app has every answer the drawing read, from the page's list, or asked
+ * again where its own request differs from the page's (a customer logged in, another language),
+ * and its view model has had a few turns to put them in place (at the latest after `longestMs`).
  */
-function whenAnswersTaken(read: object[], then: () => void, longestMs = 2000): void {
+function whenAnswersTaken(read: { url: string }[], then: () => void, longestMs = 2000): void {
   const started = performance.now()
   let quiet = 0
   const check = () => {
     const list = (window as unknown as Record<string, object[] | undefined>)[EARLY_GLOBAL]
-    const taken = !list || read.every((e) => !list.includes(e))
-    quiet = taken ? quiet + 1 : 0
+    const had = (e: { url: string }) => (list ? !list.includes(e) : true) || performance.getEntriesByName(e.url).length > 1
+    quiet = read.every(had) ? quiet + 1 : 0
     if (quiet >= 3 || performance.now() - started >= longestMs) then()
-    else setTimeout(check, 0)
+    else setTimeout(check, quiet > 0 ? 0 : 20)
   }
   check()
 }

@@ -12,29 +12,40 @@ import type { HttpClient } from '../services/http'
 
 export type DrawnCtrl = new (ctx: never) => { start?(): void }
 
+/** Whether the screen read anything of the app that a drawing does not hold, even where its own code caught the error. */
+export interface Refusals {
+  refused: boolean
+}
+
 /** `known`, refusing to give anything else: the drawing stops there instead of drawing wrong. */
-export function only<T extends object>(what: string, known: T): T {
+function only<T extends object>(what: string, known: T, refusals: Refusals): T {
   return new Proxy(known, {
     get(target, key) {
       // Vue's own marks and a promise's look are no part of the app.
       if (typeof key === 'symbol' || Object.hasOwn(target, key) || key.startsWith('__v_') || key === 'then')
         return (target as Record<PropertyKey, unknown>)[key]
+      refusals.refused = true
       throw new Error(`a drawn screen reads ${what}.${key}`)
     },
   })
 }
 
 export function drawContext(api: ApiService, http: HttpClient, params: Params, route: string, texts: () => Texts | null) {
-  const shell = only('shell', {
-    appTitle: deployment.app_title,
-    menuOpen: false,
-    loginModal: { shown: false },
-    t: (path: string) => text(texts(), path),
-    isTrue,
-    showQuickSearch: quickSearchShown,
-  })
-  const nav = only('nav', { canGoBack: false })
-  const app = only('app', { nav, api, http })
-  const ctx = only('ctx', { api, http, nav, shell, params, routeName: route, view: undefined })
-  return { app, shell, ctx }
+  const refusals: Refusals = { refused: false }
+  const shell = only(
+    'shell',
+    {
+      appTitle: deployment.app_title,
+      menuOpen: false,
+      loginModal: { shown: false },
+      t: (path: string) => text(texts(), path),
+      isTrue,
+      showQuickSearch: quickSearchShown,
+    },
+    refusals,
+  )
+  const nav = only('nav', { canGoBack: false }, refusals)
+  const app = only('app', { nav, api, http }, refusals)
+  const ctx = only('ctx', { api, http, nav, shell, params, routeName: route, view: undefined }, refusals)
+  return { app, shell, ctx, refusals }
 }

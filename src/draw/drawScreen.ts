@@ -7,6 +7,7 @@ import type { HttpResponse, Logger, Timers, Transport } from '../platform/types'
 import { indexOfEarly, type EarlyRequest } from '../platform/web/early'
 import { ApiService } from '../services/api'
 import { HttpClient } from '../services/http'
+import { LONG_ANSWER } from '../services/longJson'
 import { APP_KEY, SHELL_KEY, VIEW_KEY } from '../ui/keys'
 import { PAGE_DRAWING, pageDrawing } from '../ui/pageMarkup'
 import { renderComponent, type DrawnComponent } from './serverRenderer'
@@ -46,7 +47,8 @@ class EarlyAnswers implements Transport {
     }
     this.read.push(this.list[i])
     const answer = this.list[i].answer.then((r) => {
-      if (r.status < 200 || r.status >= 300) this.missed = true
+      // A long answer is read in slices over many turns: the app draws that screen itself.
+      if (r.status < 200 || r.status >= 300 || r.body.length >= LONG_ANSWER) this.missed = true
       return r
     })
     this.asked.push(answer)
@@ -89,14 +91,15 @@ export async function drawScreen(
     () => null,
   )
   if (texts === null) return null
-  const { app, shell, ctx } = drawContext(api, http, params, route, () => texts)
+  const { app, shell, ctx, refusals } = drawContext(api, http, params, route, () => texts)
   const vm = new screen.Ctrl(ctx as never)
   vm.start?.()
   await transport.settled()
-  if (transport.missed) return null
+  if (transport.missed || refusals.refused) return null
   const root: DrawnInstance = {
     parent: null,
     provides: { [APP_KEY]: app, [SHELL_KEY]: shell, [VIEW_KEY]: new ViewKeeper(null), [PAGE_DRAWING]: pageDrawing() },
   }
-  return { markup: renderComponent(screen.layout, { vm }, null, root), read: transport.read }
+  const markup = renderComponent(screen.layout, { vm }, null, root)
+  return refusals.refused ? null : { markup, read: transport.read }
 }
