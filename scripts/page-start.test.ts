@@ -374,6 +374,26 @@ describe('pictures the page preloads', () => {
     expect(head.map((l) => l.href)).toEqual([LOGO.src, boot.href, `${SERVICE}a2.png`, `${SERVICE}c1.png`])
   })
 
+  it("on a content page are its buttons' icons and its first pictures, as the page shows them", async () => {
+    const page = {
+      id: 6233,
+      buttons: { Tienda: { type: 'link_out', value: 'https://a.example/', icon: 'i/t.png' }, Mudo: { type: 'nada', icon: 'i/x.png' } },
+      fields: {
+        Cabecera: { type: 'image', value: 'c/cabecera.png' },
+        Texto: { type: 'string', value: 'Hola' },
+        Galería: { type: 'gallery', value: ['c/g1.png', 'c/g2.png'] },
+        Otra: { type: 'image', value: 'c/otra.png' },
+      },
+    }
+    const { head } = await runPage(SERVICE, {
+      hash: '#/app/content/6233',
+      bodies: { [`${SERVICE}api/content/6233/content`]: JSON.stringify(page) },
+    })
+    const plain = (href: string) => ({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })
+    // A button that does nothing is not shown; the gallery shows its first slide; one screenful.
+    expect(head).toEqual([logo, boot, ...['i/t.png', 'c/cabecera.png', 'c/g1.png'].map((p) => plain(SERVICE + p))])
+  })
+
   it.each([
     ['a failed answer', { fail: [`${SERVICE}api/product/1001`] }],
     ['an answer that is no record', { bodies: { [`${SERVICE}api/product/1001`]: '[1,2]' } }],

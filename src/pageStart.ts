@@ -2,6 +2,8 @@ import { CARD, srcsetOf } from './core/pictureSizes'
 import { baseUrl } from './core/serviceBase'
 import { encodeSegment, refusedPath } from './core/encoding'
 import { asText, count, isRecord, listPicture, records, type ProductImage } from './core/records'
+import { shownButtons } from './screens/content/buttons'
+import { shownFields } from './screens/content/content'
 import type { HttpResponse } from './platform/types'
 import { EARLY_GLOBAL, type EarlyRequest } from './platform/web/early'
 import { holdTaps } from './platform/web/heldTaps'
@@ -87,17 +89,29 @@ export function earlyFetch(
   return answer
 }
 
+/** A picture a screen shows first: its address, and whether it is shown at the card's widths. */
+type Picked = [url: string | undefined, card: boolean]
+
 /** By layout, the pictures a linked screen shows first, read from its answer: asked for as soon as it comes. */
-export const answerPictures: Record<string, (answer: unknown, base: string) => (string | undefined)[]> = {
+export const answerPictures: Record<string, (answer: unknown, base: string) => Picked[]> = {
   'templates/product': (product, base) => {
     const first = isRecord(product) ? records<ProductImage>(product.images)[0] : undefined
-    return first ? [base + asText(first.path)] : []
+    return first ? [[base + asText(first.path), true]] : []
   },
   'templates/companies-gen': (answer, base) =>
     records<{ images?: unknown }>(answer)
       .slice(0, CARDS_IN_VIEW)
       .filter((company) => count(company.images) > 0)
-      .map((company) => listPicture(base, company.images)),
+      .map((company) => [listPicture(base, company.images), true]),
+  // Its buttons' icons and its first pictures, as they are.
+  'templates/content': (page, base) => {
+    if (!isRecord(page)) return []
+    const icons = shownButtons(page.buttons, base).map((b): Picked => [b.icon, false])
+    const fields = shownFields(page.fields, base).flatMap(({ block }): Picked[] =>
+      block.kind === 'image' ? [[block.src, false]] : block.kind === 'gallery' ? [[block.pictures[0]?.src, false]] : [],
+    )
+    return [...icons, ...fields.slice(0, 2)]
+  },
 }
 
 /** Preloads the pictures `layout` shows first of a good answer, decoded as the app's client decodes it. */
@@ -107,7 +121,7 @@ export function pickedPictures(answer: Promise<HttpResponse>, layout: string, ba
     .then((r) => {
       if (!pick || r.status < 200 || r.status >= 300) return
       const body: unknown = /\bjson\b/i.test(r.contentType) ? JSON.parse(r.body) : r.body
-      for (const url of pick(body, base)) if (url) env.preloadPicture(url, srcsetOf(url, CARD), CARD.sizes)
+      for (const [url, card] of pick(body, base)) if (url) env.preloadPicture(url, card ? srcsetOf(url, CARD) : '', card ? CARD.sizes : '')
     })
     .catch(ignore)
 }
@@ -188,7 +202,7 @@ export function browserEnv(): PageEnv {
         rel: 'preload',
         as: 'image',
         href,
-        imagesrcset: srcset,
+        ...(srcset ? { imagesrcset: srcset } : {}),
         ...(sizes ? { imagesizes: sizes } : {}),
         ...(type ? { type } : {}),
         fetchpriority: 'high',
