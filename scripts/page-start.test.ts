@@ -330,10 +330,14 @@ describe('a linked screen the page draws', () => {
     frame: [`<main data-route="${FRAME_ROUTE}">`, '</main>'],
   }
 
-  it("asks for its styles and its drawing script, holds the app's code, and leaves the drawing what it needs", async () => {
+  it("asks for its drawing script and its styles, holds the app's code, and leaves the drawing what it needs", async () => {
     const run = await runPage(SERVICE, { hash: '#/app/product/10%2F01', page: DRAWN })
-    expect(run.head.slice(0, 2)).toEqual([logo, { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' }])
-    expect(run.head.slice(2)).toEqual([expect.objectContaining({ src: './assets/draw-product-d.js', async: 'true' })])
+    // The drawing's script first, the most the screen waits for, then its styles and the logo.
+    expect(run.head).toEqual([
+      expect.objectContaining({ src: './assets/draw-product-d.js', async: 'true' }),
+      { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' },
+      logo,
+    ])
     expect(run.listeners).toEqual([])
     expect(run.classes).toEqual(['page-skeleton'])
     expect(run.drawing).toEqual({

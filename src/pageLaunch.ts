@@ -79,7 +79,19 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
   const name = match ? match.route.name : page.initial
   const launch: Launch = name === 'app.home' ? 'home' : match ? 'screen' : 'splash'
   env.show(launch)
-  // Every screen's bar shows the logo, the splash too: first, before the connections fill up.
+  const linked = match?.route.name
+  const drawn = !!(linked && page.boot && page.frame && page.draws[linked])
+  const screen = linked ? page.screens[linked] : undefined
+  if (drawn && match && page.boot && page.frame) {
+    // The drawing's script first, the most it waits for; then its styles. The app's code waits
+    // until the screen is painted.
+    const styles = (screen?.[1] ?? []).map((i) => page.files[i])
+    const names = [...match.route.url.matchAll(/:([^/]+)/g)].map((m) => m[1])
+    const draw = { route: match.route.name, names, extras: { ...match.route.extras } }
+    env.draw({ script: page.draws[match.route.name], frame: page.frame, styles, boot: page.boot, screen: draw }, [])
+    for (const f of styles) env.preloadFile('stylesheet', f)
+  }
+  // Every screen's bar shows the logo, the splash too: before the connections fill up.
   env.preloadPicture(LOGO.src, LOGO.webp, '', 'image/webp')
   const picture = (url: string | undefined, sizes: PictureSizes) => {
     if (url) env.preloadPicture(url, srcsetOf(url, sizes), sizes.sizes)
@@ -90,9 +102,8 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
     for (const p of HOME_IN_VIEW) picture(usable(shownHomeImageUrl(pageHome, p.imageId, true)), p.sizes)
     env.holdTaps()
   }
-  // A linked screen the page draws asks first of all for what its view model asks on entry: its
-  // answer holds the screen and its pictures.
-  const linked = match?.route.name
+  // A linked screen the page draws asks for what its view model asks on entry: its answer holds
+  // the screen and its pictures.
   const Ctrl = match?.route.ctrl ? DRAWN_CTRLS[match.route.ctrl] : undefined
   if (match && Ctrl && (DRAWN_ROUTES as readonly string[]).includes(match.route.name)) {
     if (answerPictures[match.route.layout]) {
@@ -104,22 +115,10 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
   }
   // The start's own requests come after it; a drawn screen needs only the texts, and leaves the
   // line to its own answers and pictures: the app asks for the rest once it has come.
-  const drawn = !!(linked && page.boot && page.frame && page.draws[linked])
   if (!drawn) void readAppConfig({ http }, quiet)
   api.getAppTexts().catch(ignore)
   if (!drawn) readHomeFile(http).catch(ignore)
-  const screen = linked ? page.screens[linked] : undefined
-  const draw = drawn ? page.draws[linked!] : undefined
-  if (draw && page.boot && page.frame) {
-    // A drawn screen needs only its styles; the app's code waits until it is painted.
-    const styles = (screen?.[1] ?? []).map((i) => page.files[i])
-    for (const f of styles) env.preloadFile('stylesheet', f)
-    const names = [...match!.route.url.matchAll(/:([^/]+)/g)].map((m) => m[1])
-    env.draw(
-      { script: draw, frame: page.frame, styles, boot: page.boot, screen: { route: linked!, names, extras: { ...match!.route.extras } } },
-      [],
-    )
-  } else {
+  if (!drawn) {
     // The boot chunk first: a phone's few connections would otherwise carry the screen's before it.
     if (page.boot) env.startBoot(page.boot)
     for (const i of screen?.[0] ?? []) env.preloadFile('modulepreload', page.files[i])
