@@ -148,8 +148,6 @@ const preload = (href: string, sizes: typeof CARD) => ({
   imagesizes: sizes.sizes,
   fetchpriority: 'high',
 })
-/** The bar's logo, which every launch asks for first. */
-const logo = { rel: 'preload', as: 'image', href: LOGO.src, imagesrcset: LOGO.webp, type: 'image/webp', fetchpriority: 'high' }
 /** The boot chunk, asked for at once and run once the page's markup is there. */
 const boot = { rel: 'modulepreload', crossOrigin: '', href: './assets/index-b.js', 'data-boot': '' }
 
@@ -221,6 +219,10 @@ describe('requests the page starts itself', () => {
       serviceUrl: '',
     })
     const at = html.indexOf(`<script>${script}</script>`)
+    // The bar's logo, which every launch shows, named by the page itself just before the script.
+    const logo = `<link rel="preload" as="image" href="${LOGO.src}" imagesrcset="${LOGO.webp}" type="image/webp" fetchpriority="high">`
+    expect(html.indexOf(logo)).toBeGreaterThan(html.indexOf('name="viewport"'))
+    expect(html.indexOf(logo)).toBeLessThan(at)
     expect(at).toBeGreaterThan(html.indexOf('Content-Security-Policy'))
     expect(at).toBeGreaterThan(html.indexOf('name="viewport"'))
     expect(at).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
@@ -295,10 +297,9 @@ describe('what the page shows until the app is up', () => {
 
   it.each<[string, string, Record<string, string>[]]>([
     [
-      "on a link to a screen, the logo, the boot chunk and then that screen's code and styles",
+      "on a link to a screen, the boot chunk and then that screen's code and styles",
       '#/app/product/1',
       [
-        logo,
         boot,
         { rel: 'modulepreload', href: './assets/product-p.js', crossorigin: '' },
         { rel: 'modulepreload', href: './assets/ProductCtrl-c.js', crossorigin: '' },
@@ -306,17 +307,16 @@ describe('what the page shows until the app is up', () => {
       ],
     ],
     [
-      'on home only the logo and the pictures in view the page draws, before any request',
+      'on home only the pictures in view the page draws, before any request, then the boot chunk',
       '',
       [
-        logo,
         ...[{ id: homeSlides[0].imageId, sizes: SLIDE }, ...homeButtons.map((b) => ({ id: b.imageId, sizes: BUTTON }))].map(
           ({ id, sizes }) => preload(homeImageUrl(pageHome, id, pageHome.base), sizes),
         ),
         boot,
       ],
     ],
-    ['only the logo and the boot chunk on a screen the build has no files for', '#/app/news', [logo, boot]],
+    ['only the boot chunk on a screen the build has no files for', '#/app/news', [boot]],
   ])('fetches %s', async (_name, hash, links) => {
     const { head } = await runPage(SERVICE, { hash, fail: [`${SERVICE}api/product/1`] })
     expect(head).toEqual(links)
@@ -332,11 +332,10 @@ describe('a linked screen the page draws', () => {
 
   it("asks for its drawing script and its styles, holds the app's code, and leaves the drawing what it needs", async () => {
     const run = await runPage(SERVICE, { hash: '#/app/product/10%2F01', page: DRAWN })
-    // The drawing's script first, the most the screen waits for, then its styles and the logo.
+    // The drawing's script first, the most the screen waits for, then its styles.
     expect(run.head).toEqual([
       expect.objectContaining({ src: './assets/draw-product-d.js', async: 'true' }),
       { rel: 'stylesheet', href: './assets/product-p.css', crossorigin: '' },
-      logo,
     ])
     expect(run.listeners).toEqual([])
     expect(run.classes).toEqual(['page-skeleton'])
@@ -353,7 +352,7 @@ describe('a linked screen the page draws', () => {
 
   it('is not drawn where the build drew no frame', async () => {
     const run = await runPage(SERVICE, { hash: '#/app/product/1', page: { ...DRAWN, frame: null } })
-    expect(run.head[1]).toEqual(boot)
+    expect(run.head[0]).toEqual(boot)
     expect(run.drawing).toBeUndefined()
   })
 })
@@ -365,7 +364,7 @@ describe('pictures the page preloads', () => {
       bodies: { [`${SERVICE}api/product/1001`]: JSON.stringify(PRODUCT) },
       page: { ...PAGE, screens: {} },
     })
-    expect(head).toEqual([logo, boot, preload(`${SERVICE}images/products/1001/1.png`, CARD)])
+    expect(head).toEqual([boot, preload(`${SERVICE}images/products/1001/1.png`, CARD)])
   })
 
   it('on a company list are the pictures of the first cards that have one, as the cards show them', async () => {
@@ -374,8 +373,8 @@ describe('pictures the page preloads', () => {
       bodies: { [`${SERVICE}api/companies/102/0`]: JSON.stringify(COMPANIES) },
     })
     const cards = COMPANIES.slice(0, 3).map((c) => prepareListCompany(SERVICE, structuredClone(c) as Company))
-    expect(head).toEqual([logo, boot, ...cards.filter((c) => c.image).map((c) => preload(c.image!, CARD))])
-    expect(head.map((l) => l.href)).toEqual([LOGO.src, boot.href, `${SERVICE}a2.png`, `${SERVICE}c1.png`])
+    expect(head).toEqual([boot, ...cards.filter((c) => c.image).map((c) => preload(c.image!, CARD))])
+    expect(head.map((l) => l.href)).toEqual([boot.href, `${SERVICE}a2.png`, `${SERVICE}c1.png`])
   })
 
   it("on a content page are its buttons' icons and its first pictures, as the page shows them", async () => {
@@ -395,7 +394,7 @@ describe('pictures the page preloads', () => {
     })
     const plain = (href: string) => ({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })
     // A button that does nothing is not shown; the gallery shows its first slide; one screenful.
-    expect(head).toEqual([logo, boot, ...['i/t.png', 'c/cabecera.png', 'c/g1.png'].map((p) => plain(SERVICE + p))])
+    expect(head).toEqual([boot, ...['i/t.png', 'c/cabecera.png', 'c/g1.png'].map((p) => plain(SERVICE + p))])
   })
 
   it.each([
@@ -404,7 +403,7 @@ describe('pictures the page preloads', () => {
     ['a product without pictures', { bodies: { [`${SERVICE}api/product/1001`]: '{"images":"none"}' } }],
   ])('on a product are none after %s', async (_name, options) => {
     const { head } = await runPage(SERVICE, { hash: '#/app/product/1001', ...options, page: { ...PAGE, screens: {} } })
-    expect(head).toEqual([logo, boot])
+    expect(head).toEqual([boot])
   })
 })
 

@@ -10,6 +10,7 @@ import { FRAME_ROUTE, paramMarker, PLAN_BASE, type PlanStep, type StartPlan } fr
 import { drawScripts } from './page-draw.ts'
 import { compileAddress, matchAddress } from '../src/core/addresses.ts'
 import { appDefines } from './defines.ts'
+import { LOGO } from '../src/core/pictureSizes.ts'
 import { BROWSER_TARGET } from './build-settings.ts'
 
 // The page itself shows the home screen and starts the launch's screen. The build draws the frame
@@ -283,7 +284,10 @@ export function screenFrame(markup: string): [string, string] {
  * app's element.
  */
 export function withPageStart(html: string, script: string, markup: string, head: string): string {
-  const tag = `<script>${script}</script>`
+  // Every launch shows the logo in its bar (the splash too): the page names it itself, so the
+  // browser asks for it while the page still comes in, before any script has run.
+  const logo = `<link rel="preload" as="image" href="${LOGO.src}" imagesrcset="${LOGO.webp}" type="image/webp" fetchpriority="high">`
+  const tag = `${logo}\n    <script>${script}</script>`
   const after = VIEWPORT.test(html) ? VIEWPORT : CHARSET
   const withScript = after.test(html) ? html.replace(after, (m) => `${m}\n    ${tag}`) : html.replace(/<head>/i, `<head>\n    ${tag}`)
   // The start script starts the boot chunk itself, when the launch wants it.

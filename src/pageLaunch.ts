@@ -1,6 +1,6 @@
 import { compileAddress, matchAddress } from './core/addresses'
 import { homeButtons, homeSlides, pageHome, readHomeFile, shownHomeImageUrl } from './core/home'
-import { BUTTON, LOGO, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
+import { BUTTON, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
 import { routes } from './core/routes'
 import { setStartHeaders } from './core/config'
 import { readAppConfig } from './core/startup'
@@ -91,8 +91,6 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
     env.draw({ script: page.draws[match.route.name], frame: page.frame, styles, boot: page.boot, screen: draw }, [])
     for (const f of styles) env.preloadFile('stylesheet', f)
   }
-  // Every screen's bar shows the logo, the splash too: before the connections fill up.
-  env.preloadPicture(LOGO.src, LOGO.webp, '', 'image/webp')
   const picture = (url: string | undefined, sizes: PictureSizes) => {
     if (url) env.preloadPicture(url, srcsetOf(url, sizes), sizes.sizes)
   }
