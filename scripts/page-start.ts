@@ -5,7 +5,7 @@ import { createServer, isRunnableDevEnvironment, type IndexHtmlTransformContext,
 import { rootRoute, routes } from '../src/core/routes.ts'
 import { runInNewContext } from 'node:vm'
 import type { PageEnv, PageFiles } from '../src/pageStart.ts'
-import type { Launch } from '../src/prerender.ts'
+import type { LinkedLaunch } from '../src/prerender.ts'
 import { FRAME_ROUTE, paramMarker, PLAN_BASE, type PlanStep, type StartPlan } from '../src/core/pageContract.ts'
 import { drawScripts } from './page-draw.ts'
 import { compileAddress, matchAddress } from '../src/core/addresses.ts'
@@ -217,7 +217,7 @@ export async function startScript(page: PageFiles, env: NodeJS.ProcessEnv = proc
  * config (its plugins and constants; the build-only ones stay out by themselves) in its SSR
  * environment.
  */
-export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = process.env, launch?: Launch): Promise<string> {
+export async function pageMarkup(config: unknown, env: NodeJS.ProcessEnv = process.env, launch?: LinkedLaunch): Promise<string> {
   const cacheDir = fileURLToPath(new URL('../node_modules/.vite-page-markup', import.meta.url))
   const server = await createServer({
     configFile: CONFIG,

@@ -11,14 +11,17 @@ import { PAGE_DRAWING, pageDrawing } from './ui/pageMarkup'
 // with the packaged config.json, over a platform that answers nothing else. The page carries the
 // result, so it shows the home screen before any of the app's code has arrived.
 
-/** Another launch than the build's: its address, the service's answers by address and the texts. */
-export interface Launch {
+/**
+ * A launch on a linked screen, as the check of the page's drawings renders it: its address, the
+ * service's answers by address and the texts.
+ */
+export interface LinkedLaunch {
   hash: string
   answers: Record<string, unknown>
   texts: unknown
 }
 
-export async function renderPage(config: unknown, launch?: Launch): Promise<string> {
+export async function renderPage(config: unknown, launch?: LinkedLaunch): Promise<string> {
   const platform = { ...fakePlatform(), location: new FakeLocation(launch?.hash ?? '') }
   // The texts are not known at build time: an empty dictionary leaves every label empty.
   platform.transport
