@@ -139,7 +139,7 @@ async function recordLaunch(code: string, page: PageFiles, hash: string): Promis
     show: (launch) => void steps.push(['show', launch]),
     holdTaps: () => void steps.push(['taps']),
     publish: () => {},
-    screenAnswer: (route) => void (pick = route),
+    screenAnswer: (layout) => void (pick = layout),
     draw: ({ script, frame, styles, boot, screen }) => void steps.push(['draw', script, frame, styles, boot, screen]),
     startBoot: (href) => void steps.push(['boot', href]),
   }
@@ -309,8 +309,11 @@ export function pageStart(): Plugin {
       order: 'pre',
       async handler() {
         draws = {}
+        const emitted = new Set<string>()
+        // Routes of one view model and layout share their script: it is written once.
         for (const [route, { fileName, code }] of Object.entries(await drawScripts())) {
-          this.emitFile({ type: 'asset', fileName, source: code })
+          if (!emitted.has(fileName)) this.emitFile({ type: 'asset', fileName, source: code })
+          emitted.add(fileName)
           draws[route] = fileName
         }
       },

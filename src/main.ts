@@ -52,9 +52,10 @@ function pageWithoutScreen(): boolean {
 }
 
 /** The screen the page drew from its early answers, if it did. */
-function drawnScreen(): PageDraw['drawn'] | null {
+function drawnScreen(): { route: string; hash: string; read: { url: string }[] } | null {
   if (!document.documentElement.classList.contains(DRAWN_CLASS)) return null
-  return (window as unknown as Record<string, PageDraw | undefined>)[DRAW_GLOBAL]?.drawn ?? null
+  const page = (window as unknown as Record<string, PageDraw | undefined>)[DRAW_GLOBAL]
+  return page?.drawn ? { route: page.screen.route, ...page.drawn } : null
 }
 
 /**

@@ -1,16 +1,14 @@
 import { compileAddress, matchAddress } from './core/addresses'
 import { homeButtons, homeSlides, pageHome, readHomeFile, shownHomeImageUrl } from './core/home'
 import { BUTTON, SLIDE, srcsetOf, type PictureSizes } from './core/pictureSizes'
-import { routes } from './core/routes'
-import { setStartHeaders } from './core/config'
+import { addressParams, routes } from './core/routes'
+import { myConfig } from './core/config'
 import { readAppConfig } from './core/startup'
-import { ApiService } from './services/api'
-import { HttpClient } from './services/http'
-import type { Logger, Timers, Transport } from './platform/types'
+import type { Logger, Transport } from './platform/types'
 import type { EarlyRequest } from './platform/web/early'
 import { DRAWN_ROUTES, type Launch } from './core/pageContract'
 import { answerPictures, earlyFetch, pickedPictures, type PageEnv, type PageFiles } from './pageStart'
-import { drawContext, type DrawnCtrl } from './draw/drawContext'
+import { drawContext, startClient, type DrawnCtrl } from './draw/drawContext'
 import { CategoriesCtrl } from './screens/directory/CategoriesCtrl'
 import { CompaniesCtrl } from './screens/directory/CompaniesCtrl'
 import { CompanyCtrl } from './screens/directory/CompanyCtrl'
@@ -35,19 +33,17 @@ const usable = (url: string) => (url.endsWith('/') ? undefined : url)
 
 const quiet: Logger = { log: () => {}, error: () => {} }
 const ignore = () => {}
-// The app's own request, which takes the answer over, keeps its time limit.
-const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} }
 
 /** The layout whose pictures the next request's answer names, as the page picks them. */
 let pick: string | null = null
 
-function earlyTransport(env: PageEnv, list: EarlyRequest[], base: () => string): Transport {
+function earlyTransport(env: PageEnv, list: EarlyRequest[], base: string): Transport {
   return {
     send: (request) => {
       const answer = earlyFetch(env, list, request.method, request.url, request.headers)
       const picks = pick
       pick = null
-      if (picks) void pickedPictures(answer, picks, base(), env)
+      if (picks) void pickedPictures(answer, picks, base, env)
       return answer
     },
   }
@@ -67,13 +63,7 @@ const DRAWN_CTRLS: Partial<Record<string, DrawnCtrl>> = {
 
 export function pageStart(env: PageEnv, page: PageFiles): void {
   const list: EarlyRequest[] = []
-  const http: HttpClient = new HttpClient(
-    earlyTransport(env, list, (): string => api.getServiceUrl()),
-    quiet,
-    noTimers,
-  )
-  setStartHeaders(http)
-  const api: ApiService = new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} })
+  const { http, api } = startClient(earlyTransport(env, list, myConfig.url))
   const match = matchAddress(routes.map(compileAddress), env.hash)
   // An address that names no screen opens config.json's.
   const name = match ? match.route.name : page.initial
@@ -86,8 +76,7 @@ export function pageStart(env: PageEnv, page: PageFiles): void {
     // The drawing's script first, the most it waits for; then its styles. The app's code waits
     // until the screen is painted.
     const styles = (screen?.[1] ?? []).map((i) => page.files[i])
-    const names = [...match.route.url.matchAll(/:([^/]+)/g)].map((m) => m[1])
-    const draw = { route: match.route.name, names, extras: { ...match.route.extras } }
+    const draw = { route: match.route.name, names: addressParams(match.route), extras: { ...match.route.extras } }
     env.draw({ script: page.draws[match.route.name], frame: page.frame, styles, boot: page.boot, screen: draw }, [])
     for (const f of styles) env.preloadFile('stylesheet', f)
   }

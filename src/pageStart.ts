@@ -57,8 +57,8 @@ export interface PageEnv {
   /** Taps on the drawn screen wait for the app. */
   holdTaps(): void
   publish(list: EarlyRequest[]): void
-  /** The next request is the linked screen's own: its answer names the pictures to preload. */
-  screenAnswer?(route: string): void
+  /** The next request is the linked screen's own: its answer names the pictures `layout` shows first. */
+  screenAnswer?(layout: string): void
   /** Draws the linked screen with its script, then starts the boot. */
   draw(draw: Omit<PageDraw, 'params' | 'drawn'> & { script: string }, params: string[]): void
   startBoot(href: string): void

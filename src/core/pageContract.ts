@@ -74,8 +74,8 @@ export interface PageDraw {
   boot: string
   /** The screen's style sheets, in the page's head. */
   styles: string[]
-  /** Set by the drawing: the screen drawn, at the address it was drawn for, and the early requests it read. */
-  drawn?: { route: string; hash: string; read: { url: string }[] }
+  /** Set by the drawing once it has drawn the screen: the address it was drawn for, and the early requests it read. */
+  drawn?: { hash: string; read: { url: string }[] }
 }
 
 /** The page's classes while it shows a skeleton of a screen or the splash over its markup (index.html styles them). */

@@ -1,16 +1,28 @@
-import { quickSearchShown } from '../core/config'
+import { quickSearchShown, setStartHeaders } from '../core/config'
 import { deployment } from '../core/deployment'
 import type { Params } from '../core/navigator'
 import { isTrue } from '../core/records'
 import { text, type Texts } from '../core/texts'
-import type { ApiService } from '../services/api'
-import type { HttpClient } from '../services/http'
+import type { Logger, Timers, Transport } from '../platform/types'
+import { ApiService } from '../services/api'
+import { HttpClient } from '../services/http'
 
 // What a screen's view model and layout are given when the page draws them before the app is up:
 // the real client over the page's early answers, and a stand-in for the rest of the app that
 // holds only what a drawn screen reads. Anything else it reads is a screen the page cannot draw.
 
 export type DrawnCtrl = new (ctx: never) => { start?(): void }
+
+const quiet: Logger = { log: () => {}, error: () => {} }
+// The app's own request, which takes an early answer over, keeps its time limit.
+const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} }
+
+/** The app's own client over `transport`, with the headers every request carries from the start and no login. */
+export function startClient(transport: Transport): { http: HttpClient; api: ApiService } {
+  const http = new HttpClient(transport, quiet, noTimers)
+  setStartHeaders(http)
+  return { http, api: new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} }) }
+}
 
 /** Whether the screen read anything of the app that a drawing does not hold, even where its own code caught the error. */
 export interface Refusals {

@@ -46,7 +46,7 @@ export function drawPage(screen: DrawnScreen): void {
       const html = document.documentElement.classList
       html.add(DRAWN_CLASS)
       html.remove(SKELETON_CLASS)
-      page.drawn = { route, hash, read: drawn.read }
+      page.drawn = { hash, read: drawn.read }
       holdTaps(window, () => root)
       afterPictures([...root.querySelectorAll('img')].filter(inView), boot)
     })

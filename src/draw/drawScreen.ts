@@ -1,12 +1,9 @@
-import { setStartHeaders } from '../core/config'
 import type { Texts } from '../core/texts'
 import { ViewKeeper } from '../core/viewState'
-import { drawContext, type DrawnCtrl } from './drawContext'
+import { drawContext, startClient, type DrawnCtrl } from './drawContext'
 import type { Params } from '../core/navigator'
-import type { HttpResponse, Logger, Timers, Transport } from '../platform/types'
+import type { HttpResponse, Transport } from '../platform/types'
 import { indexOfEarly, type EarlyRequest } from '../platform/web/early'
-import { ApiService } from '../services/api'
-import { HttpClient } from '../services/http'
 import { LONG_ANSWER } from '../services/longJson'
 import { APP_KEY, SHELL_KEY, VIEW_KEY } from '../ui/keys'
 import { PAGE_DRAWING, pageDrawing } from '../ui/pageMarkup'
@@ -22,8 +19,6 @@ export interface DrawnScreen {
   layout: DrawnComponent
 }
 
-const quiet: Logger = { log: () => {}, error: () => {} }
-const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} }
 /** Turns of promises a view model takes to put an answer in place. */
 const TURNS = 20
 
@@ -82,9 +77,7 @@ export async function drawScreen(
   base: string,
 ): Promise<{ markup: string; read: EarlyRequest[] } | null> {
   const transport = new EarlyAnswers(list, base)
-  const http = new HttpClient(transport, quiet, noTimers)
-  setStartHeaders(http)
-  const api = new ApiService(http, { setToken: () => {} }, { show: () => {}, hide: () => {} })
+  const { http, api } = startClient(transport)
   // The app has its texts by the time its screen's code has come: so has the drawing.
   const texts = await api.getAppTexts().then(
     (answer) => (typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Texts) : null),

@@ -8,8 +8,6 @@ import {
   isRenderableAttrValue,
   isSSRSafeAttrName,
   isSVGTag,
-  looseEqual,
-  looseIndexOf,
   normalizeClass,
   normalizeStyle,
   propsToAttrMap,
@@ -200,18 +198,4 @@ export function renderComponent(comp: DrawnComponent, raw: Props | null, slots: 
 
 export function ssrRenderComponent(comp: DrawnComponent, props: Props | null, slots: Slots | null, parent: DrawnInstance): string {
   return renderComponent(comp, props, slots, parent)
-}
-
-function notDrawn(): never {
-  throw new Error('not drawn')
-}
-export const ssrRenderVNode = notDrawn
-export const ssrRenderTeleport = notDrawn
-export const ssrRenderSuspense = notDrawn
-export const ssrLooseEqual = looseEqual
-export const ssrLooseContain = (arr: unknown[], value: unknown) => looseIndexOf(arr, value) > -1
-export function ssrRenderDynamicModel(type: unknown, model: unknown, value: unknown): string {
-  if (type === 'radio') return looseEqual(model, value) ? ' checked' : ''
-  if (type === 'checkbox') return (Array.isArray(model) ? ssrLooseContain(model, value) : model) ? ' checked' : ''
-  return ssrRenderAttr('value', model)
 }

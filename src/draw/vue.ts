@@ -13,7 +13,7 @@ export interface DrawnInstance {
 
 let current: DrawnInstance | null = null
 
-/** Runs `fn` as `instance`'s setup: what it provides and injects is its. */
+/** Runs `fn` as `instance`'s setup: what it injects is its parent's. */
 export function inInstance<T>(instance: DrawnInstance, fn: () => T): T {
   const before = current
   current = instance
@@ -29,9 +29,6 @@ type DrawnRef<T> = { value: T; [REF]: true }
 
 export const ref = <T>(value?: T): DrawnRef<T | undefined> => ({ value, [REF]: true })
 export const shallowRef = ref
-export const customRef = () => {
-  throw new Error('customRef is not drawn')
-}
 export function computed<T>(getter: (() => T) | { get: () => T }): { readonly value: T } {
   const get = typeof getter === 'function' ? getter : getter.get
   return {
@@ -44,18 +41,10 @@ export function computed<T>(getter: (() => T) | { get: () => T }): { readonly va
 export const isRef = (r: unknown): r is { value: unknown } =>
   typeof r === 'object' && r !== null && (r as Record<string, unknown>)[REF] === true
 export const unref = <T>(r: T | { value: T }): T => (isRef(r) ? (r.value as T) : (r as T))
-export const toRef = (source: unknown, key?: string) =>
-  key === undefined
-    ? isRef(source)
-      ? source
-      : computed(typeof source === 'function' ? (source as () => unknown) : () => source)
-    : computed(() => (source as Record<string, unknown>)[key])
 export const toRaw = <T>(x: T): T => x
 export const markRaw = toRaw
 export const reactive = toRaw
 export const shallowReactive = toRaw
-export const readonly = toRaw
-export const shallowReadonly = toRaw
 
 const nothing = () => {}
 
@@ -78,28 +67,10 @@ export function watch(
   if (options?.immediate) cb(read(source), undefined, nothing)
   return nothing
 }
-export function watchEffect(effect: (onCleanup: () => void) => void) {
-  effect(nothing)
-  return nothing
-}
-export const watchPostEffect = () => nothing
-export const onBeforeMount = nothing
 export const onMounted = nothing
-export const onBeforeUpdate = nothing
 export const onUpdated = nothing
 export const onBeforeUnmount = nothing
-export const onUnmounted = nothing
-export const onActivated = nothing
-export const onDeactivated = nothing
-export const onErrorCaptured = nothing
 export const nextTick = (fn?: () => void) => Promise.resolve().then(fn)
-
-export function provide(key: PropertyKey, value: unknown): void {
-  if (!current) throw new Error('provide outside setup')
-  // A component's own provides start as a layer over its parent's.
-  if (current.parent && current.provides === current.parent.provides) current.provides = Object.create(current.provides)
-  current.provides[key] = value
-}
 
 export function inject(key: PropertyKey, fallback?: unknown): unknown {
   const provides = current?.parent?.provides
@@ -111,7 +82,6 @@ export const defineComponent = <T>(options: T): T => options
 export const defineAsyncComponent = (loader: unknown) => ({ __asyncLoader: loader })
 export const useSSRContext = () => ({}) as Record<string, unknown>
 export const withCtx = <T>(fn: T): T => fn
-export const getCurrentInstance = () => current
 
 /** Vue's merging of props: classes and styles joined, listeners kept side by side, the rest the last one's. */
 export function mergeProps(...args: (Record<string, unknown> | null | undefined)[]): Record<string, unknown> {
@@ -139,16 +109,9 @@ function notDrawn(): never {
 }
 export const createVNode = notDrawn
 export const createBlock = notDrawn
-export const createElementBlock = notDrawn
-export const createElementVNode = notDrawn
-export const createTextVNode = notDrawn
 export const createCommentVNode = notDrawn
-export const resolveDynamicComponent = notDrawn
-export const resolveComponent = notDrawn
 export const renderList = notDrawn
-export const renderSlot = notDrawn
 export const openBlock = nothing
-export const h = notDrawn
 export const Fragment = Symbol('Fragment')
 
 export { camelize, hyphenate, toDisplayString }
